@@ -1,0 +1,116 @@
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+
+/**
+ * Every setting of the local backend, read from the environment.
+ *
+ * | variable                 | default                                   |
+ * |--------------------------|-------------------------------------------|
+ * | PORT                     | 54321                                     |
+ * | HOST                     | 127.0.0.1                                 |
+ * | PUBLIC_URL               | http://127.0.0.1:<PORT> (links in mails)  |
+ * | DATA_DIR                 | <repo>/.velmora/data                      |
+ * | DATABASE_URL             | unset: embedded PGlite under DATA_DIR     |
+ * | JWT_SECRET               | generated once, kept in DATA_DIR          |
+ * | JWT_EXPIRY               | 3600 (seconds)                            |
+ * | SITE_URL                 | http://localhost:5173                     |
+ * | ADDITIONAL_REDIRECT_URLS | unset (comma-separated allow-list)        |
+ * | SMTP_URL                 | unset (mails only reach the local inbox)  |
+ * | SMTP_FROM                | Velmora <no-reply@velmora.local>          |
+ * | MAIL_MIN_GAP_SECONDS     | 60 (per address, between two mails)       |
+ * | REFRESH_REUSE_SECONDS    | 10 (a rotated refresh token still works)  |
+ * | STORAGE_MAX_BYTES        | 52428800 (50 MiB per object)              |
+ * | LOG_LEVEL                | info                                      |
+ */
+export interface Settings {
+  port: number;
+  host: string;
+  publicUrl: string;
+  /** Where the database, files and generated secret live; undefined keeps everything in memory. */
+  dataDir: string | undefined;
+  databaseUrl: string | undefined;
+  jwtSecret: string;
+  jwtExpiry: number;
+  siteUrl: string;
+  additionalRedirectUrls: string[];
+  smtpUrl: string | undefined;
+  smtpFrom: string;
+  mailMinGapSeconds: number;
+  refreshReuseSeconds: number;
+  storageMaxBytes: number;
+  logLevel: string;
+}
+
+export class SettingsError extends Error {}
+
+type Env = Record<string, string | undefined>;
+
+function integer(env: Env, name: string, fallback: number, min = 0): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min)
+    throw new SettingsError(`${name} must be a whole number ≥ ${min}, got "${raw}"`);
+  return value;
+}
+
+function text(env: Env, name: string): string | undefined {
+  const raw = env[name]?.trim();
+  return raw ? raw : undefined;
+}
+
+/** Reads the kept secret, or makes and keeps one; in memory mode it lives only as long as the process. */
+function jwtSecretFor(dataDir: string | undefined): string {
+  if (!dataDir) return randomBytes(32).toString('base64url');
+  const file = join(dataDir, 'jwt-secret');
+  try {
+    return readFileSync(file, 'utf8').trim();
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+  }
+  const secret = randomBytes(32).toString('base64url');
+  mkdirSync(dataDir, { recursive: true });
+  writeFileSync(file, secret + '\n', { mode: 0o600, flag: 'wx' });
+  return secret;
+}
+
+export interface SettingsOptions {
+  /** Keep nothing on disk (tests). */
+  inMemory?: boolean;
+}
+
+export function loadSettings(env: Env = process.env, options: SettingsOptions = {}): Settings {
+  const port = integer(env, 'PORT', 54321);
+  const host = text(env, 'HOST') ?? '127.0.0.1';
+  const dataDir = options.inMemory
+    ? undefined
+    : resolve(text(env, 'DATA_DIR') ?? join(repoRoot, '.velmora/data'));
+  const jwtSecret = text(env, 'JWT_SECRET') ?? jwtSecretFor(dataDir);
+  if (jwtSecret.length < 32) throw new SettingsError('JWT_SECRET must be at least 32 characters long');
+  return {
+    port,
+    host,
+    publicUrl: (text(env, 'PUBLIC_URL') ?? `http://${host}:${port}`).replace(/\/+$/, ''),
+    dataDir,
+    databaseUrl: text(env, 'DATABASE_URL'),
+    jwtSecret,
+    jwtExpiry: integer(env, 'JWT_EXPIRY', 3600, 30),
+    siteUrl: text(env, 'SITE_URL') ?? 'http://localhost:5173',
+    additionalRedirectUrls: (text(env, 'ADDITIONAL_REDIRECT_URLS') ?? '')
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
+    smtpUrl: text(env, 'SMTP_URL'),
+    smtpFrom: text(env, 'SMTP_FROM') ?? 'Velmora <no-reply@velmora.local>',
+    mailMinGapSeconds: integer(env, 'MAIL_MIN_GAP_SECONDS', 60),
+    refreshReuseSeconds: integer(env, 'REFRESH_REUSE_SECONDS', 10),
+    storageMaxBytes: integer(env, 'STORAGE_MAX_BYTES', 50 * 1024 * 1024, 1),
+    logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+  };
+}
+
+export const migrationsDir = join(repoRoot, 'supabase/migrations');

@@ -1,0 +1,13 @@
+import type { Settings } from '../config.js';
+import type { Database } from '../internal/db/Database.js';
+import type { JwtKeys } from '../internal/jwt.js';
+import type { Logger } from '../internal/log.js';
+
+/** What every service of the backend is built from. */
+export interface BackendContext {
+  settings: Settings;
+  db: Database;
+  jwt: JwtKeys;
+  apiKeys: { anonKey: string; serviceRoleKey: string };
+  log: Logger;
+}

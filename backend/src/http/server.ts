@@ -1,0 +1,40 @@
+import cors from '@fastify/cors';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
+import { authRoutes } from '../auth/authRoutes.js';
+import { inboxRoutes } from '../inbox/inboxRoutes.js';
+import { restRoutes } from '../rest/restRoutes.js';
+import { storageRoutes } from '../storage/storageRoutes.js';
+import type { BackendContext } from './BackendContext.js';
+
+/** Headers the browser must let the client read: the auth error code lives in one, counts in another. */
+const exposedHeaders = ['x-supabase-api-version', 'content-range', 'x-sb-error-code'];
+
+export async function buildServer(ctx: BackendContext): Promise<FastifyInstance> {
+  const app: FastifyInstance = Fastify({
+    loggerInstance: ctx.log as FastifyBaseLogger,
+    bodyLimit: 8 * 1024 * 1024,
+  });
+  await app.register(cors, {
+    origin: true,
+    methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'HEAD', 'OPTIONS'],
+    exposedHeaders,
+    maxAge: 86400,
+  });
+  // The client sends `Content-Type: application/json` with no body on logout and deletes.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    if (body === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(body as string));
+    } catch (err) {
+      (err as Error & { statusCode?: number }).statusCode = 400;
+      done(err as Error, undefined);
+    }
+  });
+  app.get('/', async () => ({ name: 'velmora-local-backend', status: 'ok' }));
+  await app.register(authRoutes(ctx), { prefix: '/auth/v1' });
+  await app.register(restRoutes(ctx), { prefix: '/rest/v1' });
+  await app.register(storageRoutes(ctx), { prefix: '/storage/v1' });
+  await app.register(inboxRoutes(ctx), { prefix: '/inbox' });
+  return app;
+}

@@ -1,0 +1,33 @@
+import { PGlite } from '@electric-sql/pglite';
+import type { Database, Queryable, QueryResult } from './Database.js';
+
+/** Embedded PostgreSQL. `dataDir` undefined keeps everything in memory. PGlite serialises all access itself. */
+export async function openPglite(dataDir: string | undefined): Promise<Database> {
+  const pg = await PGlite.create(dataDir ?? 'memory://');
+  const run = async <Row>(q: Pick<PGlite, 'query'>, sql: string, params?: readonly unknown[]) => {
+    const res = await q.query<Row>(sql, params as unknown[] | undefined);
+    return { rows: res.rows, rowCount: res.affectedRows ?? res.rows.length } satisfies QueryResult<Row>;
+  };
+  return {
+    kind: 'pglite',
+    query: (sql, params) => run(pg, sql, params),
+    transaction: (fn) =>
+      pg.transaction((tx) => {
+        const q: Queryable = {
+          query: (sql, params) => run(tx, sql, params),
+          exec: async (script) => {
+            await tx.exec(script);
+          },
+        };
+        return fn(q);
+      }),
+    exec: async (script) => {
+      await pg.exec(script);
+    },
+    listen: async (channel, onNotify) => {
+      const stop = await pg.listen(channel, onNotify);
+      return () => stop();
+    },
+    close: () => pg.close(),
+  };
+}

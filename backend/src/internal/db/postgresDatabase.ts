@@ -1,0 +1,60 @@
+import pg from 'pg';
+import type { Database, Queryable, QueryResult } from './Database.js';
+
+/** A PostgreSQL server reached through a connection pool. */
+export async function openPostgres(connectionString: string): Promise<Database> {
+  const pool = new pg.Pool({ connectionString, max: 20 });
+  // An idle client that loses its server must not crash the process.
+  pool.on('error', () => {});
+  const run = async <Row>(q: pg.Pool | pg.PoolClient, sql: string, params?: readonly unknown[]) => {
+    const res = await q.query(sql, params as unknown[] | undefined);
+    return { rows: res.rows as Row[], rowCount: res.rowCount ?? res.rows.length } satisfies QueryResult<Row>;
+  };
+  await run(pool, 'select 1');
+  const listeners: pg.Client[] = [];
+  return {
+    kind: 'postgres',
+    query: (sql, params) => run(pool, sql, params),
+    transaction: async (fn) => {
+      const client = await pool.connect();
+      try {
+        await client.query('begin');
+        const q: Queryable = {
+          query: (sql, params) => run(client, sql, params),
+          exec: async (script) => {
+            await client.query(script);
+          },
+        };
+        const result = await fn(q);
+        await client.query('commit');
+        return result;
+      } catch (err) {
+        await client.query('rollback').catch(() => {});
+        throw err;
+      } finally {
+        client.release();
+      }
+    },
+    exec: async (script) => {
+      await pool.query(script);
+    },
+    listen: async (channel, onNotify) => {
+      const client = new pg.Client({ connectionString });
+      await client.connect();
+      client.on('error', () => {});
+      client.on('notification', (msg) => {
+        if (msg.channel === channel) onNotify(msg.payload ?? '');
+      });
+      await client.query(`listen ${pg.escapeIdentifier(channel)}`);
+      listeners.push(client);
+      return async () => {
+        listeners.splice(listeners.indexOf(client), 1);
+        await client.end().catch(() => {});
+      };
+    },
+    close: async () => {
+      await Promise.all(listeners.splice(0).map((c) => c.end().catch(() => {})));
+      await pool.end();
+    },
+  };
+}

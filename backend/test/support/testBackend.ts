@@ -1,0 +1,79 @@
+import { createServer } from 'node:net';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
+import { loadSettings } from '../../src/config.js';
+import { startBackend, type RunningBackend } from '../../src/start/startBackend.js';
+import { createTestDatabase } from './testDatabase.js';
+
+export interface TestBackend {
+  url: string;
+  anonKey: string;
+  serviceRoleKey: string;
+  backend: RunningBackend;
+  /** A fresh official client with the anon key and its own in-memory session. */
+  client(): SupabaseClient;
+  /** An official client with the service-role key (bypasses row-level security). */
+  serviceClient(): SupabaseClient;
+  close(): Promise<void>;
+}
+
+export async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const address = srv.address();
+      srv.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+export function officialClient(url: string, key: string): SupabaseClient {
+  return createClient(url, key, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    realtime: { transport: WebSocket as never },
+  });
+}
+
+/** Starts a whole backend on a free port over a fresh database; `env` overrides settings. */
+export async function startTestBackend(env: Record<string, string> = {}): Promise<TestBackend> {
+  const database = await createTestDatabase();
+  const port = String(await freePort());
+  const settings = loadSettings(
+    {
+      LOG_LEVEL: 'silent',
+      PORT: port,
+      SITE_URL: 'http://localhost:5173',
+      ...env,
+      DATABASE_URL: database.url,
+    },
+    { inMemory: true },
+  );
+  let backend: RunningBackend;
+  try {
+    backend = await startBackend(settings);
+  } catch (err) {
+    await database.drop();
+    throw err;
+  }
+  const { anonKey, serviceRoleKey } = backend.ctx.apiKeys;
+  const clients: SupabaseClient[] = [];
+  const make = (key: string) => {
+    const c = officialClient(backend.url, key);
+    clients.push(c);
+    return c;
+  };
+  return {
+    url: backend.url,
+    anonKey,
+    serviceRoleKey,
+    backend,
+    client: () => make(anonKey),
+    serviceClient: () => make(serviceRoleKey),
+    close: async () => {
+      await Promise.all(clients.map((c) => c.removeAllChannels()));
+      await backend.close();
+      await database.drop();
+    },
+  };
+}
