@@ -1,8 +1,11 @@
-/** Where the app's confirmation mails may lead: the browser build's own callback and the phone's app link. */
-export const appLinkCallback = 'talvendry://auth/callback';
+/**
+ * Where the app's confirmation mails may lead: the browser build's own callback and the phone's app link, each
+ * with any query (`**` as the allow-list reads it), e.g. "?type=signup".
+ */
+export const appLinkCallback = 'talvendry://auth/callback**';
 
 export function appCallback(appUrl: string): string {
-  return `${appUrl.replace(/\/+$/, '')}/auth/callback`;
+  return `${appUrl.replace(/\/+$/, '')}/auth/callback**`;
 }
 
 /**
