@@ -36,6 +36,9 @@ async function openPhone(browser: Browser, appUrl: string): Promise<Phone> {
   const log: string[] = [];
   page.on('console', (m) => log.push(`[${m.type()}] ${m.text()}`));
   page.on('pageerror', (e) => log.push(`[pageerror] ${e.message}`));
+  page.on('response', (r) => {
+    if (r.status() >= 400) log.push(`[http ${r.status()}] ${r.request().method()} ${r.url()}`);
+  });
   await page.goto(appUrl);
   return {
     context,
@@ -54,6 +57,17 @@ async function openPhone(browser: Browser, appUrl: string): Promise<Phone> {
   };
 }
 
+/** A screenshot of every phone and the end of its console, for a failed test. */
+async function keepEvidence(testName: string, phones: Phone[]): Promise<void> {
+  await mkdir(resultsDir, { recursive: true });
+  for (const [i, phone] of phones.entries()) {
+    const file = join(resultsDir, `${testName.replace(/\W+/g, '-')}-phone-${i + 1}.png`);
+    await phone.page.screenshot({ path: file }).catch(() => {});
+    process.stdout.write(`phone ${i + 1} of "${testName}" (screenshot ${file}), end of its console:\n`);
+    process.stdout.write(phone.log.slice(-40).join('\n') + '\n');
+  }
+}
+
 export const test = base.extend<{ browser: Browser; velmora: Velmora }>({
   browser: [
     // eslint-disable-next-line no-empty-pattern
@@ -64,21 +78,12 @@ export const test = base.extend<{ browser: Browser; velmora: Velmora }>({
     },
     { scope: 'file' },
   ],
-  velmora: async ({ browser, task, onTestFailed }, use) => {
+  velmora: async ({ browser, task }, use) => {
     const app = await serveBuild(inject('appBuildDir'));
     const backend = await startTestBackend(authRedirectSettings(app.url));
     const setAppEnv = (env: AppEnv | undefined) => app.setEnv(env && appEnvText(env));
     setAppEnv({ SUPABASE_URL: backend.url, SUPABASE_ANON_KEY: backend.anonKey });
     const phones: Phone[] = [];
-    onTestFailed(async () => {
-      await mkdir(resultsDir, { recursive: true });
-      for (const [i, phone] of phones.entries()) {
-        const file = join(resultsDir, `${task.name.replace(/\W+/g, '-')}-${i + 1}.png`);
-        await phone.page.screenshot({ path: file }).catch(() => {});
-        process.stdout.write(`phone ${i + 1} (${file}), last lines of its console:\n`);
-        process.stdout.write(phone.log.slice(-40).join('\n') + '\n');
-      }
-    });
     await use({
       backend,
       app,
@@ -89,6 +94,7 @@ export const test = base.extend<{ browser: Browser; velmora: Velmora }>({
         return phone;
       },
     });
+    if (task.result?.state === 'fail') await keepEvidence(task.name, phones);
     await Promise.all(phones.map((p) => p.context.close()));
     await backend.close();
     await app.close();
