@@ -1,14 +1,10 @@
 import {
   IonContent,
-  IonDatetime,
   IonHeader,
   IonIcon,
   IonModal,
   IonPage,
-  IonSelect,
-  IonSelectOption,
   IonSpinner,
-  IonTextarea,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
@@ -33,6 +29,7 @@ import { AuthProvider } from '../../providers/AuthProvider';
 import { useProvider } from '../../providers/ProviderScope';
 import { CakeIcon } from '../../widgets/CakeIcon';
 import { FieldMessage } from '../../widgets/FieldMessage';
+import { IonDatetime, IonSelect, IonSelectOption, IonTextarea } from '../../widgets/formControls';
 import { FormTextField } from '../../widgets/FormTextField';
 import { SubmitButton } from '../../widgets/SubmitButton';
 import { LoginScreen } from '../auth/LoginScreen';
