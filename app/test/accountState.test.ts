@@ -36,7 +36,12 @@ async function withProfile(user: TestUser, extra: Record<string, unknown> = {}):
 }
 
 async function presenceOf(userId: string) {
-  const { data } = await backend().serviceClient().from('user_presence').select('*').eq('user_id', userId).maybeSingle();
+  const { data } = await backend()
+    .serviceClient()
+    .from('user_presence')
+    .select('*')
+    .eq('user_id', userId)
+    .maybeSingle();
   return data as { is_online: boolean; last_seen: string } | null;
 }
 
@@ -52,10 +57,14 @@ describe('AuthProvider.signIn', () => {
   it('refuses an unconfirmed account and leaves nobody signed in', async () => {
     const client = device();
     const email = `new-${randomUUID().slice(0, 8)}@example.com`;
-    await backend().serviceClient().auth.admin.createUser({ email, password: 'secret-pass-1', email_confirm: false });
+    await backend()
+      .serviceClient()
+      .auth.admin.createUser({ email, password: 'secret-pass-1', email_confirm: false });
     const auth = new AuthProvider();
     expect(await auth.signIn(email, 'secret-pass-1')).toBe(false);
-    expect(auth.errorMessage).toMatch(/^Email adresiniz henüz onaylanmamış\. Lütfen email kutunuzu kontrol edin/);
+    expect(auth.errorMessage).toMatch(
+      /^Email adresiniz henüz onaylanmamış\. Lütfen email kutunuzu kontrol edin/,
+    );
     expect(auth.user).toBeNull();
     expect((await client.auth.getSession()).data.session).toBeNull();
   });

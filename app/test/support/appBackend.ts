@@ -11,7 +11,12 @@ export function useAppBackend(): { backend: () => TestBackend; device: () => Sup
   let backend: TestBackend;
   beforeAll(async () => {
     backend = await startTestBackend();
-    setAppConfig({ supabaseUrl: backend.url, supabaseAnonKey: backend.anonKey, founderEmail: null, founderName: null });
+    setAppConfig({
+      supabaseUrl: backend.url,
+      supabaseAnonKey: backend.anonKey,
+      founderEmail: null,
+      founderName: null,
+    });
   });
   afterAll(async () => backend?.close());
   return {
