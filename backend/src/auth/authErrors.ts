@@ -7,6 +7,7 @@ const fail = (status: number, code: string, message: string, fields?: Record<str
 export const authErrors = {
   validation: (message: string) => fail(400, 'validation_failed', message),
   badJson: (detail: string) => fail(400, 'bad_json', `Could not parse request body as JSON: ${detail}`),
+  phoneDisabled: () => fail(400, 'phone_provider_disabled', 'Phone signups are disabled'),
   invalidCredentials: () => fail(400, 'invalid_credentials', 'Invalid login credentials'),
   emailNotConfirmed: () => fail(400, 'email_not_confirmed', 'Email not confirmed'),
   weakPassword: (message: string, reasons: string[]) =>

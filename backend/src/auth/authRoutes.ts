@@ -2,11 +2,17 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { BackendContext } from '../http/BackendContext.js';
 import { checkApiKey } from '../http/caller.js';
 import { authApiVersion, renderAuthError } from '../http/renderAuthError.js';
+import { ensureInboxSchema } from '../inbox/inboxStore.js';
 import { adminUsersRoutes } from './adminUsers.js';
 import { authErrors } from './authErrors.js';
 import { logoutRoutes } from './logout.js';
+import { Mailer } from './mailer.js';
+import { RedirectPolicy } from './redirects.js';
+import { resendRoutes } from './resend.js';
+import { signupRoutes } from './signup.js';
 import { tokenRoutes } from './token.js';
 import { userRoutes } from './user.js';
+import { verifyRoutes } from './verify.js';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -17,6 +23,10 @@ declare module 'fastify' {
 
 export function authRoutes(ctx: BackendContext): FastifyPluginAsync {
   return async (app) => {
+    await ensureInboxSchema(ctx.db);
+    const mailer = new Mailer(ctx.settings, ctx.log);
+    const redirects = new RedirectPolicy(ctx.settings);
+    app.addHook('onClose', async () => mailer.close());
     app.setErrorHandler(renderAuthError);
     app.setNotFoundHandler((req, reply) => renderAuthError(authErrors.notFound(), req, reply));
     app.addHook('onRequest', async (req, reply) => {
@@ -24,6 +34,9 @@ export function authRoutes(ctx: BackendContext): FastifyPluginAsync {
       if (!req.routeOptions.config?.openLink) checkApiKey(ctx, req);
     });
     adminUsersRoutes(app, ctx);
+    signupRoutes(app, ctx, mailer, redirects);
+    resendRoutes(app, ctx, mailer, redirects);
+    verifyRoutes(app, ctx, redirects);
     tokenRoutes(app, ctx);
     userRoutes(app, ctx);
     logoutRoutes(app, ctx);
