@@ -5,9 +5,9 @@ import { AdminProvider } from '../src/providers/AdminProvider';
 import { AuthProvider } from '../src/providers/AuthProvider';
 import { ProfileProvider } from '../src/providers/ProfileProvider';
 import { PresenceService } from '../src/services/PresenceService';
-import { createConfirmedUser, useAppBackend, type TestUser } from './support/appBackend';
+import { createConfirmedUser, startAppBackend, type TestUser } from './support/appBackend';
 
-const { backend, device } = useAppBackend();
+const { backend, device } = startAppBackend();
 
 let restoreLog: () => void;
 beforeEach(() => {

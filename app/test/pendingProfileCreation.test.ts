@@ -8,9 +8,9 @@ import {
 } from '../src/lib/pendingProfile';
 import type { PreferenceStore } from '../src/lib/preferences';
 import { _createProfileFromPendingData } from '../src/root/pendingProfileCreation';
-import { createConfirmedUser, useAppBackend } from './support/appBackend';
+import { createConfirmedUser, startAppBackend } from './support/appBackend';
 
-const { backend, device } = useAppBackend();
+const { backend, device } = startAppBackend();
 
 class MemoryPreferences implements PreferenceStore {
   readonly values = new Map<string, string>();

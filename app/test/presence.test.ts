@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { captureDebugLog } from '../src/lib/debugLog';
 import { PresenceService } from '../src/services/PresenceService';
-import { createConfirmedUser, useAppBackend } from './support/appBackend';
+import { createConfirmedUser, startAppBackend } from './support/appBackend';
 
-const { backend, device } = useAppBackend();
+const { backend, device } = startAppBackend();
 
 let restoreLog: () => void;
 beforeEach(() => {

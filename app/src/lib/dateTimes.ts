@@ -24,8 +24,7 @@ export function parseIsoDateTime(text: string): Date {
     date = new Date(year, month, dayOfMonth);
     // the platform rolls 2001-13-01 over into the next year instead of refusing it
     if (date.getMonth() !== month || date.getDate() !== dayOfMonth) date = new Date(NaN);
-  }
-  else if (isoDateTime.test(text)) date = new Date(text.replace(' ', 'T'));
+  } else if (isoDateTime.test(text)) date = new Date(text.replace(' ', 'T'));
   if (Number.isNaN(date.getTime())) throw new RangeError(`not an ISO-8601 date-time: ${text}`);
   return date;
 }

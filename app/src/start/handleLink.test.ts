@@ -14,12 +14,25 @@ describe('_handleLink', () => {
   it('logs the parts of every link', () => {
     _handleLink(new URL('talvendry://auth/callback?type=signup&token=abc'));
     expect(lines.slice(0, 5)).toEqual([
-      '🔗 Handling link: talvendry://auth/callback?type=signup&token=abc',
+      '🔗 Handling link: talvendry://auth/callback?type=signup&token=***',
       '   Scheme: talvendry',
       '   Host: auth',
       '   Path: /callback',
-      '   Query: {"type":"signup","token":"abc"}',
+      '   Query: {"type":"signup","token":"***"}',
     ]);
+  });
+
+  it('keeps sign-in tokens out of the log', () => {
+    _handleLink(
+      new URL(
+        'talvendry://auth/callback?type=signup&token=abc#access_token=a.b.c&refresh_token=r&type=signup',
+      ),
+    );
+    expect(lines[0]).toBe(
+      '🔗 Handling link: talvendry://auth/callback?type=signup&token=***#access_token=***&refresh_token=***&type=signup',
+    );
+    expect(lines[4]).toBe('   Query: {"type":"signup","token":"***"}');
+    expect(lines.join('\n')).not.toMatch(/abc|a\.b\.c|=r\b/);
   });
 
   it.each([

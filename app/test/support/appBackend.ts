@@ -7,7 +7,7 @@ import { setBackendClient } from '../../src/services/backendClient';
 export { createConfirmedUser, type TestUser } from '../../../backend/test/support/users';
 
 /** A real local backend for the file's tests; `device()` gives the app a fresh client, as a new device would. */
-export function useAppBackend(): { backend: () => TestBackend; device: () => SupabaseClient } {
+export function startAppBackend(): { backend: () => TestBackend; device: () => SupabaseClient } {
   let backend: TestBackend;
   beforeAll(async () => {
     backend = await startTestBackend();
