@@ -4,6 +4,7 @@ import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { schemaCacheFor } from '../../src/rest/schemaCache.js';
 import { startTestBackend, type TestBackend } from '../support/testBackend.js';
+import { signedInClient } from '../support/users.js';
 
 const AYSE = '00000000-0000-4000-8000-000000000001';
 const BERK = '00000000-0000-4000-8000-000000000002';
@@ -315,6 +316,36 @@ const readCases: Case[] = [
     name: 'counts the rows of a function with HEAD',
     call: ({ anon }) => anon.rpc('articles_by', { p_author: AYSE }, { head: true, count: 'exact' }),
     count: 2,
+  },
+  {
+    name: 'passes an array argument in a JSON body',
+    call: ({ anon }) => anon.rpc('sum_of', { p_values: [1, 2, 3] }),
+    data: 6,
+  },
+  {
+    name: 'passes an array argument in a query string',
+    call: ({ anon }) => anon.rpc('sum_of', { p_values: [4, 5] }, { get: true }),
+    data: 9,
+  },
+  {
+    name: 'refuses a write from a function called with GET',
+    call: ({ alice }) => alice.rpc('touch_note', { p_text: 'by GET' }, { get: true }),
+    status: 405,
+    error: { code: '25006' },
+  },
+  {
+    name: 'applies or() to an embed',
+    call: ({ anon }) =>
+      anon
+        .from('people')
+        .select('name, articles!articles_author_id_fkey(id)')
+        .or('id.eq.1,id.eq.3', { referencedTable: 'articles' })
+        .order('name')
+        .limit(2),
+    data: [
+      { name: 'Ayşe', articles: [{ id: 1 }] },
+      { name: 'Berk', articles: [{ id: 3 }] },
+    ],
   },
   {
     name: "runs a function as the caller's role",
@@ -778,5 +809,24 @@ describe('the wire around the body', () => {
     expect(res.status).toBe(201);
     expect(res.headers.get('content-range')).toBe('0-0/1');
     expect(await res.json()).toEqual([{ name: 'Gül' }]);
+  });
+});
+
+describe('a password-signed-in client and a changing schema', () => {
+  it('reaches the rows its account owns under row-level security', async () => {
+    const { client, user } = await signedInClient(t);
+    const inserted = await client.from('notes').insert({ text: 'signed in' }).select('owner_id').single();
+    expect(inserted).toMatchObject({ error: null, data: { owner_id: user.id } });
+    expect((await client.rpc('whoami')).data).toBe(user.id);
+    expect((await clients.alice.from('notes').select('text').eq('text', 'signed in')).data).toEqual([]);
+  });
+
+  it("reloads the schema cache on notify pgrst, 'reload schema'", async () => {
+    const { db } = t.backend.ctx;
+    await db.exec(`create table public.late (id int primary key); insert into public.late values (7);`);
+    await db.exec(`notify pgrst, 'reload schema'`);
+    await expect
+      .poll(async () => (await clients.service.from('late').select('id')).data, { timeout: 5000 })
+      .toEqual([{ id: 7 }]);
   });
 });
