@@ -1,4 +1,4 @@
-import type { Database } from '../internal/db/Database.js';
+import type { Queryable } from '../internal/db/Database.js';
 import type { Role } from '../internal/jwt.js';
 
 export interface Column {
@@ -94,13 +94,8 @@ function combinePolicies(policies: { permissive: boolean; qual: string | null }[
 }
 
 /** The tables of the realtime publication with their columns, keys, column grants and SELECT policies. */
-export async function loadCatalogue(db: Database): Promise<Map<string, TableInfo>> {
-  // With an empty search path the policy texts name every table and function with its schema, so they mean
-  // the same wherever they are evaluated.
-  const { rows } = await db.transaction(async (tx) => {
-    await tx.query(`select set_config('search_path', '', true)`);
-    return tx.query<TableRow>(catalogueSql);
-  });
+export async function loadCatalogue(db: Queryable): Promise<Map<string, TableInfo>> {
+  const { rows } = await db.query<TableRow>(catalogueSql);
   const tables = new Map<string, TableInfo>();
   for (const row of rows) {
     const views = {} as Record<Role, RoleView>;
