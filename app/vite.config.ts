@@ -12,9 +12,12 @@ const litReactBrowserBuild = join(
 export default defineConfig({
   plugins: [react()],
   build: {
-    rollupOptions: {
+    rolldownOptions: {
       // Ionic's core declares no side-effect flags; its component modules only define elements when used.
-      treeshake: { moduleSideEffects: (id) => !/@ionic\/core\/components\/ion-[\w-]+\.js$/.test(id) },
+      // Every other module keeps its package's own flags.
+      treeshake: {
+        moduleSideEffects: [{ test: /@ionic\/core\/components\/ion-[\w-]+\.js$/, sideEffects: false }],
+      },
     },
   },
   test: {
@@ -28,6 +31,7 @@ export default defineConfig({
           environment: 'happy-dom',
           include: ['src/**/*.test.{ts,tsx}'],
           setupFiles: ['test/setupDom.ts'],
+          globalSetup: ['test/screenBackend.ts'],
           alias: { '@lit/react': litReactBrowserBuild },
           server: { deps: { inline: ['@ionic/react', '@stencil/react-output-target'] } },
         },
