@@ -28,6 +28,7 @@ export default defineConfig({
           environment: 'happy-dom',
           include: ['src/**/*.test.{ts,tsx}'],
           setupFiles: ['test/setupDom.ts'],
+          globalSetup: ['test/screenBackend.ts'],
           alias: { '@lit/react': litReactBrowserBuild },
           server: { deps: { inline: ['@ionic/react', '@stencil/react-output-target'] } },
         },
