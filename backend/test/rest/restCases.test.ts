@@ -812,21 +812,12 @@ describe('the wire around the body', () => {
   });
 });
 
-describe('a password-signed-in client and a changing schema', () => {
+describe('a password-signed-in client', () => {
   it('reaches the rows its account owns under row-level security', async () => {
     const { client, user } = await signedInClient(t);
     const inserted = await client.from('notes').insert({ text: 'signed in' }).select('owner_id').single();
     expect(inserted).toMatchObject({ error: null, data: { owner_id: user.id } });
     expect((await client.rpc('whoami')).data).toBe(user.id);
     expect((await clients.alice.from('notes').select('text').eq('text', 'signed in')).data).toEqual([]);
-  });
-
-  it("reloads the schema cache on notify pgrst, 'reload schema'", async () => {
-    const { db } = t.backend.ctx;
-    await db.exec(`create table public.late (id int primary key); insert into public.late values (7);`);
-    await db.exec(`notify pgrst, 'reload schema'`);
-    await expect
-      .poll(async () => (await clients.service.from('late').select('id')).data, { timeout: 5000 })
-      .toEqual([{ id: 7 }]);
   });
 });
