@@ -29,7 +29,8 @@ export default defineConfig({
         test: {
           name: 'dom',
           environment: 'happy-dom',
-          include: ['src/**/*.test.{ts,tsx}'],
+          // views alone under src/, views against the real backend under test/
+          include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.tsx'],
           setupFiles: ['test/setupDom.ts'],
           globalSetup: ['test/screenBackend.ts'],
           alias: { '@lit/react': litReactBrowserBuild },
