@@ -13,7 +13,8 @@ create table public.friendships (
 create unique index friendships_pair_key
   on public.friendships (least(sender_id, receiver_id), greatest(sender_id, receiver_id));
 create index friendships_receiver_id_status_idx on public.friendships (receiver_id, status, created_at desc);
-create index friendships_sender_id_status_idx on public.friendships (sender_id, status);
+-- Lookups by pair (either direction) and by involvement (sender or receiver).
+create index friendships_sender_id_receiver_id_idx on public.friendships (sender_id, receiver_id);
 
 -- Whether the signed-in user and `other` are accepted friends. Says nothing about pairs the caller is not part of.
 create function public.is_friend_of(other uuid) returns boolean

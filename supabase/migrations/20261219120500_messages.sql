@@ -14,7 +14,8 @@ create table public.messages (
   created_at timestamptz not null default now()
 );
 
-create index messages_sender_id_created_at_idx on public.messages (sender_id, created_at);
+-- A conversation is read by pair, the conversations list by involvement, both in time order.
+create index messages_sender_id_receiver_id_created_at_idx on public.messages (sender_id, receiver_id, created_at);
 create index messages_receiver_id_created_at_idx on public.messages (receiver_id, created_at);
 create index messages_unread_idx on public.messages (receiver_id, sender_id) where not is_read;
 

@@ -37,6 +37,4 @@ export const authErrors = {
     fail(400, 'bad_code_verifier', 'code challenge does not match previously saved code verifier'),
   otpExpired: (message = 'Email link is invalid or has expired') => fail(403, 'otp_expired', message),
   notFound: () => fail(404, 'not_found', 'Not Found'),
-  unexpected: () =>
-    fail(500, 'unexpected_failure', 'Unexpected failure, please check server logs for more information'),
 };

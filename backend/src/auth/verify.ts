@@ -41,7 +41,8 @@ const oauthErrors: Record<number, string> = {
   503: 'temporarily_unavailable',
 };
 
-const withoutFragment = (url: string) => url.split('#')[0]!;
+/** The address without its fragment, with any character a Location header cannot carry percent-encoded. */
+const base = (url: string) => url.split('#')[0]!.replace(/[^\x21-\x7e]+/g, encodeURIComponent);
 
 function sessionRedirect(redirectTo: string, session: SessionJson): string {
   const fragment = new URLSearchParams({
@@ -53,7 +54,7 @@ function sessionRedirect(redirectTo: string, session: SessionJson): string {
     token_type: session.token_type,
     type: 'signup',
   });
-  return `${withoutFragment(redirectTo)}#${fragment}`;
+  return `${base(redirectTo)}#${fragment}`;
 }
 
 function codeRedirect(redirectTo: string, code: string): string {

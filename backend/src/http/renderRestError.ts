@@ -35,8 +35,10 @@ export function renderRestError(err: Error, req: FastifyRequest, reply: FastifyR
   const status = (err as { statusCode?: number }).statusCode;
   if (status === 400 && err instanceof SyntaxError)
     return reply.status(400).send(body('PGRST102', 'Empty or invalid json', err.message));
-  if (status && status >= 400 && status < 500)
-    return reply.status(status).send(body('PGRST102', err.message));
+  if (status && status >= 400 && status < 500) {
+    const code = (err as { code?: unknown }).code;
+    return reply.status(status).send(body(typeof code === 'string' ? code : String(status), err.message));
+  }
   req.log.error({ err }, 'rest request failed');
   return reply.status(500).send(body('PGRST000', 'Internal server error'));
 }

@@ -68,6 +68,12 @@ begin
 end $$;
 revoke all on function realtime.install_capture() from public;
 
+-- A policy as text that means the same under any search_path: the checks below run with an empty one, so every
+-- name in it must come out schema-qualified.
+create or replace function realtime.policy_text(expr pg_node_tree, rel oid) returns text
+language sql stable set search_path = '' as $$ select pg_get_expr(expr, rel) $$;
+revoke all on function realtime.policy_text(pg_node_tree, oid) from public;
+
 -- Runs each job's statement once as each of its callers (role and JWT claims, as for a request), each in a
 -- subtransaction so that one caller's failing policy never hides the others' results. The statements are built
 -- by the server from the catalogue only; each gets the job's `arg` as $1, the job and caller indexes as $2, $3

@@ -77,7 +77,7 @@ select pub.nspname as schema, pub.relname as name, pub.relreplident = 'f' as rep
                     where a.attrelid = pub.oid and a.attnum > 0 and not a.attisdropped
                       and has_column_privilege(r.oid, pub.oid, a.attnum, 'SELECT')),
       'policies', (select coalesce(json_agg(json_build_object(
-                      'permissive', p.polpermissive, 'qual', pg_get_expr(p.polqual, p.polrelid))), '[]')
+                      'permissive', p.polpermissive, 'qual', realtime.policy_text(p.polqual, p.polrelid))), '[]')
                     from pg_policy p
                     where p.polrelid = pub.oid and p.polcmd in ('r', '*')
                       and exists (select 1 from unnest(p.polroles) pr

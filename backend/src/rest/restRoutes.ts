@@ -40,9 +40,12 @@ export function restRoutes(ctx: BackendContext): FastifyPluginAsync {
   const cache = schemaCacheFor(ctx);
 
   /** One transaction as the caller; PostgreSQL's errors leave with PostgREST's status for the caller's role. */
-  async function run<T>(caller: Caller, fn: (tx: Queryable) => Promise<T>): Promise<T> {
+  async function run<T>(caller: Caller, fn: (tx: Queryable) => Promise<T>, readOnly = false): Promise<T> {
     try {
-      return await asCaller(ctx.db, caller, fn);
+      return await asCaller(ctx.db, caller, async (tx) => {
+        if (readOnly) await tx.query('set transaction read only');
+        return fn(tx);
+      });
     } catch (err) {
       const pg = pgErrorFields(err);
       if (!pg) throw err;
@@ -61,13 +64,15 @@ export function restRoutes(ctx: BackendContext): FastifyPluginAsync {
     sql: string,
     params: unknown[],
     single: boolean,
+    readOnly = false,
   ): Promise<ResultRow> {
-    return run(caller, async (tx) => {
+    const check = async (tx: Queryable) => {
       const row = (await tx.query<ResultRow>(sql, params)).rows[0]!;
       // Thrown inside the transaction, so a write that does not hit exactly one row is rolled back.
       if (single && row.n !== 1) throw singularityError(row.n);
       return row;
-    });
+    };
+    return run(caller, check, readOnly);
   }
 
   function sendRows(
@@ -157,19 +162,25 @@ export function restRoutes(ctx: BackendContext): FastifyPluginAsync {
     const prefs = parsePreferences(req.headers);
     const shape: Shape = { ...accept, head: req.method === 'HEAD', count: prefs.count };
     const { sql, params, result } = compileRpc(schema, fn, args, query, shape);
+    // A function called by GET may read but not write, as in PostgREST.
+    const readOnly = req.method !== 'POST';
     if (result === 'void') {
-      await run(caller, (tx) => tx.query(sql, params));
+      await run(caller, (tx) => tx.query(sql, params), readOnly);
       return reply.status(204).send();
     }
     if (result === 'scalar') {
-      const row = await run(caller, async (tx) => (await tx.query<ResultRow>(sql, params)).rows[0]!);
+      const row = await run(
+        caller,
+        async (tx) => (await tx.query<ResultRow>(sql, params)).rows[0]!,
+        readOnly,
+      );
       if (shape.head || prefs.return === 'minimal') return reply.status(200).send();
       return reply
         .status(200)
         .type(jsonType)
         .send(row.body ?? 'null');
     }
-    const row = await queryOne(caller, sql, params, shape.single);
+    const row = await queryOne(caller, sql, params, shape.single, readOnly);
     if (prefs.return === 'minimal') shape.head = true;
     return sendRows(reply, 200, row, shape, query.levels.get('')?.offset ?? 0);
   }
@@ -177,8 +188,21 @@ export function restRoutes(ctx: BackendContext): FastifyPluginAsync {
   return async (app) => {
     await cache.reload();
     app.setErrorHandler(renderRestError);
+    app.setNotFoundHandler((req, reply) =>
+      reply.status(404).send({
+        code: 'PGRST125',
+        details: null,
+        hint: null,
+        message: `Invalid path specified in request URL: ${req.method} ${req.url.split('?')[0]}`,
+      }),
+    );
     const methods = ['GET', 'HEAD', 'POST', 'PATCH', 'DELETE'] as const;
-    app.route({ method: [...methods], url: '/rpc/:fn', exposeHeadRoute: false, handler: rpcHandler });
+    app.route({
+      method: ['GET', 'HEAD', 'POST'],
+      url: '/rpc/:fn',
+      exposeHeadRoute: false,
+      handler: rpcHandler,
+    });
     app.route({ method: [...methods], url: '/:table', exposeHeadRoute: false, handler: tableHandler });
   };
 }

@@ -180,6 +180,17 @@ describe('registration with e-mail confirmation', () => {
     expect(location.startsWith('http://localhost:5173#access_token=')).toBe(true);
   });
 
+  it('carries an address with Turkish letters back intact', async () => {
+    const email = newEmail();
+    const welcome = 'http://localhost:5173/hoş geldin?ad=Çağrı';
+    await t.client().auth.signUp({ email, password: 'secret1', options: { emailRedirectTo: welcome } });
+    const { location } = await follow(await confirmationLink(t, email));
+    const back = new URL(location);
+    expect(decodeURIComponent(back.pathname)).toBe('/hoş geldin');
+    expect(back.searchParams.get('ad')).toBe('Çağrı');
+    expect(fragmentOf(location)).toHaveProperty('access_token');
+  });
+
   it('answers a sign-up of a confirmed address with a stand-in user and sends no mail', async () => {
     const email = newEmail();
     const first = await t.client().auth.signUp({ email, password: 'secret1' });

@@ -63,6 +63,9 @@ language sql as $$ insert into public.notes (text) values (p_text) $$;
 create function public.fail_loudly(p_reason text) returns integer
 language plpgsql as $$ begin raise exception 'refused: %', p_reason; end $$;
 
+create function public.sum_of(p_values int[]) returns integer
+language sql immutable as $$ select coalesce(sum(v), 0)::int from unnest(p_values) v $$;
+
 create function public.whoami() returns text
 language sql stable as $$ select coalesce(auth.uid()::text, 'nobody') $$;
 

@@ -2,8 +2,10 @@ import { readFile } from 'node:fs/promises';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { parseQuery } from '../../src/rest/parseQuery.js';
 import { schemaCacheFor } from '../../src/rest/schemaCache.js';
 import { startTestBackend, type TestBackend } from '../support/testBackend.js';
+import { signedInClient } from '../support/users.js';
 
 const AYSE = '00000000-0000-4000-8000-000000000001';
 const BERK = '00000000-0000-4000-8000-000000000002';
@@ -315,6 +317,36 @@ const readCases: Case[] = [
     name: 'counts the rows of a function with HEAD',
     call: ({ anon }) => anon.rpc('articles_by', { p_author: AYSE }, { head: true, count: 'exact' }),
     count: 2,
+  },
+  {
+    name: 'passes an array argument in a JSON body',
+    call: ({ anon }) => anon.rpc('sum_of', { p_values: [1, 2, 3] }),
+    data: 6,
+  },
+  {
+    name: 'passes an array argument in a query string',
+    call: ({ anon }) => anon.rpc('sum_of', { p_values: [4, 5] }, { get: true }),
+    data: 9,
+  },
+  {
+    name: 'refuses a write from a function called with GET',
+    call: ({ alice }) => alice.rpc('touch_note', { p_text: 'by GET' }, { get: true }),
+    status: 405,
+    error: { code: '25006' },
+  },
+  {
+    name: 'applies or() to an embed',
+    call: ({ anon }) =>
+      anon
+        .from('people')
+        .select('name, articles!articles_author_id_fkey(id)')
+        .or('id.eq.1,id.eq.3', { referencedTable: 'articles' })
+        .order('name')
+        .limit(2),
+    data: [
+      { name: 'Ayşe', articles: [{ id: 1 }] },
+      { name: 'Berk', articles: [{ id: 3 }] },
+    ],
   },
   {
     name: "runs a function as the caller's role",
@@ -755,6 +787,44 @@ describe('the wire around the body', () => {
     expect(await foreign.json()).toMatchObject({ message: 'Invalid API key' });
   });
 
+  it('gets the search text of an or() literally through the exact encoding the client sends', async () => {
+    const sent: string[] = [];
+    const client = createClient(t.url, t.anonKey, {
+      global: {
+        fetch: (input, init) => {
+          sent.push(String(input));
+          return fetch(input, init);
+        },
+      },
+      realtime: { transport: WebSocket as never },
+    });
+    const search = 'a, (b). "c"';
+    const quoted = `"%${search.replace(/["\\]/g, (ch) => `\\${ch}`)}%"`;
+    const { data } = await client
+      .from('articles')
+      .select('id')
+      .or(`title.ilike.${quoted},body.ilike.${quoted}`);
+    expect(data).toEqual([{ id: 2 }]);
+    const query = new URL(sent[0]!).search;
+    expect(query).toBe(
+      '?select=id&or=%28title.ilike.%22%25a%2C+%28b%29.+%5C%22c%5C%22%25%22%2Cbody.ilike.%22%25a%2C+%28b%29.+%5C%22c%5C%22%25%22%29',
+    );
+    const tree = parseQuery(new URLSearchParams(query)).levels.get('')!.conditions[0];
+    expect(tree).toMatchObject({
+      op: 'or',
+      children: [
+        { field: { name: 'title' }, predicate: { op: 'ilike', value: `%${search}%` } },
+        { field: { name: 'body' }, predicate: { op: 'ilike', value: `%${search}%` } },
+      ],
+    });
+  });
+
+  it('answers a path it does not serve in its own error shape', async () => {
+    const res = await rest('people/1', { method: 'PUT' });
+    expect(res.status).toBe(404);
+    expect(await res.json()).toMatchObject({ code: 'PGRST125', details: null, hint: null });
+  });
+
   it('refuses a body that is not JSON, losing nothing', async () => {
     const res = await rest('people', {
       method: 'POST',
@@ -778,5 +848,15 @@ describe('the wire around the body', () => {
     expect(res.status).toBe(201);
     expect(res.headers.get('content-range')).toBe('0-0/1');
     expect(await res.json()).toEqual([{ name: 'Gül' }]);
+  });
+});
+
+describe('a password-signed-in client', () => {
+  it('reaches the rows its account owns under row-level security', async () => {
+    const { client, user } = await signedInClient(t);
+    const inserted = await client.from('notes').insert({ text: 'signed in' }).select('owner_id').single();
+    expect(inserted).toMatchObject({ error: null, data: { owner_id: user.id } });
+    expect((await client.rpc('whoami')).data).toBe(user.id);
+    expect((await clients.alice.from('notes').select('text').eq('text', 'signed in')).data).toEqual([]);
   });
 });
