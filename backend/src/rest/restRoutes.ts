@@ -188,6 +188,14 @@ export function restRoutes(ctx: BackendContext): FastifyPluginAsync {
   return async (app) => {
     await cache.reload();
     app.setErrorHandler(renderRestError);
+    app.setNotFoundHandler((req, reply) =>
+      reply.status(404).send({
+        code: 'PGRST125',
+        details: null,
+        hint: null,
+        message: `Invalid path specified in request URL: ${req.method} ${req.url.split('?')[0]}`,
+      }),
+    );
     const methods = ['GET', 'HEAD', 'POST', 'PATCH', 'DELETE'] as const;
     app.route({
       method: ['GET', 'HEAD', 'POST'],
