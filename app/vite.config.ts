@@ -12,9 +12,12 @@ const litReactBrowserBuild = join(
 export default defineConfig({
   plugins: [react()],
   build: {
-    rollupOptions: {
+    rolldownOptions: {
       // Ionic's core declares no side-effect flags; its component modules only define elements when used.
-      treeshake: { moduleSideEffects: (id) => !/@ionic\/core\/components\/ion-[\w-]+\.js$/.test(id) },
+      // Every other module keeps its package's own flags.
+      treeshake: {
+        moduleSideEffects: [{ test: /@ionic\/core\/components\/ion-[\w-]+\.js$/, sideEffects: false }],
+      },
     },
   },
   test: {
@@ -26,7 +29,8 @@ export default defineConfig({
         test: {
           name: 'dom',
           environment: 'happy-dom',
-          include: ['src/**/*.test.{ts,tsx}'],
+          // views alone under src/, views against the real backend under test/
+          include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.tsx'],
           setupFiles: ['test/setupDom.ts'],
           globalSetup: ['test/screenBackend.ts'],
           alias: { '@lit/react': litReactBrowserBuild },

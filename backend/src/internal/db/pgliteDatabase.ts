@@ -6,7 +6,10 @@ export async function openPglite(dataDir: string | undefined): Promise<Database>
   const pg = await PGlite.create(dataDir ?? 'memory://');
   const run = async <Row>(q: Pick<PGlite, 'query'>, sql: string, params?: readonly unknown[]) => {
     const res = await q.query<Row>(sql, params as unknown[] | undefined);
-    return { rows: res.rows, rowCount: res.affectedRows ?? res.rows.length } satisfies QueryResult<Row>;
+    return {
+      rows: res.rows,
+      rowCount: Math.max(res.affectedRows ?? 0, res.rows.length),
+    } satisfies QueryResult<Row>;
   };
   return {
     kind: 'pglite',
