@@ -7,10 +7,13 @@ import { setBackendClient } from '../../src/services/backendClient';
 export { createConfirmedUser, type TestUser } from '../../../backend/test/support/users';
 
 /** A real local backend for the file's tests; `device()` gives the app a fresh client, as a new device would. */
-export function startAppBackend(): { backend: () => TestBackend; device: () => SupabaseClient } {
+export function startAppBackend(env: Record<string, string> = {}): {
+  backend: () => TestBackend;
+  device: () => SupabaseClient;
+} {
   let backend: TestBackend;
   beforeAll(async () => {
-    backend = await startTestBackend();
+    backend = await startTestBackend(env);
     setAppConfig({
       supabaseUrl: backend.url,
       supabaseAnonKey: backend.anonKey,
