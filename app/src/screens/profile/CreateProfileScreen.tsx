@@ -1,13 +1,4 @@
-import {
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonSpinner,
-  IonTextarea,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { briefcaseOutline, documentTextOutline, personOutline, schoolOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { localDateTimeText } from '../../lib/dateTimes';
@@ -23,6 +14,7 @@ import { useProvider } from '../../providers/ProviderScope';
 import { BirthDateField } from '../../widgets/BirthDateField';
 import { ChoiceField } from '../../widgets/ChoiceField';
 import { FieldMessage } from '../../widgets/FieldMessage';
+import { IonTextarea } from '../../widgets/formControls';
 import { FormTextField } from '../../widgets/FormTextField';
 import { SubmitButton } from '../../widgets/SubmitButton';
 import { LoginScreen } from '../auth/LoginScreen';
