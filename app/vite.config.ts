@@ -2,6 +2,7 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
+import { velmoraTheme } from './build/velmoraTheme';
 
 // Under Node the package resolves to its server-rendering build, which drops element properties and events.
 const litReactBrowserBuild = join(
@@ -10,7 +11,7 @@ const litReactBrowserBuild = join(
 );
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), velmoraTheme()],
   build: {
     rolldownOptions: {
       // Ionic's core declares no side-effect flags; its component modules only define elements when used.

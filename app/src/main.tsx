@@ -2,7 +2,6 @@ import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { debugLog } from './lib/debugLog';
 import { sessionStorageAdapter } from './lib/preferences';
-import { applyVelmoraTheme } from './lib/theme';
 import { VelmoraApp } from './root/VelmoraApp';
 import { initBackendClient } from './services/backendClient';
 import { NotificationPermissionService } from './services/NotificationPermissionService';
@@ -13,10 +12,10 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
+import 'virtual:velmora-theme.css';
 
 async function main(): Promise<void> {
   setupIonicReact({ mode: 'md' });
-  applyVelmoraTheme();
   const root = createRoot(document.getElementById('root')!);
   let config;
   try {

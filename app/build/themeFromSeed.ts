@@ -46,6 +46,8 @@ export function velmoraThemeVariables(): Record<string, string> {
   };
 }
 
-export function applyVelmoraTheme(root: HTMLElement = document.documentElement): void {
-  for (const [name, value] of Object.entries(velmoraThemeVariables())) root.style.setProperty(name, value);
+/** The same variables as a style sheet, made when the app is built (nothing of the generator ships). */
+export function velmoraThemeCss(): string {
+  const lines = Object.entries(velmoraThemeVariables()).map(([name, value]) => `  ${name}: ${value};`);
+  return `:root {\n${lines.join('\n')}\n}\n`;
 }
