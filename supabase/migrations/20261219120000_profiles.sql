@@ -15,10 +15,6 @@ create table public.profiles (
   is_admin boolean not null default false
 );
 
--- Name searches match either name with a case-insensitive pattern.
-create index profiles_first_name_lower_idx on public.profiles (lower(first_name));
-create index profiles_last_name_lower_idx on public.profiles (lower(last_name));
-
 -- The address always comes from the account, whatever the client sent.
 create function public.profiles_fill_email() returns trigger
 language plpgsql security definer set search_path = '' as $$

@@ -1,6 +1,44 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { BackendContext } from '../http/BackendContext.js';
+import { checkApiKey } from '../http/caller.js';
+import { authApiVersion, renderAuthError } from '../http/renderAuthError.js';
+import { ensureInboxSchema } from '../inbox/inboxStore.js';
+import { adminUsersRoutes } from './adminUsers.js';
+import { authErrors } from './authErrors.js';
+import { logoutRoutes } from './logout.js';
+import { Mailer } from './mailer.js';
+import { RedirectPolicy } from './redirects.js';
+import { resendRoutes } from './resend.js';
+import { signupRoutes } from './signup.js';
+import { tokenRoutes } from './token.js';
+import { userRoutes } from './user.js';
+import { verifyRoutes } from './verify.js';
 
-export function authRoutes(_ctx: BackendContext): FastifyPluginAsync {
-  return async () => {};
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Reached from a link in a mail, so without the project key. */
+    openLink?: boolean;
+  }
+}
+
+export function authRoutes(ctx: BackendContext): FastifyPluginAsync {
+  return async (app) => {
+    await ensureInboxSchema(ctx.db);
+    const mailer = new Mailer(ctx.settings, ctx.log);
+    const redirects = new RedirectPolicy(ctx.settings);
+    app.addHook('onClose', async () => mailer.close());
+    app.setErrorHandler(renderAuthError);
+    app.setNotFoundHandler((req, reply) => renderAuthError(authErrors.notFound(), req, reply));
+    app.addHook('onRequest', async (req, reply) => {
+      reply.header('x-supabase-api-version', authApiVersion);
+      if (!req.routeOptions.config?.openLink) checkApiKey(ctx, req);
+    });
+    adminUsersRoutes(app, ctx);
+    signupRoutes(app, ctx, mailer, redirects);
+    resendRoutes(app, ctx, mailer, redirects);
+    verifyRoutes(app, ctx, redirects);
+    tokenRoutes(app, ctx);
+    userRoutes(app, ctx);
+    logoutRoutes(app, ctx);
+  };
 }

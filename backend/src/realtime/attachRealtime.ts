@@ -1,10 +1,20 @@
 import type { Server } from 'node:http';
 import type { BackendContext } from '../http/BackendContext.js';
+import { ChangeFeed } from './changes.js';
+import { attachTransport } from './transport.js';
 
 export interface RealtimeService {
   close(): Promise<void>;
 }
 
-export async function attachRealtime(_ctx: BackendContext, _server: Server): Promise<RealtimeService> {
-  return { close: async () => {} };
+/** Change capture in the database and the channel socket on the HTTP server's port. */
+export async function attachRealtime(ctx: BackendContext, server: Server): Promise<RealtimeService> {
+  const feed = await ChangeFeed.start(ctx.db, ctx.log);
+  const transport = attachTransport(ctx, server, feed);
+  return {
+    close: async () => {
+      await transport.close();
+      await feed.close();
+    },
+  };
 }

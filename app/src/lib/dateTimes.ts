@@ -1,0 +1,31 @@
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** ISO-8601 local date-time without zone, e.g. "2001-04-12T00:00:00.000" for a day picked at midnight. */
+export function localDateTimeText(date: Date): string {
+  return (
+    `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}` +
+    `T${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}` +
+    `.${String(date.getMilliseconds()).padStart(3, '0')}`
+  );
+}
+
+const bareDate = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/**
+ * Parses an ISO-8601 text. A bare date means local midnight (the platform would read it as UTC);
+ * a date-time without zone is local time; one with an offset is that instant.
+ */
+export function parseIsoDateTime(text: string): Date {
+  const day = bareDate.exec(text);
+  const date = day ? new Date(Number(day[1]), Number(day[2]) - 1, Number(day[3])) : new Date(text);
+  if (Number.isNaN(date.getTime())) throw new RangeError(`not an ISO-8601 date-time: ${text}`);
+  return date;
+}
+
+/** Whole years from `birth` to `today`, one less while this year's birthday has not come. */
+export function yearsSince(birth: Date, today: Date = new Date()): number {
+  const beforeBirthday =
+    today.getMonth() < birth.getMonth() ||
+    (today.getMonth() === birth.getMonth() && today.getDate() < birth.getDate());
+  return today.getFullYear() - birth.getFullYear() - (beforeBirthday ? 1 : 0);
+}

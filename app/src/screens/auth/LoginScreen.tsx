@@ -1,0 +1,92 @@
+import { IonButton, IonContent, IonPage, IonText } from '@ionic/react';
+import { useRef, useState, type FormEvent } from 'react';
+import { debugLog } from '../../lib/debugLog';
+import { hasFieldErrors, type FieldErrors } from '../../lib/fieldErrors';
+import { showMessageBar } from '../../lib/messageBar';
+import { useMounted } from '../../lib/useMounted';
+import { usePageStack } from '../../lib/pageStack';
+import { AuthProvider } from '../../providers/AuthProvider';
+import { useProvider } from '../../providers/ProviderScope';
+import { SubmitButton } from '../../widgets/SubmitButton';
+import { HomeScreen } from '../home/HomeScreen';
+import { emailError, passwordError } from './accountFieldRules';
+import { EmailField } from './EmailField';
+import { PasswordField } from './PasswordField';
+import { RegisterScreen } from './RegisterScreen';
+import './authScreens.css';
+
+type LoginField = 'email' | 'password';
+const noErrors: FieldErrors<LoginField> = { email: null, password: null };
+
+export function LoginScreen() {
+  const auth = useProvider(AuthProvider);
+  const pages = usePageStack();
+  const mounted = useMounted();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [errors, setErrors] = useState(noErrors);
+  // Enter in a field and a tap can both arrive before the disabled button is drawn.
+  const running = useRef(false);
+
+  const _handleLogin = async () => {
+    if (running.current) return;
+    const found = { email: emailError(email), password: passwordError(password) };
+    setErrors(found);
+    if (hasFieldErrors(found)) return;
+    running.current = true;
+    try {
+      const ok = await auth.signIn(email.trim(), password);
+      if (!mounted.current) return;
+      if (ok) {
+        debugLog('✅ Login successful, navigating to home...');
+        await pages.replace(HomeScreen, {});
+        return;
+      }
+      if (auth.errorMessage == null) return;
+      debugLog('❌ Login failed: ', auth.errorMessage);
+      await showMessageBar(auth.errorMessage, 'failure');
+    } finally {
+      running.current = false;
+    }
+  };
+
+  const onSubmit = (event: FormEvent) => {
+    event.preventDefault();
+    void _handleLogin();
+  };
+
+  return (
+    <IonPage>
+      <IonContent className="ion-padding">
+        <div className="account-page">
+          <form className="account-form" onSubmit={onSubmit} noValidate>
+            <img
+              className="account-logo"
+              src={`${import.meta.env.BASE_URL}assets/Logo.jpg`}
+              alt="Velmora"
+              width={80}
+              height={80}
+            />
+            <h1 className="account-title">Velmora</h1>
+            <p className="account-subtitle">Yeni Bağlantılar, Tek Tık Uzakta.</p>
+            <EmailField value={email} onChange={setEmail} error={errors.email} />
+            <PasswordField
+              label="Şifre"
+              autocomplete="current-password"
+              value={password}
+              onChange={setPassword}
+              error={errors.password}
+            />
+            <SubmitButton label="Giriş Yap" busy={auth.isLoading} />
+            <div className="account-switch">
+              <IonText color="medium">Hesabın yok mu?</IonText>
+              <IonButton fill="clear" size="small" onClick={() => void pages.push(RegisterScreen, {})}>
+                Kayıt Ol
+              </IonButton>
+            </div>
+          </form>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,89 @@
+import { IonIcon, IonLabel, IonPage, IonTabBar, IonTabButton } from '@ionic/react';
+import { useEffect, useState } from 'react';
+import { debugLog } from '../../lib/debugLog';
+import { showMessageBar, TAB_BAR_ID } from '../../lib/messageBar';
+import { AuthProvider } from '../../providers/AuthProvider';
+import { ProfileProvider } from '../../providers/ProfileProvider';
+import { useProvider } from '../../providers/ProviderScope';
+import { PresenceService } from '../../services/PresenceService';
+import { EmptyTabPage } from './EmptyTabPage';
+import { homeTabs } from './homeTabs';
+import './homeScreen.css';
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** The signed-in user's main page: five destinations, only the selected one alive. */
+export function HomeScreen() {
+  const auth = useProvider(AuthProvider, { listen: false });
+  const profiles = useProvider(ProfileProvider, { listen: false });
+  const [selected, setSelected] = useState(0);
+
+  useEffect(() => {
+    const shown = { current: true };
+
+    const _loadInitialData = async () => {
+      const user = auth.user;
+      if (!shown.current || !user) return;
+      debugLog('🏠 HomeScreen: Starting initial data load for user: ', user.id);
+      await PresenceService.startPresenceTracking(user.id);
+      debugLog('✅ HomeScreen: Presence tracking started');
+      const name = () => profiles.profile?.fullName ?? 'Unknown';
+      try {
+        debugLog('🏠 HomeScreen: Calling loadProfile...');
+        await profiles.loadProfile(user.id);
+        debugLog('✅ HomeScreen: Profile is ready: ', name());
+      } catch (error) {
+        debugLog('⚠️ HomeScreen: First profile load failed: ', error);
+        if (!String(error).includes('PROFILE_NOT_FOUND')) {
+          debugLog('❌ HomeScreen: Unexpected error loading profile: ', error);
+          return;
+        }
+        debugLog('🔄 HomeScreen: Profile not found, waiting 2 seconds and retrying...');
+        await sleep(2000);
+        try {
+          await profiles.loadProfile(user.id, true);
+          debugLog('✅ HomeScreen: Profile loaded on retry: ', name());
+        } catch (retryError) {
+          debugLog('❌ HomeScreen: Profile still not found after retry: ', retryError);
+          if (!shown.current) return;
+          void showMessageBar('Hesabınız bulunamadı. Lütfen yeniden giriş yapın.', 'failure', 3000);
+          await auth.signOut();
+        }
+      }
+    };
+
+    // After the first frame, so that the session gate has already handed over the user.
+    const frame = requestAnimationFrame(() => void _loadInitialData());
+    return () => {
+      shown.current = false;
+      cancelAnimationFrame(frame);
+      if (auth.user) void PresenceService.stopPresenceTracking();
+    };
+  }, [auth, profiles]);
+
+  const tab = homeTabs[selected]!;
+  return (
+    <IonPage>
+      <div className="home-destination">
+        <div className="ion-page" key={selected}>
+          <EmptyTabPage title={tab.label} />
+        </div>
+      </div>
+      {/* the in-app notification banner is layered here, above the page */}
+      <div className="home-banner-layer" />
+      <IonTabBar id={TAB_BAR_ID} slot="bottom">
+        {homeTabs.map((t, index) => (
+          <IonTabButton
+            key={t.label}
+            tab={t.label}
+            selected={index === selected}
+            onClick={() => setSelected(index)}
+          >
+            <IonIcon icon={index === selected ? t.selectedIcon : t.icon} />
+            <IonLabel>{t.label}</IonLabel>
+          </IonTabButton>
+        ))}
+      </IonTabBar>
+    </IonPage>
+  );
+}

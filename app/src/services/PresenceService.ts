@@ -1,0 +1,123 @@
+import type { RealtimeChannel } from '@supabase/supabase-js';
+import { debugLog } from '../lib/debugLog';
+import { presenceLastSeenText } from '../lib/turkishClock';
+import { backendError, SupabaseService } from './SupabaseService';
+
+export type PresenceListener = (userId: string, isOnline: boolean, lastSeen: Date | null) => void;
+
+const HEARTBEAT_MS = 5000;
+
+/** Publishes the signed-in user's online state and hands on everybody's changes. */
+export class PresenceService {
+  static trackedUserId: string | null = null;
+  static heartbeatTimer: ReturnType<typeof setInterval> | null = null;
+  static presenceChannel: RealtimeChannel | null = null;
+  /** the one receiver of presence changes (the friends screen) */
+  static onPresenceUpdate: PresenceListener | null = null;
+
+  static async startPresenceTracking(userId: string): Promise<void> {
+    try {
+      this.trackedUserId = userId;
+      debugLog('🟢 Starting presence tracking: ', userId);
+      await this._setOnline(userId);
+      this._startHeartbeat(userId);
+      await this._subscribeToPresence();
+      debugLog('✅ Presence tracking started');
+    } catch (error) {
+      debugLog('❌ Presence tracking error: ', error);
+    }
+  }
+
+  static async stopPresenceTracking(): Promise<void> {
+    const userId = this.trackedUserId;
+    if (userId === null) return;
+    try {
+      debugLog('🔴 Stopping presence tracking: ', userId);
+      if (this.heartbeatTimer) clearInterval(this.heartbeatTimer);
+      this.heartbeatTimer = null;
+      await this._setOffline(userId);
+      const channel = this.presenceChannel;
+      if (channel) {
+        this.presenceChannel = null;
+        await SupabaseService.client.removeChannel(channel);
+      }
+      this.trackedUserId = null;
+      debugLog('✅ Presence tracking stopped');
+    } catch (error) {
+      debugLog('❌ Stop tracking error: ', error);
+    }
+  }
+
+  static getLastSeenText(lastSeen: Date | null, isOnline: boolean): string {
+    return presenceLastSeenText(lastSeen, isOnline);
+  }
+
+  static async _setOnline(userId: string): Promise<void> {
+    try {
+      const now = new Date().toISOString();
+      const { error } = await SupabaseService.client
+        .from('user_presence')
+        .upsert({ user_id: userId, is_online: true, last_seen: now, updated_at: now });
+      if (error) throw backendError(error);
+    } catch (error) {
+      debugLog('❌ Set online error: ', error);
+    }
+  }
+
+  static async _setOffline(userId: string): Promise<void> {
+    try {
+      const { error } = await SupabaseService.client
+        .from('user_presence')
+        .update({ is_online: false, last_seen: new Date().toISOString() })
+        .eq('user_id', userId);
+      if (error) throw backendError(error);
+    } catch (error) {
+      debugLog('❌ Set offline error: ', error);
+    }
+  }
+
+  static _startHeartbeat(userId: string): void {
+    if (this.heartbeatTimer) clearInterval(this.heartbeatTimer);
+    this.heartbeatTimer = setInterval(() => {
+      // A tick does not wait for the previous one; the merge keeps whichever write lands last.
+      this._setOnline(userId).then(
+        () => debugLog('💓 Heartbeat'),
+        (error: unknown) => debugLog('❌ Heartbeat error: ', error),
+      );
+    }, HEARTBEAT_MS);
+  }
+
+  static async _subscribeToPresence(): Promise<void> {
+    const client = SupabaseService.client;
+    const previous = this.presenceChannel;
+    this.presenceChannel = null;
+    // The client hands back a channel of the same name if one exists; only one may be active.
+    if (previous) await client.removeChannel(previous);
+    this.presenceChannel = client
+      .channel('presence_updates')
+      .on('postgres_changes', { event: '*', schema: 'public', table: 'user_presence' }, (payload) =>
+        this._handleChange(payload.new as Record<string, unknown>),
+      )
+      .subscribe();
+  }
+
+  static _handleChange(row: Record<string, unknown>): void {
+    try {
+      const userId = row.user_id;
+      const isOnline = row.is_online;
+      const lastSeenText = row.last_seen;
+      if (typeof userId !== 'string' || typeof isOnline !== 'boolean') {
+        throw new Error('presence row without user_id or is_online');
+      }
+      let lastSeen: Date | null = null;
+      if (typeof lastSeenText === 'string') {
+        lastSeen = new Date(lastSeenText);
+        if (Number.isNaN(lastSeen.getTime())) throw new Error(`unreadable last_seen: ${lastSeenText}`);
+      }
+      debugLog('👁️ Presence: ', userId, ' -> ', isOnline ? '🟢' : '⚫');
+      this.onPresenceUpdate?.(userId, isOnline, lastSeen);
+    } catch (error) {
+      debugLog('❌ Presence update error: ', error);
+    }
+  }
+}

@@ -1,0 +1,42 @@
+import {
+  createClient,
+  type Session,
+  type SupabaseClient,
+  type SupportedStorage,
+} from '@supabase/supabase-js';
+import type { AppConfig } from '../lib/appConfig';
+
+let client: SupabaseClient | null = null;
+let session: Session | null = null;
+
+/**
+ * Creates the one backend client. The session lives in `storage` and is restored by the client; links that
+ * come back from a confirmation mail are turned into a session by the start-up code, not by the client.
+ */
+export function initBackendClient(config: AppConfig, storage: SupportedStorage): SupabaseClient {
+  const created = createClient(config.supabaseUrl, config.supabaseAnonKey, {
+    auth: { storage, persistSession: true, autoRefreshToken: true, detectSessionInUrl: false },
+  });
+  setBackendClient(created);
+  return created;
+}
+
+/** Puts an already made client in place (tests drive the app's code with their own). */
+export function setBackendClient(next: SupabaseClient): void {
+  client = next;
+  session = null;
+  // The listener only records: calling the client from inside it would dead-lock its auth lock.
+  next.auth.onAuthStateChange((_event, current) => {
+    if (client === next) session = current;
+  });
+}
+
+/** The signed-in session as the client last reported it. */
+export function currentSession(): Session | null {
+  return session;
+}
+
+export function backendClient(): SupabaseClient {
+  if (!client) throw new Error('backend client not initialised');
+  return client;
+}

@@ -1,0 +1,18 @@
+import { IonApp } from '@ionic/react';
+import { render } from '@testing-library/react';
+import type { ComponentType } from 'react';
+import { PageStackView } from '../src/lib/pageStack';
+import type { ChangeNotifier } from '../src/providers/ChangeNotifier';
+import { ProviderRegistry, ProviderScope } from '../src/providers/ProviderScope';
+
+/** Shows `screen` as the first page of a page stack, with the given shared state objects. */
+export function renderScreen(screen: ComponentType, providers: ChangeNotifier[]) {
+  const registry = new ProviderRegistry(providers);
+  return render(
+    <IonApp>
+      <ProviderScope registry={registry}>
+        <PageStackView root={screen} />
+      </ProviderScope>
+    </IonApp>,
+  );
+}

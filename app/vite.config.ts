@@ -1,0 +1,46 @@
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vitest/config';
+
+// Under Node the package resolves to its server-rendering build, which drops element properties and events.
+const litReactBrowserBuild = join(
+  dirname(dirname(createRequire(import.meta.url).resolve('@lit/react'))),
+  'index.js',
+);
+
+export default defineConfig({
+  plugins: [react()],
+  build: {
+    rollupOptions: {
+      // Ionic's core declares no side-effect flags; its component modules only define elements when used.
+      treeshake: { moduleSideEffects: (id) => !/@ionic\/core\/components\/ion-[\w-]+\.js$/.test(id) },
+    },
+  },
+  test: {
+    testTimeout: 30_000,
+    hookTimeout: 60_000,
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'dom',
+          environment: 'happy-dom',
+          include: ['src/**/*.test.{ts,tsx}'],
+          setupFiles: ['test/setupDom.ts'],
+          alias: { '@lit/react': litReactBrowserBuild },
+          server: { deps: { inline: ['@ionic/react', '@stencil/react-output-target'] } },
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'backend',
+          environment: 'node',
+          include: ['test/**/*.test.ts'],
+          globalSetup: ['../backend/test/support/globalSetup.ts'],
+        },
+      },
+    ],
+  },
+});

@@ -1,0 +1,53 @@
+import type { BackendContext } from '../http/BackendContext.js';
+import type { Queryable } from '../internal/db/Database.js';
+import { authErrors } from './authErrors.js';
+import { confirmationMail } from './confirmationMail.js';
+import { digest, randomToken } from './digest.js';
+import type { Mailer } from './mailer.js';
+import type { PkceChallenge } from './pkceChallenge.js';
+import type { AuthUser } from './users.js';
+
+/** Mailed links carry this prefix when the sign-up asked for a code instead of a session. */
+export const pkcePrefix = 'pkce_';
+
+/** How long a mailed confirmation link stays good. */
+export const confirmationLifetimeSeconds = 24 * 60 * 60;
+
+/**
+ * Sends the sign-up confirmation mail: a new token (only its digest is kept; the previous link stops working), for
+ * PKCE a flow state holding the challenge, and the mail itself, no sooner than `MAIL_MIN_GAP_SECONDS` after the
+ * previous one to the same user.
+ */
+export async function sendConfirmation(
+  ctx: BackendContext,
+  mailer: Mailer,
+  tx: Queryable,
+  user: AuthUser,
+  redirectTo: string,
+  pkce: PkceChallenge | undefined,
+): Promise<void> {
+  const { rows } = await tx.query<{ wait: number }>(
+    `select ceil(extract(epoch from confirmation_sent_at + make_interval(secs => $2) - now()))::int as wait
+     from auth.users where id = $1 for update`,
+    [user.id, ctx.settings.mailMinGapSeconds],
+  );
+  const wait = rows[0]?.wait ?? 0;
+  if (wait > 0) throw authErrors.mailTooSoon(wait);
+
+  const token = (pkce ? pkcePrefix : '') + randomToken();
+  await tx.query(
+    `update auth.users set confirmation_token_hash = $2, confirmation_sent_at = now(), updated_at = now()
+     where id = $1`,
+    [user.id, digest(token)],
+  );
+  if (pkce) {
+    await tx.query(
+      `insert into auth.flow_state (user_id, code_challenge, code_challenge_method, authentication_method)
+       values ($1, $2, $3, 'email/signup')`,
+      [user.id, pkce.challenge, pkce.method],
+    );
+  }
+  const link = new URL(`${ctx.settings.publicUrl}/auth/v1/verify`);
+  link.search = new URLSearchParams({ token, type: 'signup', redirect_to: redirectTo }).toString();
+  await mailer.send(tx, confirmationMail(user.email, link.toString()));
+}

@@ -1,0 +1,141 @@
+import type { Queryable } from '../internal/db/Database.js';
+import type { Role } from '../internal/jwt.js';
+
+export interface Column {
+  name: string;
+  /** The type's own name, as change events carry it (`int8`, `_text`, …). */
+  type: string;
+  /** The type as SQL can spell it in a cast. */
+  sqlType: string;
+}
+
+/** What one role may see of a table. */
+export interface RoleView {
+  canSelect: boolean;
+  /** Row-level security does not apply (disabled on the table, or the role bypasses it). */
+  unrestricted: boolean;
+  /** Columns the role may read, in table order. */
+  columns: Column[];
+  /** The table's SELECT policies for the role as one boolean expression over the row, or undefined when none. */
+  policy: string | undefined;
+}
+
+export interface TableInfo {
+  schema: string;
+  name: string;
+  /** `"schema"."name"`, safe to put in SQL. */
+  sql: string;
+  columns: Column[];
+  primaryKey: string[];
+  replicaFull: boolean;
+  views: Record<Role, RoleView>;
+}
+
+export const roles: readonly Role[] = ['anon', 'authenticated', 'service_role'];
+
+export function quoteIdent(name: string): string {
+  return `"${name.replace(/"/g, '""')}"`;
+}
+
+interface TableRow {
+  schema: string;
+  name: string;
+  replica_full: boolean;
+  rls: boolean;
+  columns: Column[];
+  primary_key: string[];
+  views: {
+    role: Role;
+    bypass: boolean;
+    can_select: boolean;
+    columns: string[];
+    policies: { permissive: boolean; qual: string | null }[];
+  }[];
+}
+
+const catalogueSql = `
+with pub as (
+  select c.oid, n.nspname, c.relname, c.relrowsecurity, c.relreplident
+  from pg_publication_tables p
+  join pg_namespace n on n.nspname = p.schemaname
+  join pg_class c on c.relnamespace = n.oid and c.relname = p.tablename
+  where p.pubname = 'supabase_realtime' and p.schemaname <> 'realtime'
+)
+select pub.nspname as schema, pub.relname as name, pub.relreplident = 'f' as replica_full, pub.relrowsecurity as rls,
+  (select coalesce(json_agg(json_build_object('name', a.attname, 'type', t.typname, 'sqlType', format_type(a.atttypid, null)) order by a.attnum), '[]')
+     from pg_attribute a join pg_type t on t.oid = a.atttypid
+     where a.attrelid = pub.oid and a.attnum > 0 and not a.attisdropped) as columns,
+  (select coalesce(json_agg(a.attname order by array_position(i.indkey::int2[], a.attnum)), '[]')
+     from pg_index i join pg_attribute a on a.attrelid = i.indrelid and a.attnum = any(i.indkey)
+     where i.indrelid = pub.oid and i.indisprimary) as primary_key,
+  (select json_agg(json_build_object(
+      'role', r.rolname,
+      'bypass', r.rolbypassrls,
+      'can_select', has_any_column_privilege(r.oid, pub.oid, 'SELECT'),
+      'columns', (select coalesce(json_agg(a.attname order by a.attnum), '[]')
+                    from pg_attribute a
+                    where a.attrelid = pub.oid and a.attnum > 0 and not a.attisdropped
+                      and has_column_privilege(r.oid, pub.oid, a.attnum, 'SELECT')),
+      'policies', (select coalesce(json_agg(json_build_object(
+                      'permissive', p.polpermissive, 'qual', realtime.policy_text(p.polqual, p.polrelid))), '[]')
+                    from pg_policy p
+                    where p.polrelid = pub.oid and p.polcmd in ('r', '*')
+                      and exists (select 1 from unnest(p.polroles) pr
+                                  where pr = 0 or pg_has_role(r.oid, pr, 'MEMBER')))))
+     from pg_roles r where r.rolname in ('anon', 'authenticated', 'service_role')) as views
+from pub`;
+
+/** Permissive policies OR-ed, restrictive ones AND-ed, as PostgreSQL combines them for a SELECT. */
+function combinePolicies(policies: { permissive: boolean; qual: string | null }[]): string | undefined {
+  const permissive = policies.filter((p) => p.permissive && p.qual).map((p) => `(${p.qual})`);
+  const restrictive = policies.filter((p) => !p.permissive && p.qual).map((p) => `(${p.qual})`);
+  if (permissive.length === 0) return undefined;
+  return [`(${permissive.join(' or ')})`, ...restrictive].join(' and ');
+}
+
+/** The tables of the realtime publication with their columns, keys, column grants and SELECT policies. */
+export async function loadCatalogue(db: Queryable): Promise<Map<string, TableInfo>> {
+  const { rows } = await db.query<TableRow>(catalogueSql);
+  const tables = new Map<string, TableInfo>();
+  for (const row of rows) {
+    const views = {} as Record<Role, RoleView>;
+    for (const role of roles) {
+      const v = row.views.find((x) => x.role === role);
+      const readable = new Set(v?.columns ?? []);
+      views[role] = {
+        canSelect: v?.can_select ?? false,
+        unrestricted: !row.rls || (v?.bypass ?? false),
+        columns: row.columns.filter((c) => readable.has(c.name)),
+        policy: combinePolicies(v?.policies ?? []),
+      };
+    }
+    tables.set(`${row.schema}.${row.name}`, {
+      schema: row.schema,
+      name: row.name,
+      sql: `${quoteIdent(row.schema)}.${quoteIdent(row.name)}`,
+      columns: row.columns,
+      primaryKey: row.primary_key,
+      replicaFull: row.replica_full,
+      views,
+    });
+  }
+  return tables;
+}
+
+/**
+ * The statement `realtime.visible_as` runs as each subscriber: which of the captured rows may the subscriber
+ * select? `$1` is `{rows: [{i, r}]}`; `$2`/`$3` are echoed back to tell the job and the caller apart.
+ *
+ * Each captured row version (the new row of an insert or update, the old row of a delete) is tested against the
+ * table's SELECT policies for the subscriber's role, evaluated as the subscriber: the same expressions PostgreSQL
+ * applies to a query, so `auth.uid()`, subqueries and helper functions in policies work as they do there. Looking
+ * the row up by key instead would judge whatever the row has become since (an update followed by a delete would
+ * hide the update) and could not judge a deleted row at all.
+ */
+export function visibilitySql(table: TableInfo, view: RoleView): string {
+  const test = view.unrestricted ? 'true' : (view.policy ?? 'false');
+  return `select $2::int, $3::int, (_rt_e->>'i')::int, null::text
+    from jsonb_array_elements($1->'rows') _rt_e,
+      lateral jsonb_populate_record(null::${table.sql}, _rt_e->'r') as ${quoteIdent(table.name)}
+    where ${test}`;
+}

@@ -1,0 +1,232 @@
+import { randomUUID } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestBackend, type TestBackend } from '../support/testBackend.js';
+import { clientWithToken, closeTokenClients, listen, userToken, waitFor, type Change } from './helpers.js';
+
+let t: TestBackend;
+
+// A table with row-level security (own rows only) and a column no client role may read.
+const fixture = `
+  create table public.rt_notes (
+    id bigint generated always as identity primary key,
+    owner uuid not null,
+    title text,
+    secret text,
+    score int,
+    tags text[],
+    meta jsonb,
+    at timestamptz not null default now()
+  );
+  alter table public.rt_notes enable row level security;
+  create policy "own notes" on public.rt_notes for select to authenticated using (owner = auth.uid());
+  revoke all on public.rt_notes from anon, authenticated;
+  grant select (id, owner, title, score, tags, meta, at) on public.rt_notes to authenticated;
+  alter publication supabase_realtime add table public.rt_notes;
+`;
+
+async function insertNote(owner: string, fields: Record<string, unknown> = {}): Promise<number> {
+  const { rows } = await t.backend.ctx.db.query<{ id: number }>(
+    `insert into public.rt_notes (owner, title, secret, score, tags, meta)
+     values ($1, $2, $3, $4, $5::text[], $6::jsonb) returning id::int as id`,
+    [
+      owner,
+      fields.title ?? 'hello',
+      'hidden',
+      fields.score ?? 1,
+      (fields.tags as string[] | undefined) ?? ['a', 'b'],
+      JSON.stringify(fields.meta ?? { n: 1 }),
+    ],
+  );
+  return rows[0]!.id;
+}
+
+beforeAll(async () => {
+  t = await startTestBackend();
+  await t.backend.ctx.db.exec(fixture);
+});
+afterAll(async () => {
+  await closeTokenClients();
+  await t?.close();
+});
+
+describe('change events through the official client', () => {
+  it('hands each listener kind its inserts, updates and deletes in the shapes listeners get', async () => {
+    const alice = await userToken(t);
+    const l = await listen((await clientWithToken(t, alice.token)).client, 'kinds', [
+      { event: '*' },
+      { event: 'INSERT' },
+      { event: 'UPDATE' },
+      { event: 'DELETE' },
+    ]);
+    expect(l.system).toContainEqual(
+      expect.objectContaining({
+        extension: 'postgres_changes',
+        status: 'ok',
+        message: 'Subscribed to PostgreSQL',
+      }),
+    );
+    const id = await insertNote(alice.sub, { title: 'first', score: 3, tags: ['x', 'y'], meta: { a: [1] } });
+    await t.backend.ctx.db.query(`update public.rt_notes set title = 'second' where id = $1`, [id]);
+    await t.backend.ctx.db.query(`delete from public.rt_notes where id = $1`, [id]);
+    await waitFor(() => l.events[0]!.length === 3 && l.events[3]!.length === 1, 'three changes');
+
+    const [all, inserts, updates, deletes] = l.events;
+    expect(all!.map((e) => e.eventType)).toEqual(['INSERT', 'UPDATE', 'DELETE']);
+    expect(inserts!.map((e) => e.eventType)).toEqual(['INSERT']);
+    expect(updates!.map((e) => e.eventType)).toEqual(['UPDATE']);
+    const row = {
+      id,
+      owner: alice.sub,
+      title: 'first',
+      score: 3,
+      tags: ['x', 'y'],
+      meta: { a: [1] },
+      at: expect.any(String),
+    };
+    expect(inserts![0]).toEqual({
+      schema: 'public',
+      table: 'rt_notes',
+      commit_timestamp: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
+      eventType: 'INSERT',
+      new: row,
+      old: {},
+      errors: null,
+    });
+    expect(updates![0]).toMatchObject({ eventType: 'UPDATE', new: { ...row, title: 'second' }, old: { id } });
+    expect(Object.keys(updates![0]!.old)).toEqual(['id']);
+    // The server matched the whole old row, the client gets the key only.
+    expect(deletes![0]).toMatchObject({ eventType: 'DELETE', new: {}, old: { id } });
+    expect(Object.keys(deletes![0]!.old)).toEqual(['id']);
+    // The column the role may not read never leaves the server.
+    for (const e of all!) expect(JSON.stringify(e)).not.toContain('hidden');
+  });
+
+  it('evaluates row filters on the server', async () => {
+    const bob = await userToken(t);
+    const { client } = await clientWithToken(t, bob.token);
+    const cases: [filter: string, scores: number[]][] = [
+      ['score=eq.5', [5]],
+      ['score=neq.5', [1, 9]],
+      ['score=lt.5', [1]],
+      ['score=lte.5', [1, 5]],
+      ['score=gt.5', [9]],
+      ['score=gte.5', [5, 9]],
+      ['score=in.(1,9)', [1, 9]],
+      ['title=eq."a, b"', [9]],
+      [`owner=eq.${bob.sub.toUpperCase()}`, [1, 5, 9]],
+    ];
+    // Many channels on one socket, one per filter.
+    const channels = await Promise.all(
+      cases.map(([filter], i) => listen(client, `filter-${i}`, [{ event: 'INSERT', filter }])),
+    );
+    await insertNote(bob.sub, { score: 1 });
+    await insertNote(bob.sub, { score: 5 });
+    await insertNote(bob.sub, { score: 9, title: 'a, b' });
+    // Changes reach each channel in commit order, so once the neq channel has this one, every channel has had
+    // its chance at the three before.
+    await insertNote(bob.sub, { score: 100, title: 'last' });
+    await waitFor(
+      () => channels[1]!.events[0]!.some((e) => (e.new as { title?: string }).title === 'last'),
+      'the last insert',
+    );
+    cases.forEach(([filter, scores], i) => {
+      const got = channels[i]!.events[0]!.map((e) => (e.new as { score?: number }).score).filter(
+        (s) => s !== 100,
+      );
+      expect({ filter, got }).toEqual({ filter, got: scores });
+    });
+  });
+
+  it('sends a subscriber no event for a row it may not select', async () => {
+    const owner = await userToken(t);
+    const stranger = await userToken(t);
+    const watching = await listen((await clientWithToken(t, stranger.token)).client, 'stranger', [
+      { event: '*' },
+    ]);
+    const service = await listen(t.serviceClient(), 'service', [{ event: '*' }]);
+    const anon = await listen(t.client(), 'anon', [{ event: '*' }]);
+    const id = await insertNote(owner.sub);
+    await t.backend.ctx.db.query(`update public.rt_notes set score = 2 where id = $1`, [id]);
+    await t.backend.ctx.db.query(`delete from public.rt_notes where id = $1`, [id]);
+    // The stranger's own row comes after the owner's three changes, so once it arrives nothing else can.
+    const own = await insertNote(stranger.sub);
+    await waitFor(() => watching.events[0]!.length > 0, "the stranger's own row");
+    expect(watching.events[0]!.map((e) => [e.eventType, (e.new as { id?: number }).id])).toEqual([
+      ['INSERT', own],
+    ]);
+    await waitFor(() => service.events[0]!.length === 4, 'all four changes for the service role');
+    expect(service.events[0]![0]!.new).toMatchObject({ id, secret: 'hidden' });
+    expect(anon.events[0]).toEqual([]);
+  });
+
+  it('refuses a join with a clear reason', async () => {
+    const { token } = await userToken(t);
+    const expired = await userToken(t, randomUUID(), -60);
+    const cases: [what: string, token: string, table: string, filter: string | undefined, reason: RegExp][] =
+      [
+        ['unknown table', token, 'no_such_table', undefined, /Unable to subscribe to changes/],
+        ['unknown operator', token, 'rt_notes', 'score=like.5', /operator "like"/],
+        ['unknown column', token, 'rt_notes', 'nope=eq.5', /invalid column for filter nope/],
+        ['value of the wrong type', token, 'rt_notes', 'score=eq.abc', /invalid value for filter on score/],
+        ['expired token', expired.token, 'rt_notes', undefined, /Token has expired/],
+      ];
+    for (const [what, tok, table, filter, reason] of cases) {
+      const { client } = await clientWithToken(t, tok);
+      const attempt = listen(client, `bad-${what}`, [{ event: '*', table, filter }]);
+      await expect(attempt, what).rejects.toThrow(reason);
+      await client.removeAllChannels();
+    }
+  });
+
+  it('keeps a channel through a token refresh and closes it on an expired token', async () => {
+    const carol = await userToken(t);
+    const carolClient = await clientWithToken(t, carol.token);
+    const l = await listen(carolClient.client, 'refresh', [{ event: 'INSERT' }]);
+    const fresh = await userToken(t, carol.sub, 7200);
+    await carolClient.setToken(fresh.token);
+    await insertNote(carol.sub, { title: 'after refresh' });
+    await waitFor(() => l.events[0]!.length === 1, 'the insert after the refresh');
+    expect(l.statuses).toEqual(['SUBSCRIBED']);
+
+    const expired = await userToken(t, carol.sub, -5);
+    await carolClient.setToken(expired.token);
+    await waitFor(() => l.statuses.includes('CLOSED'), 'the channel to close');
+    expect(l.system).toContainEqual(
+      expect.objectContaining({ status: 'error', message: expect.stringMatching(/Token has expired/) }),
+    );
+  });
+
+  it.skipIf(!process.env.DATABASE_URL)(
+    'delivers changes of concurrent transactions in commit order, each once',
+    async () => {
+      const dave = await userToken(t);
+      const l = await listen((await clientWithToken(t, dave.token)).client, 'order', [{ event: 'INSERT' }]);
+      const { db } = t.backend.ctx;
+      let release!: () => void;
+      const held = new Promise<void>((r) => (release = r));
+      let inserted!: () => void;
+      const firstInserted = new Promise<void>((r) => (inserted = r));
+      // The first transaction takes its id first but commits last.
+      const first = db.transaction(async (tx) => {
+        await tx.query(`insert into public.rt_notes (owner, title) values ($1, 'took id first')`, [dave.sub]);
+        inserted();
+        await held;
+      });
+      await firstInserted;
+      await db.transaction(async (tx) => {
+        await tx.query(`insert into public.rt_notes (owner, title) values ($1, 'committed first')`, [
+          dave.sub,
+        ]);
+        await tx.query(`insert into public.rt_notes (owner, title) values ($1, 'committed first, 2')`, [
+          dave.sub,
+        ]);
+      });
+      release();
+      await first;
+      await waitFor(() => l.events[0]!.length >= 3, 'three inserts');
+      await new Promise((r) => setTimeout(r, 100));
+      const titles = l.events[0]!.map((e: Change) => (e.new as { title: string }).title);
+      expect(titles).toEqual(['committed first', 'committed first, 2', 'took id first']);
+    },
+  );
+});

@@ -1,0 +1,145 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { loadSettings } from '../../src/config.js';
+import { startBackend } from '../../src/start/startBackend.js';
+import { createTestDatabase } from '../support/testDatabase.js';
+import { freePort, officialClient, startTestBackend, type TestBackend } from '../support/testBackend.js';
+import { listen, waitFor } from './helpers.js';
+
+/** A bare socket that collects every frame, for what the official client hides. */
+async function rawSocket(
+  url: string,
+): Promise<{ ws: WebSocket; frames: unknown[]; next(): Promise<unknown> }> {
+  const ws = new WebSocket(url);
+  const frames: unknown[] = [];
+  let seen = 0;
+  ws.on('message', (data) => frames.push(JSON.parse(data.toString())));
+  await new Promise((resolve, reject) => {
+    ws.once('open', resolve);
+    ws.once('error', reject);
+  });
+  return {
+    ws,
+    frames,
+    next: async () => {
+      await waitFor(() => frames.length > seen, 'a frame');
+      return frames[seen++];
+    },
+  };
+}
+
+function socketUrl(t: TestBackend, query: string): string {
+  return `${t.url.replace(/^http/, 'ws')}/realtime/v1/websocket?${query}`;
+}
+
+describe('realtime socket', () => {
+  let t: TestBackend;
+  beforeAll(async () => {
+    t = await startTestBackend();
+  });
+  afterAll(() => t?.close());
+
+  it('answers heartbeats, leaves and unknown topics in the 2.0.0 array form', async () => {
+    const s = await rawSocket(socketUrl(t, `apikey=${t.anonKey}&vsn=2.0.0`));
+    s.ws.send('[null,"1","phoenix","heartbeat",{}]');
+    expect(await s.next()).toEqual([null, '1', 'phoenix', 'phx_reply', { status: 'ok', response: {} }]);
+    s.ws.send('["2","3","realtime:nowhere","broadcast",{}]');
+    expect(await s.next()).toEqual([
+      '2',
+      '3',
+      'realtime:nowhere',
+      'phx_reply',
+      { status: 'error', response: { reason: 'unmatched topic' } },
+    ]);
+    s.ws.send('["4","4","realtime:empty","phx_join",{"config":{"postgres_changes":[]}}]');
+    expect(await s.next()).toEqual([
+      '4',
+      '4',
+      'realtime:empty',
+      'phx_reply',
+      { status: 'ok', response: { postgres_changes: [] } },
+    ]);
+    s.ws.send('["4","5","realtime:empty","phx_leave",{}]');
+    expect(await s.next()).toEqual(['4', '5', 'realtime:empty', 'phx_reply', { status: 'ok', response: {} }]);
+    // A malformed frame is dropped; the socket keeps working.
+    s.ws.send('{"not":"an array"}');
+    s.ws.send('[null,"6","phoenix","heartbeat",{}]');
+    expect(await s.next()).toEqual([null, '6', 'phoenix', 'phx_reply', { status: 'ok', response: {} }]);
+    s.ws.close();
+  });
+
+  it('speaks the 1.0.0 object form to clients that ask for it', async () => {
+    const s = await rawSocket(socketUrl(t, `apikey=${t.anonKey}&vsn=1.0.0`));
+    s.ws.send(JSON.stringify({ topic: 'phoenix', event: 'heartbeat', payload: {}, ref: '9' }));
+    expect(await s.next()).toEqual({
+      join_ref: null,
+      ref: '9',
+      topic: 'phoenix',
+      event: 'phx_reply',
+      payload: { status: 'ok', response: {} },
+    });
+    s.ws.close();
+  });
+
+  it.each([
+    ['no API key', 'vsn=2.0.0', 401],
+    ['a wrong API key', 'apikey=nope&vsn=2.0.0', 401],
+    ['an unknown protocol version', 'vsn=3.0.0&apikey=KEY', 400],
+  ])('refuses the upgrade with %s', async (_what, query, status) => {
+    const ws = new WebSocket(socketUrl(t, query.replace('KEY', t.anonKey)));
+    const refused = await new Promise<number>((resolve) => {
+      ws.once('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+      ws.once('open', () => resolve(101));
+      ws.once('error', () => {});
+    });
+    expect(refused).toBe(status);
+  });
+});
+
+describe('backend restart', () => {
+  let dataDir: string;
+  let database: Awaited<ReturnType<typeof createTestDatabase>>;
+  beforeAll(async () => {
+    dataDir = await mkdtemp(join(tmpdir(), 'velmora-rt-'));
+    database = await createTestDatabase();
+  });
+  afterAll(async () => {
+    await database?.drop();
+    await rm(dataDir, { recursive: true, force: true });
+  });
+
+  it('lets the client reconnect, rejoin and receive later changes', async () => {
+    const port = String(await freePort());
+    // Same port, same data directory (PGlite keeps its files there) or the same server database, same secret.
+    const settings = loadSettings({
+      LOG_LEVEL: 'silent',
+      PORT: port,
+      DATA_DIR: dataDir,
+      ...(database.url ? { DATABASE_URL: database.url } : {}),
+    });
+    let backend = await startBackend(settings);
+    await backend.ctx.db.exec(`
+      create table public.rt_events (id bigint generated always as identity primary key, body text);
+      grant select on public.rt_events to anon;
+      alter publication supabase_realtime add table public.rt_events;`);
+    const client = officialClient(backend.url, backend.ctx.apiKeys.anonKey);
+    try {
+      const l = await listen(client, 'restart', [{ event: 'INSERT' }], 'rt_events');
+      await backend.ctx.db.query(`insert into public.rt_events (body) values ('before')`);
+      await waitFor(() => l.events[0]!.length === 1, 'the change before the restart');
+
+      await backend.close();
+      backend = await startBackend(settings);
+      await waitFor(() => l.statuses.filter((s) => s === 'SUBSCRIBED').length === 2, 'the rejoin', 15_000);
+      await backend.ctx.db.query(`insert into public.rt_events (body) values ('after')`);
+      await waitFor(() => l.events[0]!.length === 2, 'the change after the restart');
+      expect(l.events[0]!.map((e) => (e.new as { body: string }).body)).toEqual(['before', 'after']);
+    } finally {
+      await client.removeAllChannels();
+      await backend.close();
+    }
+  });
+});

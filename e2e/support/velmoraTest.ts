@@ -1,0 +1,102 @@
+import { mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { test as base, inject } from 'vitest';
+import { startTestBackend, type TestBackend } from '../../backend/test/support/testBackend.js';
+import { appEnvText, type AppEnv } from '../../tools/src/appEnv.js';
+import { authRedirectSettings } from '../../tools/src/authRedirects.js';
+import { launchChromium, phoneContext } from '../../tools/src/chromium.js';
+import { serveBuild, type BuildServer } from '../../tools/src/serveBuild.js';
+
+/** One person's phone: a browser context of its own (own storage, own session) with the app open. */
+export interface Phone {
+  context: BrowserContext;
+  page: Page;
+  /** The page's console and errors, shown when a test fails. */
+  log: string[];
+  /** The device preference store (Capacitor Preferences keep it in localStorage on the web). */
+  preferences(): Promise<Record<string, string>>;
+}
+
+/** A fresh backend (in-memory PGlite) and the production build served against it. */
+export interface Velmora {
+  backend: TestBackend;
+  app: BuildServer;
+  /** Points the app's `.env` asset elsewhere (or removes it) for phones opened afterwards. */
+  setAppEnv(env: AppEnv | undefined): void;
+  phone(): Promise<Phone>;
+}
+
+const preferencePrefix = 'CapacitorStorage.';
+const resultsDir = join(import.meta.dirname, '../test-results');
+
+async function openPhone(browser: Browser, appUrl: string): Promise<Phone> {
+  const context = await browser.newContext(phoneContext);
+  const page = await context.newPage();
+  const log: string[] = [];
+  page.on('console', (m) => log.push(`[${m.type()}] ${m.text()}`));
+  page.on('pageerror', (e) => log.push(`[pageerror] ${e.message}`));
+  page.on('response', (r) => {
+    if (r.status() >= 400) log.push(`[http ${r.status()}] ${r.request().method()} ${r.url()}`);
+  });
+  await page.goto(appUrl);
+  return {
+    context,
+    page,
+    log,
+    preferences: () =>
+      page.evaluate(
+        (prefix) =>
+          Object.fromEntries(
+            Object.entries(localStorage)
+              .filter(([key]) => key.startsWith(prefix))
+              .map(([key, value]) => [key.slice(prefix.length), value]),
+          ),
+        preferencePrefix,
+      ),
+  };
+}
+
+/** A screenshot of every phone and the end of its console, for a failed test. */
+async function keepEvidence(testName: string, phones: Phone[]): Promise<void> {
+  await mkdir(resultsDir, { recursive: true });
+  for (const [i, phone] of phones.entries()) {
+    const file = join(resultsDir, `${testName.replace(/\W+/g, '-')}-phone-${i + 1}.png`);
+    await phone.page.screenshot({ path: file }).catch(() => {});
+    process.stdout.write(`phone ${i + 1} of "${testName}" (screenshot ${file}), end of its console:\n`);
+    process.stdout.write(phone.log.slice(-40).join('\n') + '\n');
+  }
+}
+
+export const test = base.extend<{ browser: Browser; velmora: Velmora }>({
+  browser: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const browser = await launchChromium();
+      await use(browser);
+      await browser.close();
+    },
+    { scope: 'file' },
+  ],
+  velmora: async ({ browser, task }, use) => {
+    const app = await serveBuild(inject('appBuildDir'));
+    const backend = await startTestBackend(authRedirectSettings(app.url));
+    const setAppEnv = (env: AppEnv | undefined) => app.setEnv(env && appEnvText(env));
+    setAppEnv({ SUPABASE_URL: backend.url, SUPABASE_ANON_KEY: backend.anonKey });
+    const phones: Phone[] = [];
+    await use({
+      backend,
+      app,
+      setAppEnv,
+      phone: async () => {
+        const phone = await openPhone(browser, app.url);
+        phones.push(phone);
+        return phone;
+      },
+    });
+    if (task.result?.state === 'fail') await keepEvidence(task.name, phones);
+    await Promise.all(phones.map((p) => p.context.close()));
+    await backend.close();
+    await app.close();
+  },
+});
