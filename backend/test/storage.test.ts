@@ -3,10 +3,10 @@ import { request } from 'node:http';
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
 import { startTestBackend, type TestBackend } from './support/testBackend.js';
+import { signedInClient } from './support/users.js';
 
 const settingLimit = 64 * 1024;
 const bucketLimit = 1024;
@@ -32,19 +32,9 @@ const fixtureSql = `
     with check (bucket_id = 'fixture' and (storage.foldername(name))[1] = auth.uid()::text);
 `;
 
-/** A signed-in user: a bearer token of the backend's own signing for a fresh user id. */
-async function userWithToken(): Promise<{ id: string; client: SupabaseClient }> {
-  const id = randomUUID();
-  const token = await t.backend.ctx.jwt.sign(
-    { role: 'authenticated', sub: id, aud: 'authenticated', email: `${id}@example.com` },
-    Math.floor(Date.now() / 1000) + 3600,
-  );
-  const client = createClient(t.url, t.anonKey, {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    global: { headers: { Authorization: `Bearer ${token}` } },
-    realtime: { transport: WebSocket as never },
-  });
-  return { id, client };
+async function signedInUser(): Promise<{ id: string; client: SupabaseClient }> {
+  const { client, user } = await signedInClient(t);
+  return { id: user.id, client };
 }
 
 function publicUrl(bucket: string, name: string): string {
@@ -87,8 +77,7 @@ beforeAll(async () => {
   dataDir = await mkdtemp(join(tmpdir(), 'velmora-storage-test-'));
   t = await startTestBackend({ DATA_DIR: dataDir, STORAGE_MAX_BYTES: String(settingLimit) });
   await t.backend.ctx.db.exec(fixtureSql);
-  owner = await userWithToken();
-  other = await userWithToken();
+  [owner, other] = await Promise.all([signedInUser(), signedInUser()]);
 });
 afterAll(async () => {
   await t?.close();
@@ -137,9 +126,13 @@ describe('storage uploads', () => {
       expect(Buffer.from(await part.arrayBuffer()).equals(bytes.subarray(start, end + 1)), range).toBe(true);
     }
     const past = await fetch(url, { headers: { range: 'bytes=1000-' } });
-    expect([past.status, past.headers.get('content-range')]).toEqual([416, 'bytes */1000']);
+    expect([past.status, past.headers.get('content-range'), (await past.json()).code]).toEqual([
+      416,
+      'bytes */1000',
+      'InvalidRange',
+    ]);
     const stale = await fetch(url, { headers: { range: 'bytes=0-9', 'if-range': '"other"' } });
-    expect(stale.status).toBe(200);
+    expect([stale.status, (await stale.arrayBuffer()).byteLength]).toEqual([200, 1000]);
   });
 
   it('keeps the type of a Blob and the cacheControl field of its form; raw bytes without a type are text', async () => {
@@ -168,6 +161,7 @@ describe('storage uploads', () => {
     const first = randomBytes(200);
     expect((await files.upload(name, first, { contentType: 'image/jpeg' })).error).toBeNull();
     const before = await fetch(publicUrl('fixture', name));
+    await before.arrayBuffer();
     const firstTag = before.headers.get('etag');
 
     const { error } = await files.upload(name, randomBytes(200), { contentType: 'image/jpeg' });
@@ -324,7 +318,8 @@ describe('object names', () => {
     const { error } = await owner.client.storage.from('fixture').upload(plain, randomBytes(5));
     expect(error).toBeNull();
     expect(await objectRows('fixture')).toContain(plain);
-    expect((await fetch(publicUrl('fixture', plain))).status).toBe(200);
+    const served = await fetch(publicUrl('fixture', plain));
+    expect([served.status, (await served.arrayBuffer()).byteLength]).toEqual([200, 5]);
   });
 });
 
@@ -348,5 +343,42 @@ describe('storage reads', () => {
     expect(await mine.data?.text()).toBe('gizli');
     const theirs = await other.client.storage.from('private').download(name);
     expect(theirs.error).toMatchObject({ statusCode: '404' });
+  });
+});
+
+describe("the app's buckets", () => {
+  it('lets a user put an avatar under their own id and replace it, and nobody else write there', async () => {
+    const avatars = (who: { client: SupabaseClient }) => who.client.storage.from('avatars');
+    const name = `${owner.id}/avatar.jpg`;
+    const first = randomBytes(400);
+    const upload = await avatars(owner).upload(name, first, {
+      contentType: 'image/jpeg',
+      cacheControl: '3600',
+    });
+    expect(upload.error).toBeNull();
+    const again = await avatars(owner).upload(name, randomBytes(400), { contentType: 'image/jpeg' });
+    expect(again.error).toMatchObject({ statusCode: '409', code: 'ResourceAlreadyExists' });
+
+    const replacement = randomBytes(500);
+    const upsert = await avatars(owner).upload(name, replacement, {
+      contentType: 'image/jpeg',
+      upsert: true,
+    });
+    expect(upsert.error).toBeNull();
+    const served = await fetch(`${t.url}/storage/v1/object/public/avatars/${name}`);
+    expect([served.status, served.headers.get('content-type'), served.headers.get('cache-control')]).toEqual([
+      200,
+      'image/jpeg',
+      'max-age=3600',
+    ]);
+    expect(Buffer.from(await served.arrayBuffer()).equals(replacement)).toBe(true);
+
+    for (const attempt of [
+      avatars(other).upload(name, randomBytes(10), { contentType: 'image/jpeg', upsert: true }),
+      avatars(other).upload(`${owner.id}/second.jpg`, randomBytes(10), { contentType: 'image/jpeg' }),
+    ])
+      expect((await attempt).error).toMatchObject({ statusCode: '403', code: 'AccessDenied' });
+    const still = await fetch(`${t.url}/storage/v1/object/public/avatars/${name}`);
+    expect(Buffer.from(await still.arrayBuffer()).equals(replacement)).toBe(true);
   });
 });

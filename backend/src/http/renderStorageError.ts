@@ -29,6 +29,8 @@ interface StorageFields {
 export function renderStorageError(err: unknown, req: FastifyRequest, reply: FastifyReply): void {
   const { httpStatus, body, headers } = render(err);
   if (httpStatus >= 500) req.log.error({ err }, 'storage request failed');
+  // Refused before its body was read (an upload over the limit): the rest is thrown away and the connection ends.
+  if (!req.raw.complete) void reply.header('connection', 'close');
   void reply.code(httpStatus).headers(headers).send(body);
 }
 
