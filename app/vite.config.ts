@@ -2,6 +2,7 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
+import { velmoraTheme } from './build/velmoraTheme';
 
 // Under Node the package resolves to its server-rendering build, which drops element properties and events.
 const litReactBrowserBuild = join(
@@ -10,11 +11,14 @@ const litReactBrowserBuild = join(
 );
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), velmoraTheme()],
   build: {
-    rollupOptions: {
+    rolldownOptions: {
       // Ionic's core declares no side-effect flags; its component modules only define elements when used.
-      treeshake: { moduleSideEffects: (id) => !/@ionic\/core\/components\/ion-[\w-]+\.js$/.test(id) },
+      // Every other module keeps its package's own flags.
+      treeshake: {
+        moduleSideEffects: [{ test: /@ionic\/core\/components\/ion-[\w-]+\.js$/, sideEffects: false }],
+      },
     },
   },
   test: {
@@ -26,8 +30,10 @@ export default defineConfig({
         test: {
           name: 'dom',
           environment: 'happy-dom',
-          include: ['src/**/*.test.{ts,tsx}'],
+          // views alone under src/, views against the real backend under test/
+          include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.tsx'],
           setupFiles: ['test/setupDom.ts'],
+          globalSetup: ['test/screenBackend.ts'],
           alias: { '@lit/react': litReactBrowserBuild },
           server: { deps: { inline: ['@ionic/react', '@stencil/react-output-target'] } },
         },

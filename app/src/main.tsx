@@ -1,15 +1,35 @@
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
+import { debugLog } from './lib/debugLog';
+import { sessionStorageAdapter } from './lib/preferences';
 import { VelmoraApp } from './root/VelmoraApp';
+import { initBackendClient } from './services/backendClient';
+import { NotificationPermissionService } from './services/NotificationPermissionService';
+import { _handleDeepLinks } from './start/deepLinks';
+import { loadConfiguration, StartupError } from './start/loadConfiguration';
+import { StartupErrorPage } from './start/StartupErrorPage';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
+import 'virtual:velmora-theme.css';
 
-setupIonicReact({ mode: 'md' });
-
-function EmptyPage() {
-  return null;
+async function main(): Promise<void> {
+  setupIonicReact({ mode: 'md' });
+  const root = createRoot(document.getElementById('root')!);
+  let config;
+  try {
+    config = await loadConfiguration();
+  } catch (error) {
+    debugLog('❌ Start-up failed: ', error);
+    const reason = error instanceof StartupError ? error.reason : 'Beklenmeyen bir hata oluştu.';
+    root.render(<StartupErrorPage reason={reason} />);
+    return;
+  }
+  const client = initBackendClient(config, sessionStorageAdapter);
+  await NotificationPermissionService.requestNotificationPermission();
+  void _handleDeepLinks(client);
+  root.render(<VelmoraApp />);
 }
 
-createRoot(document.getElementById('root')!).render(<VelmoraApp firstPage={EmptyPage} />);
+void main();

@@ -16,3 +16,8 @@ export function renderScreen(screen: ComponentType, providers: ChangeNotifier[])
     </IonApp>,
   );
 }
+
+/** The texts of the message bars on screen, oldest first. */
+export function shownMessageBars(): (string | undefined)[] {
+  return [...document.querySelectorAll('ion-toast')].map((toast) => String(toast.message));
+}

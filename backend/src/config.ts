@@ -15,6 +15,7 @@ const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
  * | PUBLIC_URL               | http://127.0.0.1:<PORT> (links in mails)  |
  * | DATA_DIR                 | <repo>/.velmora/data                      |
  * | DATABASE_URL             | unset: embedded PGlite under DATA_DIR     |
+ * | DATABASE_POOL_SIZE       | 10 (connections to DATABASE_URL)          |
  * | JWT_SECRET               | generated once, kept in DATA_DIR          |
  * | JWT_EXPIRY               | 3600 (seconds)                            |
  * | SITE_URL                 | http://localhost:5173                     |
@@ -33,6 +34,7 @@ export interface Settings {
   /** Where the database, files and generated secret live; undefined keeps everything in memory. */
   dataDir: string | undefined;
   databaseUrl: string | undefined;
+  databasePoolSize: number;
   jwtSecret: string;
   jwtExpiry: number;
   siteUrl: string;
@@ -97,6 +99,7 @@ export function loadSettings(env: Env = process.env, options: SettingsOptions = 
     publicUrl: (text(env, 'PUBLIC_URL') ?? `http://${host}:${port}`).replace(/\/+$/, ''),
     dataDir,
     databaseUrl: text(env, 'DATABASE_URL'),
+    databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1),
     jwtSecret,
     jwtExpiry: integer(env, 'JWT_EXPIRY', 3600, 30),
     siteUrl: text(env, 'SITE_URL') ?? 'http://localhost:5173',

@@ -24,6 +24,13 @@ describe('platform bootstrap', () => {
     expect((await db.query('select auth.uid() as uid')).rows).toEqual([{ uid: null }]);
   });
 
+  it('writes instants as UTC text whatever the server time zone', async () => {
+    const { rows } = await t.backend.ctx.db.query<{ at: string }>(
+      `select to_json('2026-12-19 15:00:00+03'::timestamptz)::text as at`,
+    );
+    expect(rows[0]!.at).toBe('"2026-12-19T12:00:00+00:00"');
+  });
+
   it('keeps auth tables away from client roles', async () => {
     const denied = t.backend.ctx.db.transaction(async (tx) => {
       await tx.query(`select set_config('role', 'authenticated', true)`);

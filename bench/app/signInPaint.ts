@@ -7,7 +7,7 @@ const signInMarker = 'Yeni Bağlantılar, Tek Tık Uzakta.';
 export interface SignInPaint {
   /** The browser's first contentful paint, ms after navigation start. */
   firstContentfulPaint: number;
-  /** The first frame painted with the sign-in screen in it, ms after navigation start. */
+  /** The first paint of the sign-in screen's content (its largest-contentful-paint entry), ms after navigation start. */
   signInPainted: number;
   /** Paths of the scripts fetched before that frame. */
   scripts: string[];
@@ -31,13 +31,14 @@ export async function measureSignInPaint(
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
     await page.addInitScript((marker) => {
-      const watch = new MutationObserver(() => {
-        if (!document.body?.textContent?.includes(marker)) return;
-        watch.disconnect();
-        // The frame that holds the screen is painted between the animation frame and the next task.
-        requestAnimationFrame(() => setTimeout(() => (window.signInPainted = performance.now())));
-      });
-      watch.observe(document, { subtree: true, childList: true, characterData: true });
+      // The browser reports each paint of a larger element; the first one inside the sign-in screen is its paint.
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries() as LargestContentfulPaint[]) {
+          const screen = entry.element?.closest('.ion-page');
+          if (window.signInPainted === undefined && screen?.textContent?.includes(marker))
+            window.signInPainted = entry.startTime;
+        }
+      }).observe({ type: 'largest-contentful-paint', buffered: true });
     }, signInMarker);
     await page.goto(appUrl);
     await page.waitForFunction(() => window.signInPainted !== undefined, undefined, { timeout: 60_000 });

@@ -16,6 +16,8 @@ export interface Phone {
   log: string[];
   /** The device preference store (Capacitor Preferences keep it in localStorage on the web). */
   preferences(): Promise<Record<string, string>>;
+  /** Keys of the backend client's stored sessions in that store. */
+  storedSessions(): Promise<string[]>;
 }
 
 /** A fresh backend (in-memory PGlite) and the production build served against it. */
@@ -40,20 +42,22 @@ async function openPhone(browser: Browser, appUrl: string): Promise<Phone> {
     if (r.status() >= 400) log.push(`[http ${r.status()}] ${r.request().method()} ${r.url()}`);
   });
   await page.goto(appUrl);
+  const preferences = () =>
+    page.evaluate(
+      (prefix) =>
+        Object.fromEntries(
+          Object.entries(localStorage)
+            .filter(([key]) => key.startsWith(prefix))
+            .map(([key, value]) => [key.slice(prefix.length), value]),
+        ),
+      preferencePrefix,
+    );
   return {
     context,
     page,
     log,
-    preferences: () =>
-      page.evaluate(
-        (prefix) =>
-          Object.fromEntries(
-            Object.entries(localStorage)
-              .filter(([key]) => key.startsWith(prefix))
-              .map(([key, value]) => [key.slice(prefix.length), value]),
-          ),
-        preferencePrefix,
-      ),
+    preferences,
+    storedSessions: async () => Object.keys(await preferences()).filter((key) => key.endsWith('-auth-token')),
   };
 }
 

@@ -10,6 +10,7 @@ export function localDateTimeText(date: Date): string {
 }
 
 const bareDate = /^(\d{4})-(\d{2})-(\d{2})$/;
+const isoDateTime = /^\d{4}-\d{2}-\d{2}[T ]\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}(:?\d{2})?)?$/i;
 
 /**
  * Parses an ISO-8601 text. A bare date means local midnight (the platform would read it as UTC);
@@ -17,7 +18,13 @@ const bareDate = /^(\d{4})-(\d{2})-(\d{2})$/;
  */
 export function parseIsoDateTime(text: string): Date {
   const day = bareDate.exec(text);
-  const date = day ? new Date(Number(day[1]), Number(day[2]) - 1, Number(day[3])) : new Date(text);
+  let date = new Date(NaN);
+  if (day) {
+    const [year, month, dayOfMonth] = [Number(day[1]), Number(day[2]) - 1, Number(day[3])];
+    date = new Date(year, month, dayOfMonth);
+    // the platform rolls 2001-13-01 over into the next year instead of refusing it
+    if (date.getMonth() !== month || date.getDate() !== dayOfMonth) date = new Date(NaN);
+  } else if (isoDateTime.test(text)) date = new Date(text.replace(' ', 'T'));
   if (Number.isNaN(date.getTime())) throw new RangeError(`not an ISO-8601 date-time: ${text}`);
   return date;
 }

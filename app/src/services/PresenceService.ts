@@ -6,6 +6,7 @@ import { backendError, SupabaseService } from './SupabaseService';
 export type PresenceListener = (userId: string, isOnline: boolean, lastSeen: Date | null) => void;
 
 const HEARTBEAT_MS = 5000;
+const PRESENCE_CHANNEL = 'presence_updates';
 
 /** Publishes the signed-in user's online state and hands on everybody's changes. */
 export class PresenceService {
@@ -87,14 +88,16 @@ export class PresenceService {
     }, HEARTBEAT_MS);
   }
 
+  /** Replaces the held subscription: only one is active. */
   static async _subscribeToPresence(): Promise<void> {
     const client = SupabaseService.client;
-    const previous = this.presenceChannel;
     this.presenceChannel = null;
-    // The client hands back a channel of the same name if one exists; only one may be active.
-    if (previous) await client.removeChannel(previous);
+    // The client hands back an existing channel of the same name, which takes no new listeners.
+    for (const channel of client.getChannels()) {
+      if (channel.topic === `realtime:${PRESENCE_CHANNEL}`) await client.removeChannel(channel);
+    }
     this.presenceChannel = client
-      .channel('presence_updates')
+      .channel(PRESENCE_CHANNEL)
       .on('postgres_changes', { event: '*', schema: 'public', table: 'user_presence' }, (payload) =>
         this._handleChange(payload.new as Record<string, unknown>),
       )

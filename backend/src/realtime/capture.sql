@@ -20,50 +20,66 @@ create index if not exists changes_xid on realtime.changes (xid);
 revoke all on realtime.changes from public;
 
 -- Identical notifications of one transaction are folded into one by PostgreSQL, so each transaction sends one.
+-- Updates are captured row by row (old and new row together); inserts and deletes once per statement from its
+-- transition table, so a statement that writes many rows records them in one go.
 create or replace function realtime.capture() returns trigger
 language plpgsql security definer set search_path = '' as $$
 begin
   insert into realtime.changes (schema_name, table_name, type, record, old_record)
-  values (
-    tg_table_schema,
-    tg_table_name,
-    tg_op,
-    case when tg_op <> 'DELETE' then to_jsonb(new) end,
-    case when tg_op <> 'INSERT' then to_jsonb(old) end
-  );
+  values (tg_table_schema, tg_table_name, tg_op, to_jsonb(new), to_jsonb(old));
   perform pg_notify('realtime_changes', pg_current_xact_id()::text);
   return null;
 end $$;
 revoke all on function realtime.capture() from public;
 
--- Puts the trigger on every table of the publication and takes it off tables that left it.
+create or replace function realtime.capture_rows() returns trigger
+language plpgsql security definer set search_path = '' as $$
+begin
+  if tg_op = 'INSERT' then
+    insert into realtime.changes (schema_name, table_name, type, record)
+    select tg_table_schema, tg_table_name, 'INSERT', to_jsonb(n) from realtime_new n;
+  else
+    insert into realtime.changes (schema_name, table_name, type, old_record)
+    select tg_table_schema, tg_table_name, 'DELETE', to_jsonb(o) from realtime_old o;
+  end if;
+  if found then
+    perform pg_notify('realtime_changes', pg_current_xact_id()::text);
+  end if;
+  return null;
+end $$;
+revoke all on function realtime.capture_rows() from public;
+
+-- Puts the triggers on every table of the publication and takes them off tables that left it.
 create or replace function realtime.install_capture() returns void
 language plpgsql set search_path = '' as $$
 declare
   t record;
+  published oid[];
 begin
+  select coalesce(array_agg(format('%I.%I', p.schemaname, p.tablename)::regclass::oid), '{}') into published
+  from pg_publication_tables p
+  where p.pubname = 'supabase_realtime' and p.schemaname <> 'realtime';
   for t in
-    select c.oid::regclass as rel
-    from pg_trigger g join pg_class c on c.oid = g.tgrelid
-    where g.tgname = 'realtime_capture'
-      and not exists (
-        select 1 from pg_publication_tables p
-        where p.pubname = 'supabase_realtime' and p.schemaname = c.relnamespace::regnamespace::text
-          and p.tablename = c.relname)
+    select g.tgname, g.tgrelid::regclass as rel
+    from pg_trigger g
+    where g.tgname like 'realtime\_capture%' and (g.tgrelid <> all (published) or g.tgname = 'realtime_capture')
   loop
-    execute format('drop trigger realtime_capture on %s', t.rel);
+    execute format('drop trigger %I on %s', t.tgname, t.rel);
   end loop;
   for t in
-    select format('%I.%I', p.schemaname, p.tablename) as rel
-    from pg_publication_tables p
-    where p.pubname = 'supabase_realtime' and p.schemaname <> 'realtime'
-      and not exists (
-        select 1 from pg_trigger g
-        where g.tgname = 'realtime_capture' and g.tgrelid = format('%I.%I', p.schemaname, p.tablename)::regclass)
+    select r.rel::regclass as rel, w.name, w.ddl
+    from unnest(published) r(rel)
+    cross join (values
+      ('realtime_capture_insert',
+       'after insert on %s referencing new table as realtime_new for each statement execute function realtime.capture_rows()'),
+      ('realtime_capture_update',
+       'after update on %s for each row execute function realtime.capture()'),
+      ('realtime_capture_delete',
+       'after delete on %s referencing old table as realtime_old for each statement execute function realtime.capture_rows()')
+    ) w(name, ddl)
+    where not exists (select 1 from pg_trigger g where g.tgrelid = r.rel and g.tgname = w.name)
   loop
-    execute format(
-      'create trigger realtime_capture after insert or update or delete on %s '
-      'for each row execute function realtime.capture()', t.rel);
+    execute format('create trigger %I ' || t.ddl, t.name, t.rel);
   end loop;
 end $$;
 revoke all on function realtime.install_capture() from public;
@@ -74,38 +90,8 @@ create or replace function realtime.policy_text(expr pg_node_tree, rel oid) retu
 language sql stable set search_path = '' as $$ select pg_get_expr(expr, rel) $$;
 revoke all on function realtime.policy_text(pg_node_tree, oid) from public;
 
--- Runs each job's statement once as each of its callers (role and JWT claims, as for a request), each in a
--- subtransaction so that one caller's failing policy never hides the others' results. The statements are built
--- by the server from the catalogue only; each gets the job's `arg` as $1, the job and caller indexes as $2, $3
--- and answers (job, caller, ord, error) rows.
-create or replace function realtime.visible_as(jobs jsonb)
-returns table (job int, caller int, ord int, error text)
-language plpgsql set search_path = '' as $$
-declare
-  j record;
-  c record;
-begin
-  for j in select e.value as v, (e.ordinality - 1)::int as idx from jsonb_array_elements(jobs) with ordinality e
-  loop
-    for c in
-      select (e.value ->> 'role') as role, (e.value -> 'claims')::text as claims, (e.ordinality - 1)::int as idx
-      from jsonb_array_elements(j.v -> 'callers') with ordinality e
-    loop
-      begin
-        perform set_config('role', c.role, true), set_config('request.jwt.claims', c.claims, true);
-        return query execute (j.v ->> 'sql') using j.v -> 'arg', j.idx, c.idx;
-        perform set_config('role', 'none', true);
-      exception when others then
-        job := j.idx;
-        caller := c.idx;
-        ord := null;
-        error := sqlerrm;
-        return next;
-      end;
-    end loop;
-  end loop;
-end $$;
-revoke all on function realtime.visible_as(jsonb) from public;
+-- Row checks: one generated function per table and role, named check_<hash> (see catalogue.ts).
+drop function if exists realtime.visible_as(jsonb);
 
 select realtime.install_capture();
 

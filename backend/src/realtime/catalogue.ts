@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { Queryable } from '../internal/db/Database.js';
 import type { Role } from '../internal/jwt.js';
 
@@ -18,6 +19,8 @@ export interface RoleView {
   columns: Column[];
   /** The table's SELECT policies for the role as one boolean expression over the row, or undefined when none. */
   policy: string | undefined;
+  /** The function in schema `realtime` that checks rows for this role (see `checkFunction`). */
+  check: string;
 }
 
 export interface TableInfo {
@@ -93,23 +96,19 @@ function combinePolicies(policies: { permissive: boolean; qual: string | null }[
   return [`(${permissive.join(' or ')})`, ...restrictive].join(' and ');
 }
 
-/** The tables of the realtime publication with their columns, keys, column grants and SELECT policies. */
-export async function loadCatalogue(db: Queryable): Promise<Map<string, TableInfo>> {
+/**
+ * The tables of the realtime publication with their columns, keys, column grants and SELECT policies, and the
+ * row-check functions they need (name → definition).
+ */
+export async function loadCatalogue(
+  db: Queryable,
+): Promise<{ tables: Map<string, TableInfo>; checks: Map<string, string> }> {
   const { rows } = await db.query<TableRow>(catalogueSql);
   const tables = new Map<string, TableInfo>();
+  const checks = new Map<string, string>();
   for (const row of rows) {
     const views = {} as Record<Role, RoleView>;
-    for (const role of roles) {
-      const v = row.views.find((x) => x.role === role);
-      const readable = new Set(v?.columns ?? []);
-      views[role] = {
-        canSelect: v?.can_select ?? false,
-        unrestricted: !row.rls || (v?.bypass ?? false),
-        columns: row.columns.filter((c) => readable.has(c.name)),
-        policy: combinePolicies(v?.policies ?? []),
-      };
-    }
-    tables.set(`${row.schema}.${row.name}`, {
+    const table: TableInfo = {
       schema: row.schema,
       name: row.name,
       sql: `${quoteIdent(row.schema)}.${quoteIdent(row.name)}`,
@@ -117,25 +116,84 @@ export async function loadCatalogue(db: Queryable): Promise<Map<string, TableInf
       primaryKey: row.primary_key,
       replicaFull: row.replica_full,
       views,
-    });
+    };
+    for (const role of roles) {
+      const v = row.views.find((x) => x.role === role);
+      const readable = new Set(v?.columns ?? []);
+      const view: RoleView = {
+        canSelect: v?.can_select ?? false,
+        unrestricted: !row.rls || (v?.bypass ?? false),
+        columns: row.columns.filter((c) => readable.has(c.name)),
+        policy: combinePolicies(v?.policies ?? []),
+        check: '',
+      };
+      const fn = checkFunction(table, role, view);
+      view.check = fn.name;
+      if (view.canSelect && !view.unrestricted) checks.set(fn.name, fn.ddl);
+      views[role] = view;
+    }
+    tables.set(`${row.schema}.${row.name}`, table);
   }
-  return tables;
+  return { tables, checks };
 }
 
 /**
- * The statement `realtime.visible_as` runs as each subscriber: which of the captured rows may the subscriber
- * select? `$1` is `{rows: [{i, r}]}`; `$2`/`$3` are echoed back to tell the job and the caller apart.
+ * A function that answers which of the captured rows each subscriber of one role may select. It takes
+ * `{rows: [{i, r}]}`, a job number to echo back and the callers (role and claims), and answers
+ * (job, caller, row index, error) rows.
  *
  * Each captured row version (the new row of an insert or update, the old row of a delete) is tested against the
- * table's SELECT policies for the subscriber's role, evaluated as the subscriber: the same expressions PostgreSQL
- * applies to a query, so `auth.uid()`, subqueries and helper functions in policies work as they do there. Looking
- * the row up by key instead would judge whatever the row has become since (an update followed by a delete would
- * hide the update) and could not judge a deleted row at all.
+ * table's SELECT policies for the role, evaluated as the subscriber with their claims set, exactly as for a
+ * request: the same expressions PostgreSQL applies to a query, so `auth.uid()`, subqueries and helper functions
+ * in policies work as they do there. Looking the row up by key instead would judge whatever the row has become
+ * since (an update followed by a delete would hide the update) and could not judge a deleted row at all.
+ *
+ * The check is static SQL in its own function so that PostgreSQL plans it once per connection rather than once
+ * per subscriber, and each caller runs in a subtransaction, so one failing check never hides the others.
  */
-export function visibilitySql(table: TableInfo, view: RoleView): string {
+export function checkFunction(table: TableInfo, role: Role, view: RoleView): { name: string; ddl: string } {
   const test = view.unrestricted ? 'true' : (view.policy ?? 'false');
-  return `select $2::int, $3::int, (_rt_e->>'i')::int, null::text
-    from jsonb_array_elements($1->'rows') _rt_e,
-      lateral jsonb_populate_record(null::${table.sql}, _rt_e->'r') as ${quoteIdent(table.name)}
-    where ${test}`;
+  // The captured rows become records once; each caller's check then only runs the policies over them.
+  const query = `select _rt_job, _rt_k.idx, _rt_idx[ordinality::int], null::text
+        from unnest(_rt_rows) with ordinality as ${quoteIdent(table.name)}
+        where ${test}`;
+  const hash = createHash('sha256').update(`${role}\u0000${query}`).digest('hex').slice(0, 32);
+  const name = `check_${hash}`;
+  const tag = `$rt_${hash}$`;
+  const ddl = `create or replace function realtime.${name}(_rt_arg jsonb, _rt_job int, _rt_callers jsonb)
+returns table (_rt_j int, _rt_c int, _rt_o int, _rt_err text)
+language plpgsql set search_path = '' as ${tag}
+declare
+  _rt_k record;
+  _rt_rows ${table.sql}[];
+  _rt_idx int[];
+begin
+  select array_agg(jsonb_populate_record(null::${table.sql}, _rt_e->'r') order by _rt_n),
+         array_agg((_rt_e->>'i')::int order by _rt_n)
+    into _rt_rows, _rt_idx
+    from jsonb_array_elements(_rt_arg->'rows') with ordinality _rt_x(_rt_e, _rt_n);
+  perform set_config('role', ${quoteLiteral(role)}, true);
+  for _rt_k in
+    select (_rt_x.value -> 'claims')::text as claims, (_rt_x.ordinality - 1)::int as idx
+    from jsonb_array_elements(_rt_callers) with ordinality _rt_x
+  loop
+    begin
+      perform set_config('request.jwt.claims', _rt_k.claims, true);
+      return query ${query};
+    exception when others then
+      _rt_j := _rt_job;
+      _rt_c := _rt_k.idx;
+      _rt_o := null;
+      _rt_err := sqlerrm;
+      return next;
+    end;
+  end loop;
+  perform set_config('role', 'none', true);
+end ${tag};
+revoke all on function realtime.${name}(jsonb, int, jsonb) from public;`;
+  return { name, ddl };
+}
+
+function quoteLiteral(text: string): string {
+  return `'${text.replace(/'/g, "''")}'`;
 }

@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import type { Database } from '../internal/db/Database.js';
 import type { Claims, Role } from '../internal/jwt.js';
 import type { Logger } from '../internal/log.js';
-import { loadCatalogue, visibilitySql, type Column, type RoleView, type TableInfo } from './catalogue.js';
+import { loadCatalogue, type Column, type RoleView, type TableInfo } from './catalogue.js';
 import { FilterError, filterMatches, parseFilter, type ResolvedFilter } from './filters.js';
 
 export type ChangeType = 'INSERT' | 'UPDATE' | 'DELETE';
@@ -60,7 +60,7 @@ interface ChangeRow {
 }
 
 interface Job {
-  sql: string;
+  check: string;
   arg: { rows: { i: number; r: Record<string, unknown> | null }[] };
   callers: { role: Role; claims: Claims }[];
   keys: string[];
@@ -224,7 +224,13 @@ export class ChangeFeed {
   /** Also puts the capture trigger on tables that joined the publication since the last look. */
   private async reloadCatalogue(): Promise<void> {
     await this.db.query('select realtime.install_capture()');
-    this.catalogue = await loadCatalogue(this.db);
+    const { tables, checks } = await loadCatalogue(this.db);
+    const { rows } = await this.db.query<{ name: string }>(
+      `select proname as name from pg_proc where pronamespace = 'realtime'::regnamespace and proname like 'check\\_%'`,
+    );
+    const existing = new Set(rows.map((r) => r.name));
+    for (const [name, ddl] of checks) if (!existing.has(name)) await this.db.exec(ddl);
+    this.catalogue = tables;
     this.loadedAt = Date.now();
   }
 
@@ -298,7 +304,8 @@ export class ChangeFeed {
 
   /**
    * One round trip for the whole batch: for every table and role, the distinct callers and the rows they need
-   * checked go to `realtime.visible_as`, which runs the check as each of them. Answers "callerKey\0index".
+   * checked go to that table's check function for the role, which runs the check as each of them. Answers
+   * "callerKey\0index".
    */
   private async authorise(
     rows: ChangeRow[],
@@ -316,11 +323,7 @@ export class ChangeFeed {
         if (!view.canSelect || view.unrestricted) continue;
         const jobKey = `${change.schema_name}.${change.table_name}\u0000${caller.role}`;
         let job = jobs.get(jobKey);
-        if (!job)
-          jobs.set(
-            jobKey,
-            (job = { sql: visibilitySql(table, view), arg: { rows: [] }, callers: [], keys: [] }),
-          );
+        if (!job) jobs.set(jobKey, (job = { check: view.check, arg: { rows: [] }, callers: [], keys: [] }));
         const last = job.arg.rows[job.arg.rows.length - 1];
         if (last?.i !== i)
           job.arg.rows.push({
@@ -336,20 +339,27 @@ export class ChangeFeed {
     const visible = new Set<string>();
     if (jobs.size === 0) return visible;
     const list = [...jobs.values()];
+    // Function names come from the catalogue (hashes), never from a client.
+    const sql = list
+      .map(
+        (job, n) => `select * from realtime.${job.check}($${2 * n + 1}::jsonb, ${n}, $${2 * n + 2}::jsonb)`,
+      )
+      .join(' union all ');
     const { rows: results } = await this.db.query<{
-      job: number;
-      caller: number;
-      ord: number | null;
-      error: string | null;
-    }>('select job, caller, ord, error from realtime.visible_as($1::jsonb)', [
-      JSON.stringify(list.map(({ sql, arg, callers }) => ({ sql, arg, callers }))),
-    ]);
+      _rt_j: number;
+      _rt_c: number;
+      _rt_o: number | null;
+      _rt_err: string | null;
+    }>(
+      sql,
+      list.flatMap((job) => [JSON.stringify(job.arg), JSON.stringify(job.callers)]),
+    );
     for (const r of results) {
-      const key = list[r.job]?.keys[r.caller];
-      if (r.error !== null) {
-        this.log.warn({ error: r.error }, 'realtime: row check failed for one subscriber');
-      } else if (key !== undefined && r.ord !== null) {
-        visible.add(`${key}\u0000${r.ord}`);
+      const key = list[r._rt_j]?.keys[r._rt_c];
+      if (r._rt_err !== null) {
+        this.log.warn({ error: r._rt_err }, 'realtime: row check failed for one subscriber');
+      } else if (key !== undefined && r._rt_o !== null) {
+        visible.add(`${key}\u0000${r._rt_o}`);
       }
     }
     return visible;

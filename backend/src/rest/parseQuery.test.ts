@@ -64,7 +64,8 @@ describe('select lists', () => {
     expect(parseSelect(text)).toEqual(tree);
   });
 
-  it.each(['id,', 'rel(a', 'a:', '"open', 'id;drop table x', 'a)', 'x::'])('refuses %s', (text) => {
+  const deep = `${'a('.repeat(40)}b${')'.repeat(40)}`;
+  it.each(['id,', 'rel(a', 'a:', '"open', 'id;drop table x', 'a)', 'x::', deep])('refuses %s', (text) => {
     expect(() => parseSelect(text)).toThrow(expect.objectContaining({ code: 'PGRST100', status: 400 }));
   });
 });
@@ -126,7 +127,8 @@ describe('logic trees', () => {
     });
   });
 
-  it.each(['(a.eq.1', '()', 'a.eq.1', '(a.eq.1))', '(and(a.eq.1)', '(a.eq.1,)', '(a)'])(
+  const deep = `(${'and('.repeat(40)}a.eq.1${')'.repeat(40)})`;
+  it.each(['(a.eq.1', '()', 'a.eq.1', '(a.eq.1))', '(and(a.eq.1)', '(a.eq.1,)', '(a)', deep])(
     'refuses %s',
     (text) => {
       expect(() => parseLogic('or', false, text)).toThrow(expect.objectContaining({ code: 'PGRST100' }));

@@ -20,6 +20,8 @@ import { filterParseError, parseError } from './restErrors.js';
 const rootOnlyKeys = new Set(['select', 'columns', 'on_conflict']);
 const levelKeys = new Set(['order', 'limit', 'offset']);
 const logicKeys = new Set(['or', 'and']);
+/** Deeper nesting than any real query needs; it keeps recursion (here and in PostgreSQL) bounded. */
+const maxDepth = 32;
 
 /** A position in one parameter's text; every failure names what was expected where. */
 class Cursor {
@@ -133,18 +135,20 @@ function readField(c: Cursor): Field {
 
 // ---- select ----
 
-function readSelectList(c: Cursor, nested: boolean): SelectItem[] {
+function readSelectList(c: Cursor, depth: number): SelectItem[] {
+  if (depth > maxDepth) throw c.error(`at most ${maxDepth} levels of embedding`);
+  const nested = depth > 0;
   const items: SelectItem[] = [];
   if (nested && c.peek() === ')') return items;
   for (;;) {
-    items.push(readSelectItem(c));
+    items.push(readSelectItem(c, depth));
     if (c.eat(',')) continue;
     if (nested ? c.peek() === ')' : c.done) return items;
     throw c.error(nested ? '"," or ")"' : '"," or end of input');
   }
 }
 
-function readSelectItem(c: Cursor): SelectItem {
+function readSelectItem(c: Cursor, depth: number): SelectItem {
   if (c.eat('*')) return { kind: 'star' };
   const spread = c.eat('...');
   let name = readName(c);
@@ -163,7 +167,7 @@ function readSelectItem(c: Cursor): SelectItem {
       else embed.hint = hint;
     }
     c.expect('(');
-    embed.select = readSelectList(c, true);
+    embed.select = readSelectList(c, depth + 1);
     c.expect(')');
     return embed;
   }
@@ -177,7 +181,7 @@ function readSelectItem(c: Cursor): SelectItem {
 export function parseSelect(text: string): SelectItem[] {
   if (text === '') return [{ kind: 'star' }];
   const c = new Cursor(text, (d) => parseError('select', text, d));
-  return readSelectList(c, false);
+  return readSelectList(c, 0);
 }
 
 // ---- filters ----
@@ -277,12 +281,13 @@ export function parseFilter(field: Field, value: string): Condition {
 
 const nestedLogic = /^(not\.)?(and|or)\(/;
 
-function readConditions(c: Cursor): Condition[] {
+function readConditions(c: Cursor, depth: number): Condition[] {
+  if (depth > maxDepth) throw c.error(`at most ${maxDepth} levels of nesting`);
   c.expect('(');
   c.skipSpaces();
   const out: Condition[] = [];
   for (;;) {
-    out.push(readCondition(c));
+    out.push(readCondition(c, depth));
     if (c.eat(',')) {
       c.skipSpaces();
       continue;
@@ -292,11 +297,16 @@ function readConditions(c: Cursor): Condition[] {
   }
 }
 
-function readCondition(c: Cursor): Condition {
+function readCondition(c: Cursor, depth: number): Condition {
   const m = nestedLogic.exec(c.text.slice(c.pos));
   if (m) {
     c.pos += m[0].length - 1;
-    return { kind: 'logic', op: m[2] as 'and' | 'or', negate: Boolean(m[1]), children: readConditions(c) };
+    return {
+      kind: 'logic',
+      op: m[2] as 'and' | 'or',
+      negate: Boolean(m[1]),
+      children: readConditions(c, depth + 1),
+    };
   }
   const field = readField(c);
   c.expect('.');
@@ -306,7 +316,7 @@ function readCondition(c: Cursor): Condition {
 
 export function parseLogic(op: 'and' | 'or', negate: boolean, value: string): Condition {
   const c = new Cursor(value, (d) => parseError('logic tree', value, d));
-  const children = readConditions(c);
+  const children = readConditions(c, 0);
   if (!c.done) throw c.error('end of input');
   return { kind: 'logic', op, negate, children };
 }

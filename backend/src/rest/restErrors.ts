@@ -107,10 +107,6 @@ export function unsupportedMediaType(accept: string): ServiceError {
   return restError(406, 'PGRST107', `None of these media types are available: ${accept}`);
 }
 
-export function unsupportedRequest(message: string, status = 400): ServiceError {
-  return restError(status, 'PGRST100', message);
-}
-
-export function notAllowedMethod(message: string): ServiceError {
-  return restError(405, 'PGRST101', message);
+export function unsupportedRequest(message: string): ServiceError {
+  return restError(400, 'PGRST100', message);
 }

@@ -187,13 +187,15 @@ export function restRoutes(ctx: BackendContext): FastifyPluginAsync {
 
   return async (app) => {
     await cache.reload();
-    // Like PostgREST: `notify pgrst, 'reload schema'` after changing the schema by hand.
-    const stopListening = await ctx.db.listen('pgrst', (payload) => {
-      if (payload !== '' && payload !== 'reload schema') return;
-      cache.reload().catch((err: unknown) => ctx.log.error({ err }, 'schema cache reload failed'));
-    });
-    app.addHook('onClose', stopListening);
     app.setErrorHandler(renderRestError);
+    app.setNotFoundHandler((req, reply) =>
+      reply.status(404).send({
+        code: 'PGRST125',
+        details: null,
+        hint: null,
+        message: `Invalid path specified in request URL: ${req.method} ${req.url.split('?')[0]}`,
+      }),
+    );
     const methods = ['GET', 'HEAD', 'POST', 'PATCH', 'DELETE'] as const;
     app.route({
       method: ['GET', 'HEAD', 'POST'],

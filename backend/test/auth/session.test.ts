@@ -4,7 +4,7 @@ import { createConfirmedUser, signedInClient } from '../support/users.js';
 
 let t: TestBackend;
 beforeAll(async () => {
-  t = await startTestBackend({ REFRESH_REUSE_SECONDS: '2' });
+  t = await startTestBackend({ REFRESH_REUSE_SECONDS: '2', JWT_EXPIRY: '900' });
 });
 afterAll(() => t?.close());
 
@@ -15,8 +15,8 @@ describe('password sign-in and the session it gives', () => {
     const { client, user } = await signedInClient(t);
     const { data } = await client.auth.getSession();
     const session = data.session!;
-    expect(session).toMatchObject({ token_type: 'bearer', expires_in: 3600, user: { id: user.id } });
-    expect(session.expires_at).toBeGreaterThan(Date.now() / 1000 + 3500);
+    expect(session).toMatchObject({ token_type: 'bearer', expires_in: 900, user: { id: user.id } });
+    expect(session.expires_at).toBeGreaterThan(Date.now() / 1000 + 890);
     const [header, payload] = session.access_token
       .split('.')
       .slice(0, 2)
@@ -33,7 +33,7 @@ describe('password sign-in and the session it gives', () => {
       app_metadata: { provider: 'email', providers: ['email'] },
       is_anonymous: false,
     });
-    expect(payload.exp - payload.iat).toBe(3600);
+    expect(payload.exp - payload.iat).toBe(900);
     expect(typeof payload.session_id).toBe('string');
 
     const { data: fetched, error } = await client.auth.getUser();

@@ -1,4 +1,5 @@
 import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -6,7 +7,7 @@ import WebSocket from 'ws';
 import { loadSettings } from '../../src/config.js';
 import { startBackend } from '../../src/start/startBackend.js';
 import { createTestDatabase } from '../support/testDatabase.js';
-import { freePort, officialClient, startTestBackend, type TestBackend } from '../support/testBackend.js';
+import { officialClient, startTestBackend, type TestBackend } from '../support/testBackend.js';
 import { listen, waitFor } from './helpers.js';
 
 /** A bare socket that collects every frame, for what the official client hides. */
@@ -29,6 +30,22 @@ async function rawSocket(
       return frames[seen++];
     },
   };
+}
+
+/**
+ * The restart gives its port back for a moment; one outside the range the system hands out for port 0 cannot be
+ * taken by another test's backend in that moment.
+ */
+async function portOutsideEphemeralRange(): Promise<number> {
+  for (;;) {
+    const port = 20_000 + Math.floor(Math.random() * 10_000);
+    const free = await new Promise<boolean>((resolve) => {
+      const srv = createServer();
+      srv.once('error', () => resolve(false));
+      srv.listen(port, '127.0.0.1', () => srv.close(() => resolve(true)));
+    });
+    if (free) return port;
+  }
 }
 
 function socketUrl(t: TestBackend, query: string): string {
@@ -112,7 +129,7 @@ describe('backend restart', () => {
   });
 
   it('lets the client reconnect, rejoin and receive later changes', async () => {
-    const port = String(await freePort());
+    const port = String(await portOutsideEphemeralRange());
     // Same port, same data directory (PGlite keeps its files there) or the same server database, same secret.
     const settings = loadSettings({
       LOG_LEVEL: 'silent',

@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { parseQuery } from '../../src/rest/parseQuery.js';
 import { schemaCacheFor } from '../../src/rest/schemaCache.js';
 import { startTestBackend, type TestBackend } from '../support/testBackend.js';
 import { signedInClient } from '../support/users.js';
@@ -786,6 +787,44 @@ describe('the wire around the body', () => {
     expect(await foreign.json()).toMatchObject({ message: 'Invalid API key' });
   });
 
+  it('gets the search text of an or() literally through the exact encoding the client sends', async () => {
+    const sent: string[] = [];
+    const client = createClient(t.url, t.anonKey, {
+      global: {
+        fetch: (input, init) => {
+          sent.push(String(input));
+          return fetch(input, init);
+        },
+      },
+      realtime: { transport: WebSocket as never },
+    });
+    const search = 'a, (b). "c"';
+    const quoted = `"%${search.replace(/["\\]/g, (ch) => `\\${ch}`)}%"`;
+    const { data } = await client
+      .from('articles')
+      .select('id')
+      .or(`title.ilike.${quoted},body.ilike.${quoted}`);
+    expect(data).toEqual([{ id: 2 }]);
+    const query = new URL(sent[0]!).search;
+    expect(query).toBe(
+      '?select=id&or=%28title.ilike.%22%25a%2C+%28b%29.+%5C%22c%5C%22%25%22%2Cbody.ilike.%22%25a%2C+%28b%29.+%5C%22c%5C%22%25%22%29',
+    );
+    const tree = parseQuery(new URLSearchParams(query)).levels.get('')!.conditions[0];
+    expect(tree).toMatchObject({
+      op: 'or',
+      children: [
+        { field: { name: 'title' }, predicate: { op: 'ilike', value: `%${search}%` } },
+        { field: { name: 'body' }, predicate: { op: 'ilike', value: `%${search}%` } },
+      ],
+    });
+  });
+
+  it('answers a path it does not serve in its own error shape', async () => {
+    const res = await rest('people/1', { method: 'PUT' });
+    expect(res.status).toBe(404);
+    expect(await res.json()).toMatchObject({ code: 'PGRST125', details: null, hint: null });
+  });
+
   it('refuses a body that is not JSON, losing nothing', async () => {
     const res = await rest('people', {
       method: 'POST',
@@ -812,21 +851,12 @@ describe('the wire around the body', () => {
   });
 });
 
-describe('a password-signed-in client and a changing schema', () => {
+describe('a password-signed-in client', () => {
   it('reaches the rows its account owns under row-level security', async () => {
     const { client, user } = await signedInClient(t);
     const inserted = await client.from('notes').insert({ text: 'signed in' }).select('owner_id').single();
     expect(inserted).toMatchObject({ error: null, data: { owner_id: user.id } });
     expect((await client.rpc('whoami')).data).toBe(user.id);
     expect((await clients.alice.from('notes').select('text').eq('text', 'signed in')).data).toEqual([]);
-  });
-
-  it("reloads the schema cache on notify pgrst, 'reload schema'", async () => {
-    const { db } = t.backend.ctx;
-    await db.exec(`create table public.late (id int primary key); insert into public.late values (7);`);
-    await db.exec(`notify pgrst, 'reload schema'`);
-    await expect
-      .poll(async () => (await clients.service.from('late').select('id')).data, { timeout: 5000 })
-      .toEqual([{ id: 7 }]);
   });
 });

@@ -1,13 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../support/testBackend.js';
-import { asUser, insertAuthUser } from './sqlCaller.js';
+import { asUser } from './sqlCaller.js';
+import { SqlAccess } from './world.js';
 
 let t: TestBackend;
 let me: string;
 let other: string;
 beforeAll(async () => {
   t = await startTestBackend();
-  [me, other] = [(await insertAuthUser(t.backend.ctx.db)).id, (await insertAuthUser(t.backend.ctx.db)).id];
+  const db = new SqlAccess(t);
+  [me, other] = [await db.account(), await db.account()];
 });
 afterAll(() => t?.close());
 

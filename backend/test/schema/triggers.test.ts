@@ -12,7 +12,9 @@ let fans: Member[];
 beforeAll(async () => {
   t = await startTestBackend();
   db = new SqlAccess(t);
-  const members = await Promise.all(Array.from({ length: 21 }, (_, i) => member(t, `Üye${i}`)));
+  // One after another: the burst belongs to the tests, not to the sign-ins.
+  const members: Member[] = [];
+  for (let i = 0; i < 21; i++) members.push(await member(t, `Üye${i}`));
   author = members[0]!;
   fans = members.slice(1);
 });

@@ -47,6 +47,8 @@ export async function startTestBackend(env: Record<string, string> = {}): Promis
       LOG_LEVEL: 'silent',
       PORT: port,
       SITE_URL: 'http://localhost:5173',
+      // Test files run side by side against one server; keep each one's share of its connections small.
+      DATABASE_POOL_SIZE: '4',
       ...env,
       DATABASE_URL: database.url,
     },

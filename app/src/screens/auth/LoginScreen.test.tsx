@@ -1,11 +1,23 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it } from 'vitest';
-import { renderScreen } from '../../../test/renderScreen';
+import { randomUUID } from 'node:crypto';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { renderScreen, shownMessageBars } from '../../../test/renderScreen';
+import { screenTestBackend } from '../../../test/screenClient';
+import { captureDebugLog } from '../../lib/debugLog';
 import { AuthProvider } from '../../providers/AuthProvider';
 import { LoginScreen } from './LoginScreen';
 
+const backend = screenTestBackend();
+
 describe('LoginScreen', () => {
+  let restoreLog: () => void;
+  beforeEach(() => {
+    document.querySelectorAll('ion-toast').forEach((toast) => toast.remove());
+    restoreLog = captureDebugLog(() => {});
+  });
+  afterEach(() => restoreLog());
+
   it('shows the field messages and signs nobody in when the form is wrong', async () => {
     const auth = new AuthProvider();
     renderScreen(LoginScreen, [auth]);
@@ -53,5 +65,29 @@ describe('LoginScreen', () => {
     expect(password.type).toBe('text');
     await user.click(eye());
     await waitFor(() => expect(password.type).toBe('password'));
+  });
+
+  it('sends the address without surrounding spaces and shows the refusal of an unconfirmed account', async () => {
+    backend.deviceClient();
+    const email = `new-${randomUUID().slice(0, 8)}@example.com`;
+    const { error } = await backend
+      .serviceClient()
+      .auth.admin.createUser({ email, password: 'gizli123', email_confirm: false });
+    expect(error).toBeNull();
+    renderScreen(LoginScreen, [new AuthProvider()]);
+    const user = userEvent.setup();
+
+    await user.type(await screen.findByLabelText('E-posta'), `  ${email}  `);
+    await user.type(screen.getByLabelText('Şifre'), 'gizli123');
+    await user.click(screen.getByText('Giriş Yap'));
+
+    // the backend refuses unconfirmed addresses itself, or hands out a user without a confirmation time
+    await waitFor(
+      () => expect(shownMessageBars()[0]).toMatch(/^Email adresiniz henüz onaylanmamış\. Lütfen/),
+      {
+        timeout: 4_000,
+      },
+    );
+    expect((screen.getByLabelText('E-posta') as HTMLInputElement).value).toBe(`  ${email}  `);
   });
 });

@@ -39,7 +39,9 @@ export function LoginScreen() {
       if (!mounted.current) return;
       if (ok) {
         debugLog('✅ Login successful, navigating to home...');
-        await pages.replace(HomeScreen, {});
+        // Not just this page: under a sign-in screen opened after registration the gate has already put
+        // its own home screen, which would stay alive (and loading) below this one.
+        await pages.setRoot(HomeScreen, {});
         return;
       }
       if (auth.errorMessage == null) return;

@@ -10,6 +10,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { useRef, useState, type FormEvent } from 'react';
+import { debugLog } from '../../lib/debugLog';
 import { hasFieldErrors, type FieldErrors } from '../../lib/fieldErrors';
 import { showMessageBar } from '../../lib/messageBar';
 import { usePageStack } from '../../lib/pageStack';
@@ -55,8 +56,12 @@ export function RegisterScreen() {
 
   const onSubmit = (event: FormEvent) => {
     event.preventDefault();
-    _handleRegister().catch(() => {
+    _handleRegister().catch((error: unknown) => {
+      // e.g. the profile form could not be loaded while offline; the form stays as it is
       leaving.current = false;
+      debugLog('❌ Registration step failed: ', error);
+      if (mounted.current)
+        void showMessageBar(`Hata: ${error instanceof Error ? error.message : error}`, 'failure');
     });
   };
 

@@ -2,10 +2,12 @@ import { IonIcon, IonLabel, IonPage, IonTabBar, IonTabButton } from '@ionic/reac
 import { useEffect, useState } from 'react';
 import { debugLog } from '../../lib/debugLog';
 import { showMessageBar, TAB_BAR_ID } from '../../lib/messageBar';
+import { usePageStack } from '../../lib/pageStack';
 import { AuthProvider } from '../../providers/AuthProvider';
 import { ProfileProvider } from '../../providers/ProfileProvider';
 import { useProvider } from '../../providers/ProviderScope';
 import { PresenceService } from '../../services/PresenceService';
+import { LoginScreen } from '../auth/LoginScreen';
 import { EmptyTabPage } from './EmptyTabPage';
 import { homeTabs } from './homeTabs';
 import './homeScreen.css';
@@ -16,6 +18,7 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 export function HomeScreen() {
   const auth = useProvider(AuthProvider, { listen: false });
   const profiles = useProvider(ProfileProvider, { listen: false });
+  const pages = usePageStack();
   const [selected, setSelected] = useState(0);
 
   useEffect(() => {
@@ -48,6 +51,8 @@ export function HomeScreen() {
           if (!shown.current) return;
           void showMessageBar('Hesabınız bulunamadı. Lütfen yeniden giriş yapın.', 'failure', 3000);
           await auth.signOut();
+          // Opened by the sign-in screen, no session gate is left below to show the sign-in screen again.
+          if (shown.current) await pages.setRoot(LoginScreen, {});
         }
       }
     };
@@ -59,7 +64,7 @@ export function HomeScreen() {
       cancelAnimationFrame(frame);
       if (auth.user) void PresenceService.stopPresenceTracking();
     };
-  }, [auth, profiles]);
+  }, [auth, profiles, pages]);
 
   const tab = homeTabs[selected]!;
   return (

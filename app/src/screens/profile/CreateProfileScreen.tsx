@@ -1,27 +1,7 @@
-import {
-  IonContent,
-  IonDatetime,
-  IonHeader,
-  IonIcon,
-  IonModal,
-  IonPage,
-  IonSelect,
-  IonSelectOption,
-  IonSpinner,
-  IonTextarea,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { format } from 'date-fns';
-import {
-  briefcaseOutline,
-  calendarOutline,
-  documentTextOutline,
-  personOutline,
-  schoolOutline,
-} from 'ionicons/icons';
+import { IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { briefcaseOutline, documentTextOutline, personOutline, schoolOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type FormEvent } from 'react';
-import { localDateTimeText, parseIsoDateTime, yearsSince } from '../../lib/dateTimes';
+import { localDateTimeText } from '../../lib/dateTimes';
 import { debugLog } from '../../lib/debugLog';
 import { hasFieldErrors, type FieldErrors } from '../../lib/fieldErrors';
 import { showMessageBar } from '../../lib/messageBar';
@@ -31,8 +11,10 @@ import { devicePreferences } from '../../lib/preferences';
 import { useMounted } from '../../lib/useMounted';
 import { AuthProvider } from '../../providers/AuthProvider';
 import { useProvider } from '../../providers/ProviderScope';
-import { CakeIcon } from '../../widgets/CakeIcon';
+import { BirthDateField } from '../../widgets/BirthDateField';
+import { ChoiceField } from '../../widgets/ChoiceField';
 import { FieldMessage } from '../../widgets/FieldMessage';
+import { IonTextarea } from '../../widgets/formControls';
 import { FormTextField } from '../../widgets/FormTextField';
 import { SubmitButton } from '../../widgets/SubmitButton';
 import { LoginScreen } from '../auth/LoginScreen';
@@ -64,12 +46,8 @@ const noErrors: FieldErrors<ProfileField> = {
   bio: null,
 };
 
-const earliestBirthDate = '1950-01-01';
-const pickerOpensAt = '2000-01-01';
-
-function _calculateAge(birthDate: Date): number {
-  return yearsSince(birthDate);
-}
+// The picker always opens at this day, whatever was chosen before.
+const pickerOpensAt = new Date(2000, 0, 1);
 
 /** Second step of registration: the profile is kept on the device, then the account is created. */
 export function CreateProfileScreen({ email, password }: CreateProfileScreenProps) {
@@ -84,7 +62,6 @@ export function CreateProfileScreen({ email, password }: CreateProfileScreenProp
   const [university, setUniversity] = useState<string | null>(null);
   const [expertise, setExpertise] = useState<string | null>(null);
   const [errors, setErrors] = useState(noErrors);
-  const [pickerOpen, setPickerOpen] = useState(false);
   const [dialogOpen, setDialogOpen] = useState(false);
   const [submitting, setSubmitting] = useState(false);
   // A second tap can arrive before the disabled button is drawn.
@@ -94,12 +71,6 @@ export function CreateProfileScreen({ email, password }: CreateProfileScreenProp
     const _loadUniversities = () => setUniversityList(universities.map(universityLabel));
     _loadUniversities();
   }, []);
-
-  const onBirthDatePicked = (value: string | string[] | null | undefined) => {
-    if (typeof value !== 'string') return;
-    const picked = parseIsoDateTime(value.slice(0, 10));
-    if (birthDate?.getTime() !== picked.getTime()) setBirthDate(picked);
-  };
 
   const _handleCreateProfile = async () => {
     if (running.current) return;
@@ -200,69 +171,35 @@ export function CreateProfileScreen({ email, password }: CreateProfileScreenProp
               onChange={setLastName}
               error={errors.lastName}
             />
-            <div className="form-field">
-              <button
-                type="button"
-                className="form-field__box birth-date"
-                onClick={() => setPickerOpen(true)}
-              >
-                <span className="birth-date__label">Dogum Tarihi *</span>
-                <CakeIcon className="birth-date__icon" />
-                <span
-                  className={birthDate ? 'birth-date__value' : 'birth-date__value birth-date__value--empty'}
-                >
-                  {birthDate ? format(birthDate, 'dd/MM/yyyy') : 'Tarih secin'}
-                </span>
-                <IonIcon icon={calendarOutline} aria-hidden="true" />
-              </button>
-              {birthDate && <p className="birth-date__age">Yasiniz: {_calculateAge(birthDate)}</p>}
-            </div>
-            <div className={errors.university ? 'form-field form-field--invalid' : 'form-field'}>
-              <IonSelect
-                label="Universite *"
-                labelPlacement="floating"
-                fill="outline"
-                placeholder="Universite secin"
-                interface="modal"
-                interfaceOptions={{ header: 'Universite secin' }}
-                cancelText="İptal"
-                value={university}
-                onIonChange={(event) => {
-                  const chosen = event.detail.value as string;
-                  debugLog('Seçilen: ', chosen);
-                  setUniversity(chosen);
-                }}
-              >
-                <IonIcon slot="start" icon={schoolOutline} aria-hidden="true" />
-                {universityList.map((label) => (
-                  <IonSelectOption key={label} value={label}>
-                    {label}
-                  </IonSelectOption>
-                ))}
-              </IonSelect>
-              <FieldMessage error={errors.university} />
-            </div>
-            <div className={errors.expertise ? 'form-field form-field--invalid' : 'form-field'}>
-              <IonSelect
-                label="Uzmanlık Alanı"
-                labelPlacement="floating"
-                fill="outline"
-                placeholder="Uzmanlık alanınızı seçin"
-                interface="modal"
-                interfaceOptions={{ header: 'Uzmanlık alanınızı seçin' }}
-                cancelText="İptal"
-                value={expertise}
-                onIonChange={(event) => setExpertise(event.detail.value as string)}
-              >
-                <IonIcon slot="start" icon={briefcaseOutline} aria-hidden="true" />
-                {expertiseOptions.map((option) => (
-                  <IonSelectOption key={option} value={option}>
-                    {option}
-                  </IonSelectOption>
-                ))}
-              </IonSelect>
-              <FieldMessage error={errors.expertise} />
-            </div>
+            <BirthDateField
+              label="Dogum Tarihi *"
+              placeholder="Tarih secin"
+              agePrefix="Yasiniz: "
+              value={birthDate}
+              onChange={setBirthDate}
+              opensAt={pickerOpensAt}
+            />
+            <ChoiceField
+              label="Universite *"
+              placeholder="Universite secin"
+              icon={schoolOutline}
+              options={universityList}
+              value={university}
+              onChange={(chosen) => {
+                debugLog('Seçilen: ', chosen);
+                setUniversity(chosen);
+              }}
+              error={errors.university}
+            />
+            <ChoiceField
+              label="Uzmanlık Alanı"
+              placeholder="Uzmanlık alanınızı seçin"
+              icon={briefcaseOutline}
+              options={expertiseOptions}
+              value={expertise}
+              onChange={setExpertise}
+              error={errors.expertise}
+            />
             <div className={errors.bio ? 'form-field form-field--invalid' : 'form-field'}>
               <IonTextarea
                 label="Biyografi *"
@@ -282,23 +219,6 @@ export function CreateProfileScreen({ email, password }: CreateProfileScreenProp
             <SubmitButton label="Profili Olustur" busy={auth.isLoading || submitting} />
           </form>
         )}
-        <IonModal className="birth-date-picker" isOpen={pickerOpen} onDidDismiss={() => setPickerOpen(false)}>
-          <IonDatetime
-            presentation="date"
-            locale="tr-TR"
-            firstDayOfWeek={1}
-            min={earliestBirthDate}
-            max={format(new Date(), 'yyyy-MM-dd')}
-            value={pickerOpensAt}
-            showDefaultButtons
-            showDefaultTitle
-            cancelText="İptal"
-            doneText="Tamam"
-            onIonChange={(event) => onBirthDatePicked(event.detail.value)}
-          >
-            <span slot="title">Doğum Tarihinizi Seçin</span>
-          </IonDatetime>
-        </IonModal>
         <EmailConfirmationDialog isOpen={dialogOpen} onClose={() => void onDialogClosed()} />
       </IonContent>
     </IonPage>

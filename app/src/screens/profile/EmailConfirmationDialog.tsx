@@ -1,6 +1,8 @@
 import { IonButton, IonIcon, IonModal } from '@ionic/react';
 import { mailUnreadOutline } from 'ionicons/icons';
 import { useRef } from 'react';
+import '../../widgets/dialogModal.css';
+import './emailConfirmationDialog.css';
 
 const confirmationText =
   'Hesabınız oluşturuldu! Giriş yapabilmek için email adresinizi doğrulamanız gerekmektedir.\n\n' +
@@ -13,7 +15,7 @@ export function EmailConfirmationDialog({ isOpen, onClose }: { isOpen: boolean; 
   return (
     <IonModal
       ref={modal}
-      className="confirmation-dialog"
+      className="dialog-modal"
       isOpen={isOpen}
       backdropDismiss={false}
       onDidDismiss={onClose}

@@ -4,9 +4,14 @@ import type { Database, Queryable, QueryResult } from './Database.js';
 /** Embedded PostgreSQL. `dataDir` undefined keeps everything in memory. PGlite serialises all access itself. */
 export async function openPglite(dataDir: string | undefined): Promise<Database> {
   const pg = await PGlite.create(dataDir ?? 'memory://');
+  // Instants come out of JSON built in the database as UTC text, as on the hosted service.
+  await pg.exec(`set time zone 'UTC'`);
   const run = async <Row>(q: Pick<PGlite, 'query'>, sql: string, params?: readonly unknown[]) => {
     const res = await q.query<Row>(sql, params as unknown[] | undefined);
-    return { rows: res.rows, rowCount: res.affectedRows ?? res.rows.length } satisfies QueryResult<Row>;
+    return {
+      rows: res.rows,
+      rowCount: Math.max(res.affectedRows ?? 0, res.rows.length),
+    } satisfies QueryResult<Row>;
   };
   return {
     kind: 'pglite',

@@ -80,6 +80,8 @@ create table if not exists auth.sessions (
   created_at timestamptz not null default now(),
   updated_at timestamptz not null default now()
 );
+-- Data folders made before sessions kept their sign-in method.
+alter table auth.sessions add column if not exists amr jsonb not null default '[]';
 create index if not exists sessions_user_id_idx on auth.sessions (user_id);
 
 -- Refresh tokens are kept only as SHA-256 digests; the token itself exists only in the client.

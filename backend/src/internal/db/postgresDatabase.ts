@@ -2,8 +2,9 @@ import pg from 'pg';
 import type { Database, Queryable, QueryResult } from './Database.js';
 
 /** A PostgreSQL server reached through a connection pool. */
-export async function openPostgres(connectionString: string): Promise<Database> {
-  const pool = new pg.Pool({ connectionString, max: 20 });
+export async function openPostgres(connectionString: string, poolSize: number): Promise<Database> {
+  // Instants come out of JSON built in the database as UTC text, as on the hosted service.
+  const pool = new pg.Pool({ connectionString, max: poolSize, options: '-c TimeZone=UTC' });
   // An idle client that loses its server must not crash the process.
   pool.on('error', () => {});
   const run = async <Row>(q: pg.Pool | pg.PoolClient, sql: string, params?: readonly unknown[]) => {

@@ -1,9 +1,8 @@
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonApp, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { render, screen } from '@testing-library/react';
-import { expect, it } from 'vitest';
-import { usePageStack } from '../lib/pageStack';
-import { VelmoraApp } from './VelmoraApp';
 import userEvent from '@testing-library/user-event';
+import { expect, it } from 'vitest';
+import { PageStackView, usePageStack } from './pageStack';
 
 function Second({ label }: { label: string }) {
   return (
@@ -30,7 +29,11 @@ function First() {
 }
 
 it('shows the first page and replaces it with a page pushed with its arguments', async () => {
-  render(<VelmoraApp firstPage={First} />);
+  render(
+    <IonApp>
+      <PageStackView root={First} />
+    </IonApp>,
+  );
   await userEvent.click(await screen.findByText('ileri'));
   expect(await screen.findByText('İkinci sayfa')).toBeTruthy();
   expect(screen.queryByText('ileri')).toBeNull();

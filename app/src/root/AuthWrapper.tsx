@@ -1,0 +1,139 @@
+import type { AuthChangeEvent, Session } from '@supabase/supabase-js';
+import { useEffect, useRef, useState } from 'react';
+import { debugLog } from '../lib/debugLog';
+import { showMessageBar } from '../lib/messageBar';
+import { readPendingProfile } from '../lib/pendingProfile';
+import { devicePreferences } from '../lib/preferences';
+import { AuthProvider } from '../providers/AuthProvider';
+import { ProfileProvider } from '../providers/ProfileProvider';
+import { useProvider } from '../providers/ProviderScope';
+import { LoginScreen } from '../screens/auth/LoginScreen';
+import { HomeScreen } from '../screens/home/HomeScreen';
+import { SupabaseService } from '../services/SupabaseService';
+import { _createProfileFromPendingData } from './pendingProfileCreation';
+import { WaitingPage } from './WaitingPage';
+
+type GateView = 'waiting' | 'creating' | 'login' | 'home';
+
+interface AuthEvent {
+  event: AuthChangeEvent;
+  session: Session | null;
+}
+
+/** Who the decision was made for: the same key on a later event keeps what is shown. */
+const keyOf = (session: Session | null) =>
+  session ? `${session.user.id}:${session.user.email_confirmed_at ? 'confirmed' : 'unconfirmed'}` : null;
+
+const afterFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+
+/** The session gate: follows the client's authentication events and decides what the user sees. */
+export function AuthWrapper() {
+  const auth = useProvider(AuthProvider, { listen: false });
+  const profiles = useProvider(ProfileProvider, { listen: false });
+  const [latest, setLatest] = useState<AuthEvent | null>(null);
+  const [view, setView] = useState<GateView>('waiting');
+  const decidedFor = useRef<string | null | undefined>(undefined);
+  const run = useRef(0);
+  const shown = useRef(true);
+
+  useEffect(() => {
+    shown.current = true;
+    const { data } = SupabaseService.client.auth.onAuthStateChange((event, session) =>
+      setLatest({ event, session }),
+    );
+    return () => {
+      shown.current = false;
+      data.subscription.unsubscribe();
+    };
+  }, []);
+
+  useEffect(() => {
+    if (!latest) return;
+    const key = keyOf(latest.session);
+    // A token refresh or a return to the foreground repeats the same user: what is shown stays.
+    if (key !== null && key === decidedFor.current) {
+      auth.setUser(latest.session!.user);
+      return;
+    }
+    decidedFor.current = key;
+    const current = ++run.current;
+    const stillDeciding = () => shown.current && run.current === current;
+
+    const showLoginThen = async (message: string, kind: 'warning' | 'failure') => {
+      setView('login');
+      await afterFrame();
+      if (!stillDeciding()) return;
+      void showMessageBar(message, kind);
+      await auth.signOut();
+    };
+
+    const decide = async () => {
+      const session = latest.session;
+      if (!session) {
+        setView('login');
+        await afterFrame();
+        profiles.clearProfile();
+        return;
+      }
+      const user = session.user;
+      debugLog('🔍 AuthWrapper - User: ', user.email);
+      debugLog('✅ Email confirmed at: ', user.email_confirmed_at ?? null);
+      if (!user.email_confirmed_at) {
+        debugLog('⚠️ Email not confirmed, showing login screen...');
+        await showLoginThen(
+          'Email adresinizi doğrulamanız gerekiyor. Gelen kutunuzu kontrol edin.',
+          'warning',
+        );
+        return;
+      }
+      debugLog('✅ Email confirmed, checking profile...');
+      setView('waiting');
+      const row = await SupabaseService.getProfile(user.id).catch(() => null);
+      if (!stillDeciding()) return;
+      if (row) {
+        debugLog('✅ Profile found, navigating to home...');
+        // Before the home screen's first load, which needs the user.
+        if (auth.user?.id !== user.id) profiles.clearProfile();
+        auth.setUser(user);
+        setView('home');
+        return;
+      }
+      debugLog('⚠️ Profile not found, checking for pending profile data...');
+      const pending = await readPendingProfile(devicePreferences).catch(() => null);
+      if (!stillDeciding()) return;
+      if (!pending) {
+        debugLog('⚠️ No pending profile data found, user account deleted...');
+        await showLoginThen('Hesabınız bulunamadı. Lütfen yeni bir hesap oluşturun.', 'failure');
+        return;
+      }
+      debugLog('✅ Found pending profile data, creating profile automatically...');
+      setView('creating');
+      // Runs to its end even when the gate is replaced meanwhile.
+      const profile = await _createProfileFromPendingData(user.id, pending, devicePreferences);
+      if (!stillDeciding()) return;
+      if (!profile) {
+        debugLog('❌ Profile creation returned null');
+        await showLoginThen('Profil oluşturulamadı. Lütfen tekrar deneyin.', 'failure');
+        return;
+      }
+      debugLog('✅ Profile created successfully, setting up providers...');
+      auth.setUser(user);
+      profiles.setProfile(profile);
+      debugLog('✅ Profile set in ProfileProvider: ', profile.fullName);
+      debugLog('✅ Navigating to home screen...');
+      setView('home');
+    };
+    void decide();
+  }, [latest, auth, profiles]);
+
+  switch (view) {
+    case 'waiting':
+      return <WaitingPage />;
+    case 'creating':
+      return <WaitingPage text="Profiliniz oluşturuluyor..." />;
+    case 'login':
+      return <LoginScreen />;
+    case 'home':
+      return <HomeScreen />;
+  }
+}

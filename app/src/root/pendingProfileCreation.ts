@@ -1,0 +1,47 @@
+import { localDateTimeText, parseIsoDateTime } from '../lib/dateTimes';
+import { debugLog } from '../lib/debugLog';
+import { clearPendingProfile, type PendingProfile } from '../lib/pendingProfile';
+import type { PreferenceStore } from '../lib/preferences';
+import { Profile } from '../models/Profile';
+import { SupabaseService } from '../services/SupabaseService';
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Creates the signed-in user's row from the data registration left on this device, then removes that data.
+ * Never fails: any failure answers null, and steps already done stay done.
+ */
+export async function _createProfileFromPendingData(
+  userId: string,
+  pending: PendingProfile,
+  preferences: PreferenceStore,
+): Promise<Profile | null> {
+  try {
+    const birthDate = parseIsoDateTime(pending.birthDate);
+    debugLog('📝 Creating profile for user: ', userId);
+    const inserted = await SupabaseService.createProfile({
+      user_id: userId,
+      first_name: pending.firstName,
+      last_name: pending.lastName,
+      birth_date: localDateTimeText(birthDate),
+      university: pending.university,
+      expertise: pending.expertise,
+      bio: pending.bio,
+      user_type: 'user',
+      // an instant with its offset, so that every device reads the same moment
+      created_at: new Date().toISOString(),
+    });
+    if (!inserted || Object.keys(inserted).length === 0) return null;
+    debugLog('✅ Profile created in database');
+    await sleep(500);
+    const row = await SupabaseService.getProfile(userId);
+    if (!row) throw new Error(`profile of ${userId} not readable after insert`);
+    debugLog('✅ Profile verified from database: ', row.first_name, ' ', row.last_name);
+    await clearPendingProfile(preferences);
+    debugLog('✅ Pending data cleared');
+    return Profile.fromJson(row);
+  } catch (error) {
+    debugLog('❌ Profile creation error: ', error);
+    return null;
+  }
+}

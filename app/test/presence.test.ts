@@ -1,0 +1,55 @@
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import { captureDebugLog } from '../src/lib/debugLog';
+import { PresenceService } from '../src/services/PresenceService';
+import { createConfirmedUser, startAppBackend } from './support/appBackend';
+
+const { backend, device } = startAppBackend();
+
+let restoreLog: () => void;
+beforeEach(() => {
+  restoreLog = captureDebugLog(() => {});
+});
+afterEach(async () => {
+  await PresenceService.stopPresenceTracking();
+  restoreLog();
+});
+
+async function lastSeenOf(userId: string): Promise<{ is_online: boolean; last_seen: string } | null> {
+  const { data } = await backend()
+    .serviceClient()
+    .from('user_presence')
+    .select('*')
+    .eq('user_id', userId)
+    .maybeSingle();
+  return data;
+}
+
+it('writes the user online at once, advances last_seen with the heartbeat, and writes offline at stop', async () => {
+  const client = device();
+  const user = await createConfirmedUser(backend());
+  await client.auth.signInWithPassword({ email: user.email, password: user.password });
+
+  await PresenceService.startPresenceTracking(user.id);
+  const first = await lastSeenOf(user.id);
+  expect(first?.is_online).toBe(true);
+  expect(first?.last_seen).toBeTruthy();
+
+  await new Promise((resolve) => setTimeout(resolve, 5600));
+  const beat = await lastSeenOf(user.id);
+  expect(Date.parse(beat!.last_seen)).toBeGreaterThan(Date.parse(first!.last_seen));
+
+  await PresenceService.stopPresenceTracking();
+  const stopped = await lastSeenOf(user.id);
+  expect(stopped?.is_online).toBe(false);
+  expect(PresenceService.trackedUserId).toBeNull();
+  await new Promise((resolve) => setTimeout(resolve, 5600));
+  expect(await lastSeenOf(user.id)).toEqual(stopped);
+}, 20_000);
+
+it('does nothing when stopped without a start', async () => {
+  const client = device();
+  const user = await createConfirmedUser(backend());
+  await client.auth.signInWithPassword({ email: user.email, password: user.password });
+  await PresenceService.stopPresenceTracking();
+  expect(await lastSeenOf(user.id)).toBeNull();
+});

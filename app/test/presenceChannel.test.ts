@@ -1,0 +1,51 @@
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import { captureDebugLog } from '../src/lib/debugLog';
+import { PresenceService } from '../src/services/PresenceService';
+import { createConfirmedUser, startAppBackend } from './support/appBackend';
+
+const { backend, device } = startAppBackend();
+
+let log: string[];
+let restoreLog: () => void;
+beforeEach(() => {
+  log = [];
+  restoreLog = captureDebugLog((line) => log.push(line));
+});
+afterEach(async () => {
+  PresenceService.onPresenceUpdate = null;
+  await PresenceService.stopPresenceTracking();
+  restoreLog();
+});
+
+it('hands every change of user_presence it may see to the one receiver', async () => {
+  const client = device();
+  const user = await createConfirmedUser(backend());
+  await client.auth.signInWithPassword({ email: user.email, password: user.password });
+  const received: [string, boolean, Date | null][] = [];
+  PresenceService.onPresenceUpdate = (...change) => received.push(change);
+
+  await PresenceService.startPresenceTracking(user.id);
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  const seen = '2026-12-19T10:00:00.000Z';
+  await backend()
+    .serviceClient()
+    .from('user_presence')
+    .update({ is_online: false, last_seen: seen })
+    .eq('user_id', user.id);
+
+  await expect.poll(() => received.at(-1), { timeout: 5000 }).toEqual([user.id, false, new Date(seen)]);
+});
+
+it('keeps one channel when sign-in and the home screen restart tracking at the same time', async () => {
+  const client = device();
+  const user = await createConfirmedUser(backend());
+  await client.auth.signInWithPassword({ email: user.email, password: user.password });
+
+  await Promise.all([
+    PresenceService.startPresenceTracking(user.id),
+    PresenceService.startPresenceTracking(user.id),
+  ]);
+
+  expect(client.getChannels().filter((c) => c.topic === 'realtime:presence_updates')).toHaveLength(1);
+  expect(log.filter((line) => line.startsWith('❌'))).toEqual([]);
+});

@@ -1,0 +1,140 @@
+import { act, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { captureDebugLog } from '../src/lib/debugLog';
+import { PENDING_PROFILE_KEYS } from '../src/lib/pendingProfile';
+import { VelmoraApp } from '../src/root/VelmoraApp';
+import { PresenceService } from '../src/services/PresenceService';
+import { screenTestBackend } from './screenClient';
+
+const backend = screenTestBackend();
+const device = () => backend.deviceClient();
+const service = () => backend.serviceClient();
+
+interface ViewTestUser {
+  id: string;
+  email: string;
+  password: string;
+}
+
+async function confirmedUser(): Promise<ViewTestUser> {
+  const email = `gate-${crypto.randomUUID().slice(0, 8)}@example.com`;
+  const password = 'secret-pass-1';
+  const { data, error } = await service().auth.admin.createUser({ email, password, email_confirm: true });
+  if (error || !data.user) throw new Error(`could not create ${email}`, { cause: error });
+  return { id: data.user.id, email, password };
+}
+
+let log: string[];
+let restoreLog: () => void;
+beforeEach(() => {
+  log = [];
+  localStorage.clear();
+  restoreLog = captureDebugLog((line) => log.push(line));
+});
+afterEach(async () => {
+  await PresenceService.stopPresenceTracking();
+  restoreLog();
+});
+
+async function withProfile(user: ViewTestUser): Promise<void> {
+  const { error } = await service().from('profiles').insert({
+    user_id: user.id,
+    first_name: 'Can',
+    last_name: 'Aydın',
+    birth_date: '1999-09-09',
+    university: 'EGE ÜNİVERSİTESİ - İZMİR',
+    expertise: 'Dijital Pazarlama',
+    bio: 'Pazarlama tarafında ekip arkadaşı arıyorum.',
+  });
+  if (error) throw new Error(`profile fixture: ${error.message}`, { cause: error });
+}
+
+const selectedTab = () =>
+  document.querySelector('ion-tab-button[aria-selected="true"], ion-tab-button.tab-selected');
+const shownTitle = () => document.querySelector('ion-title')?.textContent;
+const toastMessages = () =>
+  [...document.querySelectorAll('ion-toast')].map((t) => (t as HTMLIonToastElement).message);
+
+describe('AuthWrapper', () => {
+  it('opens the home screen for a restored session with a profile and keeps it on a token refresh', async () => {
+    const client = device();
+    const user = await confirmedUser();
+    await withProfile(user);
+    await client.auth.signInWithPassword({ email: user.email, password: user.password });
+
+    render(<VelmoraApp />);
+    await screen.findByText('Profil');
+    await act(async () => screen.getByText('Profil').click());
+    await waitFor(() => expect(shownTitle()).toBe('Profil'));
+
+    await act(async () => {
+      await client.auth.refreshSession();
+    });
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(shownTitle()).toBe('Profil');
+    expect(log.filter((line) => line === '✅ Profile found, navigating to home...')).toHaveLength(1);
+    expect(selectedTab()).not.toBeNull();
+  });
+
+  it('decides again when another user signs in on the device', async () => {
+    const client = device();
+    const first = await confirmedUser();
+    const second = await confirmedUser();
+    await withProfile(first);
+    await withProfile(second);
+    await client.auth.signInWithPassword({ email: first.email, password: first.password });
+    render(<VelmoraApp />);
+    await screen.findByText('Profil');
+    await act(async () => screen.getByText('Profil').click());
+    await waitFor(() => expect(shownTitle()).toBe('Profil'));
+
+    await act(async () => {
+      await client.auth.signInWithPassword({ email: second.email, password: second.password });
+    });
+    await waitFor(() => expect(shownTitle()).toBe('Keşfet'));
+    await waitFor(() =>
+      expect(log).toContain(`🏠 HomeScreen: Starting initial data load for user: ${second.id}`),
+    );
+  });
+
+  it('signs a confirmed user without a row and without pending data out again', async () => {
+    const client = device();
+    const user = await confirmedUser();
+    await client.auth.signInWithPassword({ email: user.email, password: user.password });
+
+    render(<VelmoraApp />);
+    await waitFor(() =>
+      expect(toastMessages()).toContain('Hesabınız bulunamadı. Lütfen yeni bir hesap oluşturun.'),
+    );
+    await waitFor(async () => expect((await client.auth.getSession()).data.session).toBeNull());
+    expect(await screen.findByText('Giriş Yap')).toBeTruthy();
+  });
+
+  it('creates the row from the pending data and lands on the home screen', async () => {
+    const client = device();
+    const user = await confirmedUser();
+    const pending = {
+      firstName: 'Zeynep',
+      lastName: 'Şahin',
+      birthDate: '2002-02-28T00:00:00.000',
+      university: 'KOÇ ÜNİVERSİTESİ - İSTANBUL',
+      expertise: 'Ürün ve Proje Yönetimi',
+      bio: 'Ürün yönetimi tarafında bir girişim kurmak istiyorum.',
+    };
+    for (const [field, key] of Object.entries(PENDING_PROFILE_KEYS)) {
+      localStorage.setItem(`CapacitorStorage.${key}`, pending[field as keyof typeof pending]);
+    }
+    await client.auth.signInWithPassword({ email: user.email, password: user.password });
+
+    render(<VelmoraApp />);
+    await screen.findByText('Keşfet', {}, { timeout: 5000 });
+    expect(log).toContain('✅ Profile set in ProfileProvider: Zeynep Şahin');
+    // the home screen's first load finds the profile the gate handed over
+    await waitFor(() =>
+      expect(log).toContain('DEBUG: Profile already loaded, skipping reload: Zeynep Şahin'),
+    );
+    expect(Object.keys(localStorage).filter((k) => k.includes('pending_profile_'))).toEqual([]);
+    const { data } = await service().from('profiles').select('first_name').eq('user_id', user.id);
+    expect(data).toEqual([{ first_name: 'Zeynep' }]);
+  });
+});

@@ -1,0 +1,122 @@
+import { randomUUID } from 'node:crypto';
+import { describe, expect, vi } from 'vitest';
+import {
+  homeScreen,
+  messageBar,
+  registerThroughApp,
+  shows,
+  signIn,
+  signInScreen,
+  type Newcomer,
+} from './support/accountScreens.js';
+import { confirmationLink } from './support/inbox.js';
+import { test, type Phone, type Velmora } from './support/velmoraTest.js';
+
+const pendingKeys = [
+  'pending_profile_first_name',
+  'pending_profile_last_name',
+  'pending_profile_birth_date',
+  'pending_profile_university',
+  'pending_profile_expertise',
+  'pending_profile_bio',
+];
+
+function newcomer(): Newcomer {
+  return {
+    email: `  ayse-${randomUUID().slice(0, 8)}@example.com `,
+    password: 'gizli-sifre-1',
+    firstName: ' Ayşe ',
+    lastName: 'Yıldırım',
+    birthDayInJanuary2000: 15,
+    university: 'BOĞAZİÇİ ÜNİVERSİTESİ - İSTANBUL',
+    expertise: 'UI/UX Tasarım',
+    bio: '  Mobil uygulamalar tasarlıyorum, ekip arkadaşı arıyorum.  ',
+  };
+}
+
+/** Registers through the app and checks what the device holds afterwards: the pending data and no session. */
+async function registerAndLeaveDialog(velmora: Velmora, who: Newcomer): Promise<Phone> {
+  const phone = await velmora.phone();
+  const { page } = phone;
+  await shows(page, signInScreen);
+  await registerThroughApp(page, who);
+
+  const dialog = page.getByRole('alertdialog', { name: 'Email Doğrulama Gerekli' });
+  await dialog.waitFor();
+  await messageBar(page, '✅ Profiliniz oluşturuldu! Email adresinizi doğrulayıp giriş yapabilirsiniz.');
+  const prefs = await phone.preferences();
+  expect(Object.fromEntries(pendingKeys.map((k) => [k, prefs[k]]))).toEqual({
+    pending_profile_first_name: 'Ayşe',
+    pending_profile_last_name: who.lastName,
+    pending_profile_birth_date: '2000-01-15T00:00:00.000',
+    pending_profile_university: who.university,
+    pending_profile_expertise: who.expertise,
+    pending_profile_bio: who.bio.trim(),
+  });
+  expect(await phone.storedSessions()).toEqual([]);
+
+  await dialog.getByRole('button', { name: 'Giriş Ekranına Git' }).click();
+  await shows(page, signInScreen);
+  return phone;
+}
+
+/** The profile row the session gate made from the pending data, and the device emptied of it. */
+async function expectProfileFromPendingData(velmora: Velmora, phone: Phone, who: Newcomer): Promise<void> {
+  const email = who.email.trim();
+  await vi.waitFor(
+    async () => {
+      const prefs = await phone.preferences();
+      expect(pendingKeys.filter((k) => k in prefs)).toEqual([]);
+    },
+    { timeout: 10_000 },
+  );
+  const { data: row, error } = await velmora.backend
+    .serviceClient()
+    .from('profiles')
+    .select()
+    .eq('email', email)
+    .single();
+  expect(error).toBeNull();
+  expect(row).toMatchObject({
+    first_name: 'Ayşe',
+    last_name: who.lastName,
+    birth_date: '2000-01-15',
+    university: who.university,
+    expertise: who.expertise,
+    bio: who.bio.trim(),
+    user_type: 'user',
+    email,
+  });
+}
+
+describe('registration', () => {
+  test('a newcomer registers, confirms through the inbox, signs in and reaches home with the profile made from the pending data', async ({
+    velmora,
+  }) => {
+    const who = newcomer();
+    const phone = await registerAndLeaveDialog(velmora, who);
+
+    // The link as a mail program would open it: the backend confirms and sends the browser on to the app.
+    const confirmed = await fetch(await confirmationLink(velmora.backend.url, who.email.trim()), {
+      redirect: 'manual',
+    });
+    expect(confirmed.status).toBeGreaterThanOrEqual(300);
+    expect(confirmed.headers.get('location')).toMatch(
+      new RegExp(`^${velmora.app.url}/auth/callback\\?type=signup`),
+    );
+
+    await signIn(phone.page, who.email, who.password);
+    await homeScreen(phone.page);
+    await expectProfileFromPendingData(velmora, phone, who);
+  });
+
+  test('the confirmation link opened on the phone signs the newcomer in and reaches home', async ({
+    velmora,
+  }) => {
+    const who = newcomer();
+    const phone = await registerAndLeaveDialog(velmora, who);
+    await phone.page.goto(await confirmationLink(velmora.backend.url, who.email.trim()));
+    await homeScreen(phone.page);
+    await expectProfileFromPendingData(velmora, phone, who);
+  });
+});

@@ -1,0 +1,99 @@
+import type { Locator, Page } from 'playwright-core';
+
+/** A line only the sign-in screen shows. */
+export const signInScreen = 'Yeni Bağlantılar, Tek Tık Uzakta.';
+
+export async function homeScreen(page: Page): Promise<void> {
+  await page.locator('ion-tab-bar').getByText('Keşfet', { exact: true }).waitFor();
+}
+
+/** Everything a newcomer types during registration. */
+export interface Newcomer {
+  email: string;
+  password: string;
+  firstName: string;
+  lastName: string;
+  /** A day of January 2000, the month the birth-date picker opens at. */
+  birthDayInJanuary2000: number;
+  university: string;
+  expertise: string;
+  bio: string;
+}
+
+/** The page on top of the page stack; those below it stay in the document. */
+export function topPage(page: Page): Locator {
+  return page.locator('ion-nav > .ion-page').last();
+}
+
+/** Waits until the page on top shows this text. */
+export async function shows(page: Page, text: string): Promise<void> {
+  await topPage(page).getByText(text, { exact: true }).waitFor();
+}
+
+/** A text field by its label (a password field has no text-box role, a text area no plain label). */
+export function field(page: Page, label: string): Locator {
+  const screen = topPage(page);
+  return screen
+    .getByLabel(label, { exact: true })
+    .or(screen.getByRole('textbox', { name: label, exact: true }));
+}
+
+export async function fill(page: Page, label: string, value: string): Promise<void> {
+  await field(page, label).fill(value);
+}
+
+export async function tap(page: Page, button: string): Promise<void> {
+  await topPage(page).getByRole('button', { name: button, exact: true }).click();
+}
+
+/** A message bar (toast) with exactly this text. */
+export async function messageBar(page: Page, text: string): Promise<void> {
+  await page.locator('ion-toast').getByText(text, { exact: true }).waitFor();
+}
+
+export async function signIn(page: Page, email: string, password: string): Promise<void> {
+  await fill(page, 'E-posta', email);
+  await fill(page, 'Şifre', password);
+  await tap(page, 'Giriş Yap');
+}
+
+async function choose(page: Page, select: string, option: string): Promise<void> {
+  await page.locator('ion-select').filter({ hasText: select }).click();
+  const list = page.locator('ion-select-modal');
+  await list.getByText(option, { exact: true }).click();
+  await list.waitFor({ state: 'detached' });
+}
+
+/** From the sign-in screen through both registration pages up to the confirmation dialog. */
+export async function registerThroughApp(page: Page, who: Newcomer): Promise<void> {
+  await tap(page, 'Kayıt Ol');
+  await shows(page, 'Hesap Oluştur');
+  await fill(page, 'E-posta', who.email);
+  await fill(page, 'Şifre', who.password);
+  await fill(page, 'Şifre Tekrar', who.password);
+  await tap(page, 'Kayıt Ol');
+
+  await shows(page, 'Profilini Olustur');
+  await fill(page, 'Isim *', who.firstName);
+  await fill(page, 'Soyisim *', who.lastName);
+  // A day tapped while the picker is still opening can land on another day.
+  const presented = page.evaluate(
+    () =>
+      new Promise<void>((resolve) =>
+        document.addEventListener('ionModalDidPresent', () => resolve(), { once: true }),
+      ),
+  );
+  await topPage(page).getByText('Tarih secin', { exact: true }).click();
+  await presented;
+  const picker = page.locator('ion-datetime');
+  await picker.locator(`[data-month="1"][data-year="2000"][data-day="${who.birthDayInJanuary2000}"]`).click();
+  await picker.getByRole('button', { name: 'Tamam', exact: true }).click();
+  await shows(page, `${String(who.birthDayInJanuary2000).padStart(2, '0')}/01/2000`);
+  const today = new Date();
+  const birthdayToCome = today.getMonth() === 0 && today.getDate() < who.birthDayInJanuary2000;
+  await shows(page, `Yasiniz: ${today.getFullYear() - 2000 - (birthdayToCome ? 1 : 0)}`);
+  await choose(page, 'Universite *', who.university);
+  await choose(page, 'Uzmanlık Alanı', who.expertise);
+  await fill(page, 'Biyografi *', who.bio);
+  await tap(page, 'Profili Olustur');
+}
