@@ -36,5 +36,6 @@ export async function writeLocalAppEnv(file: string, env: AppEnv): Promise<void>
     throw new Error(
       `${file} was not made by npm start (a deployer's .env?); move it away to run the app against the local backend`,
     );
-  await writeFile(file, appEnvText(env, generatedMark), { mode: 0o600 });
+  // Not private: the anon key is the public key the app ships with.
+  await writeFile(file, appEnvText(env, generatedMark));
 }
