@@ -177,6 +177,22 @@ async function notifyFloor(t: TestBackend): Promise<Summary> {
   return summarise(times);
 }
 
+/** How many rows a second the database takes with a bare notify trigger, written the same way. */
+async function writeFloor(t: TestBackend): Promise<number> {
+  const { db } = t.backend.ctx;
+  let next = 0;
+  const start = now();
+  const writer = async () => {
+    while ((next += rowsPerTransaction) <= throughputRows)
+      await db.query('insert into public.bench_floor (body) select $1 from generate_series(1, $2)', [
+        body,
+        rowsPerTransaction,
+      ]);
+  };
+  await Promise.all(Array.from({ length: writers }, writer));
+  return throughputRows / ((now() - start) / 1000);
+}
+
 interface WsFloor {
   latency: Latency;
   framesPerSecond: number;
@@ -241,7 +257,8 @@ try {
     `Realtime delivery on ${database}, ${latencySamples} timed inserts, ${throughputRows} rows per run\n`,
   );
   const dbFloor = await notifyFloor(t);
-  console.log(`floor: trigger → NOTIFY → LISTEN  p50 ${ms(dbFloor.p50)}  p99 ${ms(dbFloor.p99)}\n`);
+  console.log(`floor: trigger → NOTIFY → LISTEN  p50 ${ms(dbFloor.p50)}  p99 ${ms(dbFloor.p99)}`);
+  console.log(`floor: rows written with a bare notify trigger  ${rate(await writeFloor(t))}\n`);
   for (const count of [1, 100]) {
     const subscribers = await subscribe(t, count);
     const latency = await measureLatency(t, subscribers);

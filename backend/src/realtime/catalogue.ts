@@ -17,6 +17,8 @@ export interface RoleView {
   unrestricted: boolean;
   /** Columns the role may read, in table order. */
   columns: Column[];
+  /** Their `{name, type}` list as change events carry it. */
+  columnsJson: string;
   /** The table's SELECT policies for the role as one boolean expression over the row, or undefined when none. */
   policy: string | undefined;
   /** The function in schema `realtime` that checks rows for this role (see `checkFunction`). */
@@ -120,10 +122,12 @@ export async function loadCatalogue(
     for (const role of roles) {
       const v = row.views.find((x) => x.role === role);
       const readable = new Set(v?.columns ?? []);
+      const columns = row.columns.filter((c) => readable.has(c.name));
       const view: RoleView = {
         canSelect: v?.can_select ?? false,
         unrestricted: !row.rls || (v?.bypass ?? false),
-        columns: row.columns.filter((c) => readable.has(c.name)),
+        columns,
+        columnsJson: JSON.stringify(columns.map((c) => ({ name: c.name, type: c.type }))),
         policy: combinePolicies(v?.policies ?? []),
         check: '',
       };

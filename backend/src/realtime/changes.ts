@@ -54,14 +54,33 @@ interface ChangeRow {
   schema_name: string;
   table_name: string;
   type: ChangeType;
-  record: Record<string, unknown> | null;
-  old_record: Record<string, unknown> | null;
+  /** The rows as JSON texts: most changes pass through to the client without being parsed here. */
+  record: string | null;
+  old_record: string | null;
   commit_timestamp: string;
+}
+
+/** A change read back, with its rows parsed on first use. */
+interface Change extends ChangeRow {
+  parsed?: Record<string, unknown> | null;
+  parsedOld?: Record<string, unknown> | null;
+}
+
+function newRow(c: Change): Record<string, unknown> | null {
+  if (c.parsed === undefined) c.parsed = c.record === null ? null : JSON.parse(c.record);
+  return c.parsed ?? null;
+}
+
+function oldRow(c: Change): Record<string, unknown> | null {
+  if (c.parsedOld === undefined) c.parsedOld = c.old_record === null ? null : JSON.parse(c.old_record);
+  return c.parsedOld ?? null;
 }
 
 interface Job {
   check: string;
-  arg: { rows: { i: number; r: Record<string, unknown> | null }[] };
+  /** `{"i": change index, "r": row}` texts, each change once. */
+  rows: string[];
+  lastIndex: number;
   callers: { role: Role; claims: Claims }[];
   keys: string[];
 }
@@ -241,24 +260,44 @@ export class ChangeFeed {
     });
   }
 
+  /**
+   * Batches are delivered one after another, in the order their transactions committed; the next batch is
+   * read while the current one is checked and sent.
+   */
   private async drain(): Promise<void> {
-    while (this.queue.length > 0) {
+    let next: { xids: string[]; rows: Promise<Change[]> } | undefined;
+    const read = () => {
       const xids = this.queue.splice(0);
+      const rows = this.read(xids);
+      rows.catch(() => {});
+      return { xids, rows };
+    };
+    while (next || this.queue.length > 0) {
+      const current = next ?? read();
+      next = undefined;
       try {
-        await this.process(xids);
+        const rows = await current.rows;
+        if (this.queue.length > 0) next = read();
+        await this.deliver(current.xids, rows);
       } catch (err) {
         this.log.error({ err }, 'realtime: could not deliver changes');
       }
     }
   }
 
-  private async process(xids: string[]): Promise<void> {
-    const { rows } = await this.db.query<ChangeRow>(
+  /** Takes the recorded changes of these transactions out of the table. */
+  private async read(xids: string[]): Promise<Change[]> {
+    const { rows } = await this.db.query<Change>(
       `delete from realtime.changes where xid = any(string_to_array($1, ',')::xid8[])
-       returning id::float8 as id, xid::text as xid, schema_name, table_name, type, record, old_record,
+       returning id::float8 as id, xid::text as xid, schema_name, table_name, type,
+         record::text as record, old_record::text as old_record,
          to_char(changed_at at time zone 'utc', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"') as commit_timestamp`,
       [xids.join(',')],
     );
+    return rows;
+  }
+
+  private async deliver(xids: string[], rows: Change[]): Promise<void> {
     if (rows.length === 0 || (this.byTable.size === 0 && this.wildcard.size === 0)) return;
     const position = new Map(xids.map((x, i) => [x, i]));
     rows.sort((a, b) => position.get(a.xid)! - position.get(b.xid)! || a.id - b.id);
@@ -283,14 +322,17 @@ export class ChangeFeed {
     }
   }
 
-  private match(change: ChangeRow): Map<Subscriber, { ids: number[]; caller: Caller }> | undefined {
+  private match(change: Change): Map<Subscriber, { ids: number[]; caller: Caller }> | undefined {
     const key = `${change.schema_name}.${change.table_name}`;
-    const row = change.type === 'DELETE' ? change.old_record : change.record;
     let matched: Map<Subscriber, { ids: number[]; caller: Caller }> | undefined;
     const consider = (sub: Subscription) => {
       if (sub.event !== '*' && sub.event !== change.type) return;
       if (sub.table === undefined && sub.schema !== '*' && sub.schema !== change.schema_name) return;
-      if (sub.filter && !filterMatches(sub.filter, row)) return;
+      if (
+        sub.filter &&
+        !filterMatches(sub.filter, change.type === 'DELETE' ? oldRow(change) : newRow(change))
+      )
+        return;
       if (!sub.subscriber.open) return;
       matched ??= new Map();
       const entry = matched.get(sub.subscriber);
@@ -308,7 +350,7 @@ export class ChangeFeed {
    * "callerKey\0index".
    */
   private async authorise(
-    rows: ChangeRow[],
+    rows: Change[],
     wanted: (Map<Subscriber, { ids: number[]; caller: Caller }> | undefined)[],
   ): Promise<Set<string>> {
     const jobs = new Map<string, Job>();
@@ -323,13 +365,14 @@ export class ChangeFeed {
         if (!view.canSelect || view.unrestricted) continue;
         const jobKey = `${change.schema_name}.${change.table_name}\u0000${caller.role}`;
         let job = jobs.get(jobKey);
-        if (!job) jobs.set(jobKey, (job = { check: view.check, arg: { rows: [] }, callers: [], keys: [] }));
-        const last = job.arg.rows[job.arg.rows.length - 1];
-        if (last?.i !== i)
-          job.arg.rows.push({
-            i,
-            r: change.type === 'DELETE' ? change.old_record : change.record,
-          });
+        if (!job)
+          jobs.set(jobKey, (job = { check: view.check, rows: [], lastIndex: -1, callers: [], keys: [] }));
+        if (job.lastIndex !== i) {
+          job.lastIndex = i;
+          job.rows.push(
+            `{"i":${i},"r":${(change.type === 'DELETE' ? change.old_record : change.record) ?? 'null'}}`,
+          );
+        }
         if (!job.keys.includes(caller.key)) {
           job.keys.push(caller.key);
           job.callers.push({ role: caller.role, claims: caller.claims });
@@ -352,7 +395,7 @@ export class ChangeFeed {
       _rt_err: string | null;
     }>(
       sql,
-      list.flatMap((job) => [JSON.stringify(job.arg), JSON.stringify(job.callers)]),
+      list.flatMap((job) => [`{"rows":[${job.rows.join(',')}]}`, JSON.stringify(job.callers)]),
     );
     for (const r of results) {
       const key = list[r._rt_j]?.keys[r._rt_c];
@@ -365,28 +408,27 @@ export class ChangeFeed {
     return visible;
   }
 
-  /** The change as the client reads it, cut down to the columns the role may read. */
-  private render(change: ChangeRow, table: TableInfo, view: RoleView): string {
+  /**
+   * The change as the client reads it, cut down to the columns the role may read. A row the role may read whole
+   * goes out as the database wrote it.
+   */
+  private render(change: Change, table: TableInfo, view: RoleView): string {
     const names = view.columns.map((c: Column) => c.name);
-    const keyNames =
-      table.primaryKey.length > 0 && !table.replicaFull
-        ? table.primaryKey.filter((k) => names.includes(k))
-        : names;
-    const data: Record<string, unknown> = {
-      schema: change.schema_name,
-      table: change.table_name,
-      commit_timestamp: change.commit_timestamp,
-      type: change.type,
-      errors: null,
-      columns: view.columns.map((c) => ({ name: c.name, type: c.type })),
-    };
-    if (change.type !== 'DELETE') data.record = pick(change.record, names);
-    if (change.type === 'UPDATE') data.old_record = pick(change.old_record, keyNames);
-    if (change.type === 'DELETE')
-      data.old_record = pick(
-        change.old_record,
-        table.primaryKey.length > 0 ? table.primaryKey.filter((k) => names.includes(k)) : names,
-      );
-    return JSON.stringify(data);
+    const whole = names.length === table.columns.length;
+    const keys = table.primaryKey.length > 0 ? table.primaryKey.filter((k) => names.includes(k)) : names;
+    let text =
+      `{"schema":${JSON.stringify(change.schema_name)},"table":${JSON.stringify(change.table_name)},` +
+      `"commit_timestamp":"${change.commit_timestamp}","type":"${change.type}","errors":null,` +
+      `"columns":${view.columnsJson}`;
+    if (change.type !== 'DELETE')
+      text += `,"record":${whole ? change.record : JSON.stringify(pick(newRow(change), names))}`;
+    if (change.type === 'UPDATE')
+      text += `,"old_record":${
+        table.replicaFull && whole
+          ? change.old_record
+          : JSON.stringify(pick(oldRow(change), table.replicaFull ? names : keys))
+      }`;
+    if (change.type === 'DELETE') text += `,"old_record":${JSON.stringify(pick(oldRow(change), keys))}`;
+    return text + '}';
   }
 }
