@@ -1,6 +1,31 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { BackendContext } from '../http/BackendContext.js';
+import { renderStorageError } from '../http/renderStorageError.js';
+import { FileStore } from './fileStore.js';
+import { getObject } from './getObject.js';
+import { getPublicObject } from './getPublicObject.js';
+import { uploadObject } from './uploadObject.js';
 
-export function storageRoutes(_ctx: BackendContext): FastifyPluginAsync {
-  return async () => {};
+export function storageRoutes(ctx: BackendContext): FastifyPluginAsync {
+  return async (app) => {
+    const store = await FileStore.open(ctx.settings.dataDir);
+    app.addHook('onClose', () => store.close());
+    // A download whose last bytes left just as the server began to close would otherwise hold its kept-alive
+    // connection, and the close, until the keep-alive timeout.
+    app.addHook('onResponse', async () => {
+      if (!app.server.listening) setImmediate(() => app.server.closeIdleConnections());
+    });
+    app.setErrorHandler(renderStorageError);
+    // Uploads are read as streams of any type, here only; the rest of the server keeps its JSON parser.
+    app.removeAllContentTypeParsers();
+    app.addContentTypeParser('*', (_req, payload, done) => done(null, payload));
+
+    // HEAD is its own route so that it answers the file's length without reading the file.
+    const read = ['GET', 'HEAD'] as const;
+    app.route({ method: [...read], url: '/object/public/*', handler: getPublicObject(ctx, store) });
+    app.route({ method: [...read], url: '/object/authenticated/*', handler: getObject(ctx, store) });
+    app.route({ method: [...read], url: '/object/*', handler: getObject(ctx, store) });
+    app.post('/object/*', uploadObject(ctx, store, 'POST'));
+    app.put('/object/*', uploadObject(ctx, store, 'PUT'));
+  };
 }

@@ -35,7 +35,10 @@ export function officialClient(url: string, key: string): SupabaseClient {
   });
 }
 
-/** Starts a whole backend on a free port over a fresh database; `env` overrides settings. */
+/**
+ * Starts a whole backend on a free port over a fresh database; `env` overrides settings. Nothing is kept on disk
+ * unless `env.DATA_DIR` names a folder.
+ */
 export async function startTestBackend(env: Record<string, string> = {}): Promise<TestBackend> {
   const database = await createTestDatabase();
   const port = String(await freePort());
@@ -49,7 +52,7 @@ export async function startTestBackend(env: Record<string, string> = {}): Promis
       ...env,
       DATABASE_URL: database.url,
     },
-    { inMemory: true },
+    { inMemory: !env.DATA_DIR },
   );
   let backend: RunningBackend;
   try {

@@ -1,0 +1,112 @@
+import type { IncomingMessage } from 'node:http';
+import { PassThrough, type Readable } from 'node:stream';
+import busboy from 'busboy';
+import { storageErrors } from './storageErrors.js';
+
+/** The one file of an upload request, read as it arrives. */
+export interface IncomingFile {
+  contentType: string;
+  cacheControl: string;
+  bytes: Readable;
+  /** Settles once the whole request body was read (for a form, the parts after the file too). */
+  finished: Promise<void>;
+  /** Stops reading the file: the rest of the body is read and thrown away, so the answer still reaches the client. */
+  abandon(): void;
+}
+
+// Room for the form's own fields and boundaries beyond the file's bytes.
+const formAllowance = 1024 * 1024;
+const printable = /^[\x20-\x7e]*$/;
+
+/**
+ * The client sends raw bytes with `content-type` and `cache-control` headers, or (for a Blob or File) a form whose
+ * `cacheControl` field comes first and whose file part carries its own type. A declared length over the limit is
+ * refused before anything is read.
+ */
+export async function incomingFile(req: IncomingMessage, maxBytes: number): Promise<IncomingFile> {
+  const isForm = /^multipart\/form-data\b/i.test(req.headers['content-type'] ?? '');
+  const declared = Number(req.headers['content-length']);
+  if (declared > maxBytes + (isForm ? formAllowance : 0)) throw storageErrors.entityTooLarge();
+  return isForm ? formFile(req) : rawFile(req);
+}
+
+function cutShort(): Error {
+  return storageErrors.invalidRequest('The upload was cut short');
+}
+
+function rawFile(req: IncomingMessage): IncomingFile {
+  const bytes = new PassThrough();
+  req.once('close', () => {
+    if (!req.complete) bytes.destroy(cutShort());
+  });
+  bytes.once('close', () => {
+    if (!req.readableEnded) {
+      req.unpipe(bytes);
+      req.resume();
+    }
+  });
+  req.pipe(bytes);
+  return {
+    contentType: req.headers['content-type'] || 'application/octet-stream',
+    cacheControl: req.headers['cache-control'] || 'no-cache',
+    bytes,
+    finished: Promise.resolve(),
+    abandon: () => bytes.destroy(),
+  };
+}
+
+function formFile(req: IncomingMessage): Promise<IncomingFile> {
+  return new Promise((resolve, reject) => {
+    let form: busboy.Busboy;
+    try {
+      form = busboy({
+        headers: req.headers,
+        limits: { files: 1, fields: 10, fieldSize: 64 * 1024, parts: 20 },
+      });
+    } catch (err) {
+      reject(storageErrors.invalidRequest(`Bad form: ${(err as Error).message}`, err));
+      return;
+    }
+    const fields = new Map<string, string>();
+    let file: Readable | undefined;
+    const finished = new Promise<void>((done, fail) => {
+      form.once('close', done);
+      form.once('error', (err: Error) => {
+        const failure = storageErrors.invalidRequest(`Bad form: ${err.message}`, err);
+        file?.destroy(failure);
+        abandon();
+        fail(failure);
+        reject(failure);
+      });
+    });
+    finished.catch(() => {});
+    function abandon() {
+      req.unpipe(form);
+      form.destroy();
+      file?.destroy();
+      req.resume();
+    }
+    form.on('field', (name, value) => fields.set(name, value));
+    form.once('file', (_name, stream, info) => {
+      file = stream;
+      const seconds = fields.get('cacheControl');
+      if (seconds !== undefined && !printable.test(seconds)) {
+        abandon();
+        reject(storageErrors.invalidRequest('cacheControl must be plain text'));
+        return;
+      }
+      resolve({
+        contentType: info.mimeType || 'application/octet-stream',
+        cacheControl: seconds === undefined ? 'no-cache' : `max-age=${seconds}`,
+        bytes: stream,
+        finished,
+        abandon,
+      });
+    });
+    form.once('close', () => reject(storageErrors.invalidRequest('The form holds no file')));
+    req.once('close', () => {
+      if (!req.complete) form.destroy(cutShort());
+    });
+    req.pipe(form);
+  });
+}
