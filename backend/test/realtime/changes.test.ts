@@ -196,6 +196,35 @@ describe('change events through the official client', () => {
     );
   });
 
+  it("keeps delivering to others when one subscriber's check fails", async () => {
+    // A policy that fails outright (division by zero) for tokens with the claim `fragile`.
+    await t.backend.ctx.db.exec(`
+      create table public.rt_fragile (id bigint generated always as identity primary key, body text);
+      alter table public.rt_fragile enable row level security;
+      create policy "fails for fragile callers" on public.rt_fragile for select to authenticated
+        using (1 / (case when auth.jwt() ? 'fragile' then 0 else 1 end) = 1);
+      grant select on public.rt_fragile to authenticated;
+      alter publication supabase_realtime add table public.rt_fragile;`);
+    const fragile = await userToken(t, randomUUID(), 3600, { fragile: true });
+    const sound = await userToken(t);
+    const failing = await listen(
+      (await clientWithToken(t, fragile.token)).client,
+      'fragile',
+      [{ event: 'INSERT' }],
+      'rt_fragile',
+    );
+    const working = await listen(
+      (await clientWithToken(t, sound.token)).client,
+      'sound',
+      [{ event: 'INSERT' }],
+      'rt_fragile',
+    );
+    await t.backend.ctx.db.query(`insert into public.rt_fragile (body) values ('one'), ('two')`);
+    await waitFor(() => working.events[0]!.length === 2, 'both rows for the sound subscriber');
+    expect(failing.events[0]).toEqual([]);
+    expect(failing.statuses).toEqual(['SUBSCRIBED']);
+  });
+
   it.skipIf(!process.env.DATABASE_URL)(
     'delivers changes of concurrent transactions in commit order, each once',
     async () => {

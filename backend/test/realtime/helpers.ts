@@ -25,10 +25,17 @@ export async function userToken(
   t: TestBackend,
   sub: string = randomUUID(),
   expiresIn = 3600,
+  extraClaims: Record<string, unknown> = {},
 ): Promise<{ sub: string; token: string }> {
   const now = Math.floor(Date.now() / 1000);
   const token = await t.backend.ctx.jwt.sign(
-    { sub, role: 'authenticated', aud: 'authenticated', email: `${sub.slice(0, 8)}@example.com` },
+    {
+      sub,
+      role: 'authenticated',
+      aud: 'authenticated',
+      email: `${sub.slice(0, 8)}@example.com`,
+      ...extraClaims,
+    },
     now + expiresIn,
     now - 10,
   );
