@@ -1,4 +1,4 @@
-import { randomBytes, randomUUID } from 'node:crypto';
+import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { request } from 'node:http';
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -251,6 +251,44 @@ describe('storage uploads', () => {
 
     const exact = await tooBig('tiny', `${owner.id}/exact.png`, randomBytes(bucketLimit));
     expect(exact.error).toBeNull();
+  });
+
+  it('lets exactly one of racing uploads of a name win, and racing upserts leave row and file agreeing', async () => {
+    const files = owner.client.storage.from('fixture');
+    const name = `${owner.id}/race.bin`;
+    const bodies = Array.from({ length: 6 }, () => randomBytes(20_000));
+    const results = await Promise.all(bodies.map((b) => files.upload(name, b)));
+    const winners = results.filter((r) => r.error === null);
+    expect(winners).toHaveLength(1);
+    for (const r of results.filter((r) => r.error))
+      expect(r.error).toMatchObject({ statusCode: '409', code: 'ResourceAlreadyExists' });
+    const first = Buffer.from(await (await fetch(publicUrl('fixture', name))).arrayBuffer());
+    expect(bodies.some((b) => b.equals(first))).toBe(true);
+
+    await Promise.all(bodies.map((b) => files.upload(name, b, { upsert: true })));
+    const res = await fetch(publicUrl('fixture', name));
+    const served = Buffer.from(await res.arrayBuffer());
+    expect(bodies.some((b) => b.equals(served))).toBe(true);
+    expect(res.headers.get('etag')).toBe(`"${createHash('md5').update(served).digest('hex')}"`);
+    expect((await filesOnDisk()).filter((f) => f.startsWith('~uploads'))).toEqual([]);
+  });
+
+  it('asks for the project key and a valid token', async () => {
+    const path = `/storage/v1/object/fixture/${owner.id}/keyless.png`;
+    const cases: [string, Record<string, string>, number, string][] = [
+      ['no key', {}, 401, 'no_api_key'],
+      [
+        'a forged token',
+        { apikey: t.anonKey, authorization: `Bearer ${t.anonKey.slice(0, -2)}xx` },
+        400,
+        'InvalidJWT',
+      ],
+    ];
+    for (const [label, headers, status, code] of cases) {
+      const res = await rawRequest('POST', path, headers, randomBytes(5));
+      expect([res.status, JSON.parse(res.body.toString()).code], label).toEqual([status, code]);
+    }
+    expect(await objectRows('fixture')).not.toContain(`${owner.id}/keyless.png`);
   });
 
   it('refuses a type the bucket does not allow and a bucket that does not exist', async () => {

@@ -115,6 +115,7 @@ export class ChangeFeed {
   private nextId = 1;
   private queue: string[] = [];
   private draining: Promise<void> | undefined;
+  private reloading: Promise<void> | undefined;
   private stopListening: (() => Promise<void>) | undefined;
 
   private constructor(
@@ -240,8 +241,18 @@ export class ChangeFeed {
     if (Date.now() - this.loadedAt > catalogueMaxAgeMs) await this.reloadCatalogue();
   }
 
-  /** Also puts the capture trigger on tables that joined the publication since the last look. */
-  private async reloadCatalogue(): Promise<void> {
+  /**
+   * Also puts the capture triggers on tables that joined the publication since the last look. Joins that ask
+   * at the same time share one reload, so they never race each other creating triggers and functions.
+   */
+  private reloadCatalogue(): Promise<void> {
+    this.reloading ??= this.loadCatalogue().finally(() => {
+      this.reloading = undefined;
+    });
+    return this.reloading;
+  }
+
+  private async loadCatalogue(): Promise<void> {
     await this.db.query('select realtime.install_capture()');
     const { tables, checks } = await loadCatalogue(this.db);
     const { rows } = await this.db.query<{ name: string }>(
