@@ -3,7 +3,7 @@
  * made from the running backend's address and anon key. Ctrl-C stops both.
  */
 import { createServer as createNetServer } from 'node:net';
-import { relative } from 'node:path';
+import { isAbsolute, relative } from 'node:path';
 import { createServer as createViteServer, type ViteDevServer } from 'vite';
 import { SettingsError, loadSettings } from '../../backend/src/config.js';
 import { startBackend, type RunningBackend } from '../../backend/src/start/startBackend.js';
@@ -26,6 +26,12 @@ function portIsFree(port: number): Promise<boolean> {
 async function firstFreePort(from: number): Promise<number> {
   for (let port = from; port < from + 20; port++) if (await portIsFree(port)) return port;
   throw new Error(`no free port for the app between ${from} and ${from + 19} (set APP_PORT)`);
+}
+
+/** Inside the repository relative to it, elsewhere in full. */
+function shortPath(path: string): string {
+  const inRepo = relative(repoRoot, path);
+  return inRepo.startsWith('..') || isAbsolute(inRepo) ? path : inRepo;
 }
 
 function appEnvFor(backend: RunningBackend): AppEnv {
@@ -72,7 +78,7 @@ async function main(): Promise<void> {
   }
   const data = settings.databaseUrl
     ? 'PostgreSQL server (DATABASE_URL)'
-    : `embedded PGlite in ${relative(repoRoot, settings.dataDir ?? '') || '.'}`;
+    : `embedded PGlite in ${shortPath(settings.dataDir ?? repoRoot)}`;
   process.stdout.write(
     [
       '',
@@ -82,7 +88,7 @@ async function main(): Promise<void> {
       `  Mail inbox:    ${backend.url}/inbox   (sign-up confirmations land here)`,
       '',
       `  Backend API:   ${backend.url}, ${data}`,
-      `  App config:    ${relative(repoRoot, appEnvFile)} (made from the running backend)`,
+      `  App config:    ${shortPath(appEnvFile)} (made from the running backend)`,
       '',
       'Press Ctrl-C to stop both.',
       '',
