@@ -24,5 +24,5 @@ export function onLinkOpened(handle: (url: string) => void): void {
 
 /** Drops the callback's query and fragment from the browser's address once they are used. */
 export function forgetLinkInAddressBar(): void {
-  if (!Capacitor.isNativePlatform()) history.replaceState(history.state, '', '/');
+  if (!Capacitor.isNativePlatform()) history.replaceState(history.state, '', import.meta.env.BASE_URL);
 }

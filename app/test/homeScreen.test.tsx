@@ -1,0 +1,74 @@
+import { screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { captureDebugLog } from '../src/lib/debugLog';
+import { AuthProvider } from '../src/providers/AuthProvider';
+import { ProfileProvider } from '../src/providers/ProfileProvider';
+import { HomeScreen } from '../src/screens/home/HomeScreen';
+import { PresenceService } from '../src/services/PresenceService';
+import { renderScreen, shownMessageBars } from './renderScreen';
+import { screenTestBackend } from './screenClient';
+
+const backend = screenTestBackend();
+
+let log: string[];
+let restoreLog: () => void;
+beforeEach(() => {
+  log = [];
+  restoreLog = captureDebugLog((line) => log.push(line));
+});
+afterEach(async () => {
+  await PresenceService.stopPresenceTracking();
+  restoreLog();
+});
+
+/** A confirmed user signed in on a fresh device, known to the account state as the sign-in screen leaves it. */
+async function signedIn(): Promise<{ auth: AuthProvider; userId: string }> {
+  const client = backend.deviceClient();
+  const email = `home-${crypto.randomUUID().slice(0, 8)}@example.com`;
+  await backend
+    .serviceClient()
+    .auth.admin.createUser({ email, password: 'secret-pass-1', email_confirm: true });
+  const { data } = await client.auth.signInWithPassword({ email, password: 'secret-pass-1' });
+  const auth = new AuthProvider();
+  auth.setUser(data.user);
+  return { auth, userId: data.user!.id };
+}
+
+describe('HomeScreen initial load', () => {
+  it('finds a profile row made while it waited, on the retry two seconds later', async () => {
+    const { auth, userId } = await signedIn();
+    const profiles = new ProfileProvider();
+    renderScreen(HomeScreen, [auth, profiles]);
+    await waitFor(() =>
+      expect(log).toContain('🔄 HomeScreen: Profile not found, waiting 2 seconds and retrying...'),
+    );
+    await backend.serviceClient().from('profiles').insert({
+      user_id: userId,
+      first_name: 'Mert',
+      last_name: 'Koç',
+      birth_date: '2000-01-01',
+      university: 'GAZİ ÜNİVERSİTESİ - ANKARA',
+      expertise: 'Oyun ve Eğlence',
+      bio: 'Oyun stüdyosu kurmak için ekip arıyorum.',
+    });
+    await waitFor(() => expect(log).toContain('✅ HomeScreen: Profile loaded on retry: Mert Koç'), {
+      timeout: 4000,
+    });
+    expect(profiles.profile?.userId).toBe(userId);
+    expect(PresenceService.trackedUserId).toBe(userId);
+  });
+
+  it('signs out a user whose row is still missing and shows the sign-in screen', async () => {
+    const { auth } = await signedIn();
+    renderScreen(HomeScreen, [auth, new ProfileProvider()]);
+    await waitFor(
+      () => expect(shownMessageBars()).toContain('Hesabınız bulunamadı. Lütfen yeniden giriş yapın.'),
+      {
+        timeout: 5000,
+      },
+    );
+    await waitFor(() => expect(auth.user).toBeNull());
+    expect(await screen.findByText('Giriş Yap')).toBeTruthy();
+    expect(PresenceService.trackedUserId).toBeNull();
+  });
+});

@@ -1,0 +1,36 @@
+import { randomUUID } from 'node:crypto';
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import { captureDebugLog } from '../src/lib/debugLog';
+import { SupabaseService } from '../src/services/SupabaseService';
+import { createConfirmedUser, startAppBackend } from './support/appBackend';
+
+const { backend, device } = startAppBackend();
+
+let log: string[];
+let restoreLog: () => void;
+beforeEach(() => {
+  log = [];
+  restoreLog = captureDebugLog((line) => log.push(line));
+});
+afterEach(() => restoreLog());
+
+it('stores the bytes, answers the public address, and refuses a second file of the same name', async () => {
+  const client = device();
+  const user = await createConfirmedUser(backend());
+  await client.auth.signInWithPassword({ email: user.email, password: user.password });
+  const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
+  const path = `${user.id}/${randomUUID()}.jpg`;
+
+  const url = await SupabaseService.uploadFile('post-images', path, bytes);
+
+  expect(url).toBe(`${backend().url}/storage/v1/object/public/post-images/${path}`);
+  expect(url.replace('://', '')).not.toContain('//');
+  const served = await fetch(url);
+  expect(served.headers.get('content-type')).toBe('image/jpeg');
+  expect(new Uint8Array(await served.arrayBuffer())).toEqual(bytes);
+  expect(log).toContain(`File uploaded successfully: ${url}`);
+
+  await expect(SupabaseService.uploadFile('post-images', path, new Uint8Array([9]))).rejects.toThrow();
+  expect(log.at(-1)).toMatch(/^Upload error: /);
+  expect(new Uint8Array(await (await fetch(url)).arrayBuffer())).toEqual(bytes);
+});
