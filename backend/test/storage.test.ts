@@ -4,7 +4,7 @@ import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestBackend, type TestBackend } from './support/testBackend.js';
 import { signedInClient } from './support/users.js';
 
@@ -57,6 +57,10 @@ async function filesOnDisk(): Promise<string[]> {
     .filter((e) => e.isFile())
     .map((e) => join(e.parentPath, e.name).slice(root.length + 1))
     .sort();
+}
+
+async function uploadsInProgress(): Promise<string[]> {
+  return (await filesOnDisk()).filter((f) => f.startsWith('~uploads/'));
 }
 
 /** A request with its path exactly as written (fetch would normalise dot segments and hide a 304). */
@@ -271,6 +275,47 @@ describe('storage uploads', () => {
     expect(bodies.some((b) => b.equals(served))).toBe(true);
     expect(res.headers.get('etag')).toBe(`"${createHash('md5').update(served).digest('hex')}"`);
     expect((await filesOnDisk()).filter((f) => f.startsWith('~uploads'))).toEqual([]);
+  });
+
+  it('keeps nothing of an upload whose client went away halfway', async () => {
+    const { port } = new URL(t.url);
+    const boundary = 'cut-short';
+    const bodies: [string, Record<string, string>, Buffer][] = [
+      ['raw', { 'content-type': 'image/png' }, randomBytes(8000)],
+      [
+        'form',
+        { 'content-type': `multipart/form-data; boundary=${boundary}` },
+        Buffer.concat([
+          Buffer.from(
+            `--${boundary}\r\ncontent-disposition: form-data; name="cacheControl"\r\n\r\n3600\r\n` +
+              `--${boundary}\r\ncontent-disposition: form-data; name=""; filename="blob"\r\n` +
+              'content-type: image/png\r\n\r\n',
+          ),
+          randomBytes(8000),
+        ]),
+      ],
+    ];
+    for (const [label, headers, partial] of bodies) {
+      const name = `${owner.id}/cut-${label}.png`;
+      const req = request({
+        host: '127.0.0.1',
+        port,
+        method: 'POST',
+        path: `/storage/v1/object/fixture/${name}`,
+        headers: {
+          apikey: t.anonKey,
+          authorization: `Bearer ${t.serviceRoleKey}`,
+          'content-length': '50000',
+          ...headers,
+        },
+      });
+      req.on('error', () => {});
+      req.write(partial);
+      await vi.waitFor(async () => expect(await uploadsInProgress()).toHaveLength(1));
+      req.destroy();
+      await vi.waitFor(async () => expect(await uploadsInProgress()).toEqual([]));
+      expect(await objectRows('fixture'), label).not.toContain(name);
+    }
   });
 
   it('asks for the project key and a valid token', async () => {

@@ -4,14 +4,16 @@
  * and the authorised events delivered per second. Beside each figure, this machine's floor measured in the same
  * run: a bare trigger → NOTIFY → LISTEN round trip, and a bare `ws` send to as many sockets.
  *
+ * The subscribers run on a thread of their own, as on devices of their own.
  * Runs on PGlite, or on the PostgreSQL server named by DATABASE_URL (in a fresh database of its own).
  */
 import { randomUUID } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import WebSocket, { WebSocketServer } from 'ws';
+import { Worker } from 'node:worker_threads';
+import { WebSocketServer } from 'ws';
 import { startTestBackend, type TestBackend } from '../../backend/test/support/testBackend.js';
 import { summarise, type Summary } from './stats.js';
+import type { WorkerInput } from './subscriberWorker.js';
 
 const latencySamples = 300;
 const throughputRows = 4000;
@@ -48,6 +50,8 @@ const fixture = `
 
 const body = 'x'.repeat(120);
 const now = () => performance.now();
+/** A clock both threads share. */
+const epoch = () => performance.timeOrigin + performance.now();
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 async function until(check: () => boolean, what: string, timeoutMs = 30_000): Promise<void> {
@@ -58,48 +62,60 @@ async function until(check: () => boolean, what: string, timeoutMs = 30_000): Pr
   }
 }
 
-interface Subscriber {
-  client: SupabaseClient;
-  /** Arrival time of each event, by row id. */
-  arrivals: Map<number, number>;
+const capacity = 16_384;
+
+/** Subscribers on their own thread; arrivals are read from shared memory. */
+interface Subscribers {
+  count: number;
+  /** When event `id` reached subscriber `i` (epoch ms), or 0. */
+  at(i: number, id: number): number;
+  delivered(): number;
+  clear(): void;
+  stop(): Promise<void>;
 }
 
-async function subscribe(t: TestBackend, count: number): Promise<Subscriber[]> {
+async function startSubscribers(
+  input: Pick<WorkerInput, 'mode' | 'url' | 'anonKey' | 'tokens'>,
+): Promise<Subscribers> {
+  const count = input.tokens.length;
+  const arrivals = new SharedArrayBuffer(count * capacity * 8);
+  const counts = new SharedArrayBuffer(count * 4);
+  const times = new Float64Array(arrivals);
+  const seen = new Int32Array(counts);
+  const worker = new Worker(new URL('./subscriberWorker.mjs', import.meta.url), {
+    workerData: { ...input, arrivals, counts, capacity } satisfies WorkerInput,
+  });
+  await new Promise<void>((resolve, reject) => {
+    worker.once('message', () => resolve());
+    worker.once('error', reject);
+  });
+  return {
+    count,
+    at: (i, id) => times[i * capacity + (id % capacity)]!,
+    delivered: () => seen.reduce((n, v) => n + v, 0),
+    clear: () => {
+      times.fill(0);
+      seen.fill(0);
+    },
+    stop: async () => {
+      const stopped = new Promise((r) => worker.once('message', r));
+      worker.postMessage('stop');
+      await stopped;
+      await worker.terminate();
+    },
+  };
+}
+
+async function subscribe(t: TestBackend, count: number): Promise<Subscribers> {
   const { db, jwt } = t.backend.ctx;
   const exp = Math.floor(Date.now() / 1000) + 3600;
-  const subscribers: Subscriber[] = [];
+  const tokens: string[] = [];
   for (let i = 0; i < count; i++) {
     const sub = randomUUID();
     await db.query('insert into public.bench_members (room, user_id) values (1, $1)', [sub]);
-    const token = await jwt.sign({ sub, role: 'authenticated', aud: 'authenticated' }, exp);
-    const client = createClient(t.url, t.anonKey, {
-      accessToken: async () => token,
-      realtime: { transport: WebSocket as never },
-    });
-    await client.realtime.setAuth();
-    subscribers.push({ client, arrivals: new Map() });
+    tokens.push(await jwt.sign({ sub, role: 'authenticated', aud: 'authenticated' }, exp));
   }
-  await Promise.all(
-    subscribers.map(
-      (s, i) =>
-        new Promise<void>((resolve, reject) => {
-          s.client
-            .channel(`room-1-${i}`)
-            .on(
-              'postgres_changes',
-              { event: 'INSERT', schema: 'public', table: 'bench_messages' },
-              (payload) => {
-                s.arrivals.set(Number((payload.new as { id: number }).id), now());
-              },
-            )
-            .subscribe((status, err) => {
-              if (status === 'SUBSCRIBED') resolve();
-              else reject(new Error(`${status} ${err?.message ?? ''}`));
-            });
-        }),
-    ),
-  );
-  return subscribers;
+  return startSubscribers({ mode: 'channels', url: t.url, anonKey: t.anonKey, tokens });
 }
 
 interface Latency {
@@ -107,37 +123,44 @@ interface Latency {
   last: Summary;
 }
 
-/** One insert at a time; each is timed from the moment it is sent until it is in at every subscriber. */
-async function measureLatency(t: TestBackend, subscribers: Subscriber[]): Promise<Latency> {
-  const { db } = t.backend.ctx;
+/** Times one event: from just before `send` until it is in at every subscriber. */
+async function timeEvents(subscribers: Subscribers, send: (i: number) => Promise<number>): Promise<Latency> {
+  subscribers.clear();
   const each: number[] = [];
   const last: number[] = [];
+  const everyone = Array.from({ length: subscribers.count }, (_, i) => i);
   for (let i = 0; i < latencySamples + 20; i++) {
-    const start = now();
-    const { rows } = await db.query<{ id: number }>(
+    const start = epoch();
+    const id = await send(i);
+    await until(() => everyone.every((s) => subscribers.at(s, id) > 0), `event ${id}`);
+    await sleep(2);
+    if (i < 20) continue; // warm-up
+    const times = everyone.map((s) => subscribers.at(s, id) - start);
+    each.push(...times);
+    last.push(Math.max(...times));
+  }
+  return { each: summarise(each), last: summarise(last) };
+}
+
+/** One insert at a time, timed from the moment it is sent. */
+function measureLatency(t: TestBackend, subscribers: Subscribers): Promise<Latency> {
+  return timeEvents(subscribers, async () => {
+    const { rows } = await t.backend.ctx.db.query<{ id: number }>(
       `insert into public.bench_messages (room, sender, body) values (1, $1, $2) returning id::int as id`,
       [randomUUID(), body],
     );
-    const id = rows[0]!.id;
-    await until(() => subscribers.every((s) => s.arrivals.has(id)), `event ${id}`);
-    if (i < 20) continue; // warm-up
-    const times = subscribers.map((s) => s.arrivals.get(id)! - start);
-    each.push(...times);
-    last.push(Math.max(...times));
-    await sleep(2);
-  }
-  return { each: summarise(each), last: summarise(last) };
+    return rows[0]!.id;
+  });
 }
 
 /**
  * Rows written in transactions of `rowsPerTransaction` by several writers at once, as fast as the database
  * takes them (PGlite runs them one after another).
  */
-async function measureThroughput(t: TestBackend, subscribers: Subscriber[]): Promise<number> {
+async function measureThroughput(t: TestBackend, subscribers: Subscribers): Promise<number> {
   const { db } = t.backend.ctx;
-  for (const s of subscribers) s.arrivals.clear();
-  const expected = throughputRows * subscribers.length;
-  const delivered = () => subscribers.reduce((n, s) => n + s.arrivals.size, 0);
+  subscribers.clear();
+  const expected = throughputRows * subscribers.count;
   const start = now();
   let next = 0;
   const writer = async () => {
@@ -149,7 +172,7 @@ async function measureThroughput(t: TestBackend, subscribers: Subscriber[]): Pro
       );
   };
   await Promise.all(Array.from({ length: writers }, writer));
-  await until(() => delivered() >= expected, 'every event of the throughput run', 120_000);
+  await until(() => subscribers.delivered() >= expected, 'every event of the throughput run', 120_000);
   return expected / ((now() - start) / 1000);
 }
 
@@ -203,46 +226,32 @@ async function wsFloor(count: number, frameBytes: number): Promise<WsFloor> {
   const wss = new WebSocketServer({ port: 0, host: '127.0.0.1' });
   await new Promise((r) => wss.once('listening', r));
   const port = (wss.address() as { port: number }).port;
-  const arrivals: Map<number, number>[] = [];
-  const sockets: WebSocket[] = [];
-  for (let i = 0; i < count; i++) {
-    const got = new Map<number, number>();
-    arrivals.push(got);
-    const ws = new WebSocket(`ws://127.0.0.1:${port}`);
-    ws.on('message', (data) => {
-      const frame = JSON.parse(data.toString()) as [null, null, string, string, { id: number }];
-      got.set(frame[4].id, now());
+  const subscribers = await startSubscribers({
+    mode: 'sockets',
+    url: `ws://127.0.0.1:${port}`,
+    anonKey: '',
+    tokens: Array.from({ length: count }, () => ''),
+  });
+  try {
+    await until(() => wss.clients.size === count, 'the floor sockets');
+    const padding = 'x'.repeat(Math.max(0, frameBytes - 60));
+    const send = (id: number) => {
+      const text = JSON.stringify([null, null, 'realtime:room', 'postgres_changes', { id, padding }]);
+      for (const client of wss.clients) client.send(text);
+    };
+    const latency = await timeEvents(subscribers, async (id) => {
+      send(id);
+      return id;
     });
-    await new Promise((r) => ws.once('open', r));
-    sockets.push(ws);
-  }
-  await until(() => wss.clients.size === count, 'the floor sockets');
-  const padding = 'x'.repeat(Math.max(0, frameBytes - 60));
-  const send = (id: number) => {
-    const text = JSON.stringify([null, null, 'realtime:room', 'postgres_changes', { id, padding }]);
-    for (const client of wss.clients) client.send(text);
-  };
-  const each: number[] = [];
-  const last: number[] = [];
-  for (let id = 0; id < latencySamples + 20; id++) {
+    subscribers.clear();
     const start = now();
-    send(id);
-    await until(() => arrivals.every((a) => a.has(id)), `frame ${id}`);
-    if (id < 20) continue;
-    const times = arrivals.map((a) => a.get(id)! - start);
-    each.push(...times);
-    last.push(Math.max(...times));
-    await sleep(2);
+    for (let id = 0; id < throughputRows; id++) send(id);
+    await until(() => subscribers.delivered() >= throughputRows * count, 'every floor frame', 120_000);
+    return { latency, framesPerSecond: (throughputRows * count) / ((now() - start) / 1000) };
+  } finally {
+    await subscribers.stop();
+    await new Promise((r) => wss.close(r));
   }
-  for (const a of arrivals) a.clear();
-  const start = now();
-  const frames = throughputRows;
-  for (let id = 0; id < frames; id++) send(1_000_000 + id);
-  await until(() => arrivals.every((a) => a.size === frames), 'every floor frame', 120_000);
-  const framesPerSecond = (frames * count) / ((now() - start) / 1000);
-  for (const ws of sockets) ws.close();
-  await new Promise((r) => wss.close(r));
-  return { latency: { each: summarise(each), last: summarise(last) }, framesPerSecond };
 }
 
 const ms = (v: number) => `${v.toFixed(2)} ms`;
@@ -263,7 +272,7 @@ try {
     const subscribers = await subscribe(t, count);
     const latency = await measureLatency(t, subscribers);
     const throughput = await measureThroughput(t, subscribers);
-    await Promise.all(subscribers.map((s) => s.client.removeAllChannels()));
+    await subscribers.stop();
     const socketFloor = await wsFloor(count, 520);
     const floorP50 = dbFloor.p50 + socketFloor.latency.last.p50;
     const ratio = latency.last.p50 / floorP50;

@@ -34,8 +34,13 @@ function cutShort(): Error {
   return storageErrors.invalidRequest('The upload was cut short');
 }
 
+/** Errors reach whoever reads the stream; until then, one must not bring the process down. */
+function quiet<S extends Readable>(stream: S): S {
+  return stream.on('error', () => {});
+}
+
 function rawFile(req: IncomingMessage): IncomingFile {
-  const bytes = new PassThrough();
+  const bytes = quiet(new PassThrough());
   req.once('close', () => {
     if (!req.complete) bytes.destroy(cutShort());
   });
@@ -88,7 +93,7 @@ function formFile(req: IncomingMessage): Promise<IncomingFile> {
     }
     form.on('field', (name, value) => fields.set(name, value));
     form.once('file', (_name, stream, info) => {
-      file = stream;
+      file = quiet(stream);
       const seconds = fields.get('cacheControl');
       if (seconds !== undefined && !printable.test(seconds)) {
         abandon();
