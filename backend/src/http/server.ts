@@ -13,6 +13,8 @@ export async function buildServer(ctx: BackendContext): Promise<FastifyInstance>
   const app: FastifyInstance = Fastify({
     loggerInstance: ctx.log as FastifyBaseLogger,
     bodyLimit: 8 * 1024 * 1024,
+    // Closing ends kept-alive connections too, even one whose response is just leaving.
+    forceCloseConnections: true,
   });
   await app.register(cors, {
     origin: true,

@@ -1,3 +1,4 @@
+import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { migrationsDir, type Settings } from '../config.js';
 import type { BackendContext } from '../http/BackendContext.js';
@@ -28,6 +29,11 @@ export async function startBackend(
     const app = await buildServer(ctx);
     const realtime = await attachRealtime(ctx, app.server);
     await app.listen({ port: settings.port, host: settings.host });
+    if (settings.port === 0) {
+      // An ephemeral port: mail links and token issuers name the port the system gave.
+      const { port } = app.server.address() as AddressInfo;
+      Object.assign(settings, { port, publicUrl: settings.publicUrl.replace(/:0$/, `:${port}`) });
+    }
     return {
       url: settings.publicUrl,
       ctx,

@@ -10,11 +10,6 @@ export function storageRoutes(ctx: BackendContext): FastifyPluginAsync {
   return async (app) => {
     const store = await FileStore.open(ctx.settings.dataDir);
     app.addHook('onClose', () => store.close());
-    // A download whose last bytes left just as the server began to close would otherwise hold its kept-alive
-    // connection, and the close, until the keep-alive timeout.
-    app.addHook('onResponse', async () => {
-      if (!app.server.listening) setImmediate(() => app.server.closeIdleConnections());
-    });
     app.setErrorHandler(renderStorageError);
     // Uploads are read as streams of any type, here only; the rest of the server keeps its JSON parser.
     app.removeAllContentTypeParsers();

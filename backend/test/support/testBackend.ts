@@ -41,11 +41,10 @@ export function officialClient(url: string, key: string): SupabaseClient {
  */
 export async function startTestBackend(env: Record<string, string> = {}): Promise<TestBackend> {
   const database = await createTestDatabase();
-  const port = String(await freePort());
   const settings = loadSettings(
     {
       LOG_LEVEL: 'silent',
-      PORT: port,
+      PORT: '0',
       SITE_URL: 'http://localhost:5173',
       // Test files run side by side against one server; keep each one's share of its connections small.
       DATABASE_POOL_SIZE: '4',
