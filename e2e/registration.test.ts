@@ -89,22 +89,26 @@ async function expectProfileFromPendingData(velmora: Velmora, phone: Phone, who:
   });
 }
 
-describe('registration', () => {
+/** Follows the mail's link as a mail program would: the backend confirms and sends the browser on to the app. */
+async function confirmOutsideTheApp(velmora: Velmora, who: Newcomer): Promise<void> {
+  const confirmed = await fetch(await confirmationLink(velmora.backend.url, who.email.trim()), {
+    redirect: 'manual',
+  });
+  expect(confirmed.status).toBeGreaterThanOrEqual(300);
+  expect(confirmed.headers.get('location')).toMatch(
+    new RegExp(`^${velmora.app.url}/auth/callback\\?type=signup`),
+  );
+}
+
+// Each test has a backend and phones of its own: they run side by side.
+describe.concurrent('registration', () => {
   test('a newcomer registers, confirms through the inbox, signs in and reaches home with the profile made from the pending data', async ({
     velmora,
   }) => {
     const who = newcomer();
     const phone = await registerAndLeaveDialog(velmora, who);
 
-    // The link as a mail program would open it: the backend confirms and sends the browser on to the app.
-    const confirmed = await fetch(await confirmationLink(velmora.backend.url, who.email.trim()), {
-      redirect: 'manual',
-    });
-    expect(confirmed.status).toBeGreaterThanOrEqual(300);
-    expect(confirmed.headers.get('location')).toMatch(
-      new RegExp(`^${velmora.app.url}/auth/callback\\?type=signup`),
-    );
-
+    await confirmOutsideTheApp(velmora, who);
     await signIn(phone.page, who.email, who.password);
     await homeScreen(phone.page);
     await expectProfileFromPendingData(velmora, phone, who);
@@ -118,5 +122,23 @@ describe('registration', () => {
     await phone.page.goto(await confirmationLink(velmora.backend.url, who.email.trim()));
     await homeScreen(phone.page);
     await expectProfileFromPendingData(velmora, phone, who);
+  });
+
+  test('on another phone, without the pending data, the account is not found; the phone it was made on still makes the profile', async ({
+    velmora,
+  }) => {
+    const who = newcomer();
+    const first = await registerAndLeaveDialog(velmora, who);
+    await confirmOutsideTheApp(velmora, who);
+
+    const second = await velmora.phone();
+    await shows(second.page, signInScreen);
+    await signIn(second.page, who.email, who.password);
+    await messageBar(second.page, 'Hesabınız bulunamadı. Lütfen yeni bir hesap oluşturun.');
+    await vi.waitFor(async () => expect(await second.storedSessions()).toEqual([]));
+
+    await signIn(first.page, who.email, who.password);
+    await homeScreen(first.page);
+    await expectProfileFromPendingData(velmora, first, who);
   });
 });

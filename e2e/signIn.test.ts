@@ -4,7 +4,8 @@ import { createConfirmedUser } from '../backend/test/support/users.js';
 import { field, messageBar, shows, signIn, signInScreen } from './support/accountScreens.js';
 import { test } from './support/velmoraTest.js';
 
-describe('sign-in refusals', () => {
+// Each test has a backend and phones of its own: they run side by side.
+describe.concurrent('sign-in refusals', () => {
   test.for([
     { refusal: 'a wrong password', confirmed: true, message: 'Geçersiz email veya şifre.' },
     {
