@@ -31,7 +31,7 @@ const buildDir = await mkdtemp(join(tmpdir(), 'velmora-bench-app-'));
 await buildApp(buildDir);
 // The server lists the build's files when it starts.
 const app = await serveBuild(buildDir);
-const backend = await startTestBackend(authRedirectSettings(app.url));
+const backend = await startTestBackend(authRedirectSettings([app.url]));
 const browser = await launchChromium();
 try {
   app.setEnv(appEnvText({ SUPABASE_URL: backend.url, SUPABASE_ANON_KEY: backend.anonKey }));

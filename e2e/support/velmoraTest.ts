@@ -84,7 +84,7 @@ export const test = base.extend<{ browser: Browser; velmora: Velmora }>({
   ],
   velmora: async ({ browser, task }, use) => {
     const app = await serveBuild(inject('appBuildDir'));
-    const backend = await startTestBackend(authRedirectSettings(app.url));
+    const backend = await startTestBackend(authRedirectSettings([app.url]));
     const setAppEnv = (env: AppEnv | undefined) => app.setEnv(env && appEnvText(env));
     setAppEnv({ SUPABASE_URL: backend.url, SUPABASE_ANON_KEY: backend.anonKey });
     const phones: Phone[] = [];

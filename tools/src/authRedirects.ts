@@ -9,17 +9,18 @@ export function appCallback(appUrl: string): string {
 }
 
 /**
- * Backend settings that let the app at `appUrl` (and the phone app) be the target of confirmation links.
- * Addresses the environment already allows are kept.
+ * Backend settings that let the app at each of `appUrls` (the first is the site) and the phone app be the target
+ * of confirmation links. Addresses the environment already allows are kept.
  */
 export function authRedirectSettings(
-  appUrl: string,
+  appUrls: [string, ...string[]],
   env: Record<string, string | undefined> = {},
 ): { SITE_URL: string; ADDITIONAL_REDIRECT_URLS: string } {
   const allowed = (env.ADDITIONAL_REDIRECT_URLS ?? '')
     .split(',')
     .map((s) => s.trim())
     .filter(Boolean);
-  for (const url of [appCallback(appUrl), appLinkCallback]) if (!allowed.includes(url)) allowed.push(url);
-  return { SITE_URL: env.SITE_URL?.trim() || appUrl, ADDITIONAL_REDIRECT_URLS: allowed.join(',') };
+  for (const url of [...appUrls.map(appCallback), appLinkCallback])
+    if (!allowed.includes(url)) allowed.push(url);
+  return { SITE_URL: env.SITE_URL?.trim() || appUrls[0], ADDITIONAL_REDIRECT_URLS: allowed.join(',') };
 }

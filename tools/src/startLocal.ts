@@ -49,7 +49,8 @@ async function main(): Promise<void> {
   const settings = loadSettings({
     LOG_LEVEL: 'warn',
     ...process.env,
-    ...authRedirectSettings(appUrl, process.env),
+    // The dev server answers at localhost too; a confirmation must lead back to the address the person used.
+    ...authRedirectSettings([appUrl, `http://localhost:${appPort}`], process.env),
   });
   const backend = await startBackend(settings);
   let vite: ViteDevServer | undefined;

@@ -7,11 +7,15 @@ const appUrl = 'http://127.0.0.1:5173';
 describe('authRedirectSettings', () => {
   test('adds both app callbacks and keeps what the environment allows', () => {
     const env = { SITE_URL: 'https://velmora.example', ADDITIONAL_REDIRECT_URLS: 'https://a.example/**' };
-    expect(authRedirectSettings(appUrl, env)).toEqual({
+    expect(authRedirectSettings([appUrl, 'http://localhost:5173'], env)).toEqual({
       SITE_URL: 'https://velmora.example',
-      ADDITIONAL_REDIRECT_URLS: `https://a.example/**,${appUrl}/auth/callback**,talvendry://auth/callback**`,
+      ADDITIONAL_REDIRECT_URLS: `https://a.example/**,${appUrl}/auth/callback**,http://localhost:5173/auth/callback**,talvendry://auth/callback**`,
     });
-    expect(authRedirectSettings(appUrl, authRedirectSettings(appUrl))).toEqual(authRedirectSettings(appUrl));
+    expect(authRedirectSettings([appUrl], env).SITE_URL).toBe('https://velmora.example');
+    expect(authRedirectSettings([appUrl]).SITE_URL).toBe(appUrl);
+    expect(authRedirectSettings([appUrl], authRedirectSettings([appUrl]))).toEqual(
+      authRedirectSettings([appUrl]),
+    );
   });
 });
 
@@ -19,7 +23,7 @@ describe('authRedirectSettings', () => {
 describe('confirmation links of a backend started with these settings', () => {
   let t: TestBackend;
   beforeAll(async () => {
-    t = await startTestBackend({ ...authRedirectSettings(appUrl), SITE_URL: 'https://velmora.example' });
+    t = await startTestBackend(authRedirectSettings([appUrl], { SITE_URL: 'https://velmora.example' }));
   });
   afterAll(() => t?.close());
 
