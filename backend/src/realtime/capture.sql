@@ -6,7 +6,9 @@ revoke all on schema realtime from public;
 
 -- One row per changed row, kept only until the server has fanned it out. `xid` ties the rows of one transaction
 -- together; the server learns the commit order from the NOTIFY that each transaction sends at commit.
-create table if not exists realtime.changes (
+-- Unlogged: the rows live for milliseconds and a start discards any left over, so neither the writers nor the
+-- server's delete need wait for the log to reach the disk for them.
+create unlogged table if not exists realtime.changes (
   id bigint generated always as identity primary key,
   xid xid8 not null default pg_current_xact_id(),
   schema_name text not null,
@@ -16,6 +18,12 @@ create table if not exists realtime.changes (
   old_record jsonb,
   changed_at timestamptz not null default clock_timestamp()
 );
+do $$
+begin
+  if (select relpersistence from pg_class where oid = 'realtime.changes'::regclass) = 'p' then
+    alter table realtime.changes set unlogged;
+  end if;
+end $$;
 create index if not exists changes_xid on realtime.changes (xid);
 revoke all on realtime.changes from public;
 

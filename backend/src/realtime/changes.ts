@@ -1,5 +1,5 @@
 import { readFile } from 'node:fs/promises';
-import type { Database } from '../internal/db/Database.js';
+import type { Database, Session } from '../internal/db/Database.js';
 import type { Claims, Role } from '../internal/jwt.js';
 import type { Logger } from '../internal/log.js';
 import { loadCatalogue, type Column, type RoleView, type TableInfo } from './catalogue.js';
@@ -116,27 +116,32 @@ export class ChangeFeed {
   private queue: string[] = [];
   private draining: Promise<void> | undefined;
   private reloading: Promise<void> | undefined;
-  private stopListening: (() => Promise<void>) | undefined;
+  private closed = false;
 
+  /**
+   * `session` hears the notifications and carries every read and check, so delivery never queues behind
+   * requests for a pooled connection.
+   */
   private constructor(
     private readonly db: Database,
+    private readonly session: Session,
     private readonly log: Logger,
   ) {}
 
   static async start(db: Database, log: Logger): Promise<ChangeFeed> {
-    const feed = new ChangeFeed(db, log);
     await db.exec(await readFile(captureSql, 'utf8'));
     // Changes recorded while no server listened have no subscriber left to receive them.
     await db.query('delete from realtime.changes');
+    const feed = new ChangeFeed(db, await db.connect(), log);
     await feed.reloadCatalogue();
-    feed.stopListening = await db.listen(notifyChannel, (xid) => feed.enqueue(xid));
+    await feed.session.listen(notifyChannel, (xid) => feed.enqueue(xid));
     return feed;
   }
 
   async close(): Promise<void> {
-    await this.stopListening?.();
-    this.stopListening = undefined;
+    this.closed = true;
     await this.draining;
+    await this.session.close();
   }
 
   /** Checks a binding against the publication and turns its filter values into the column's type. */
@@ -265,6 +270,7 @@ export class ChangeFeed {
   }
 
   private enqueue(xid: string): void {
+    if (this.closed) return;
     this.queue.push(xid);
     this.draining ??= this.drain().finally(() => {
       this.draining = undefined;
@@ -298,7 +304,7 @@ export class ChangeFeed {
 
   /** Takes the recorded changes of these transactions out of the table. */
   private async read(xids: string[]): Promise<Change[]> {
-    const { rows } = await this.db.query<Change>(
+    const { rows } = await this.session.query<Change>(
       `delete from realtime.changes where xid = any(string_to_array($1, ',')::xid8[])
        returning id::float8 as id, xid::text as xid, schema_name, table_name, type,
          record::text as record, old_record::text as old_record,
@@ -399,7 +405,7 @@ export class ChangeFeed {
         (job, n) => `select * from realtime.${job.check}($${2 * n + 1}::jsonb, ${n}, $${2 * n + 2}::jsonb)`,
       )
       .join(' union all ');
-    const { rows: results } = await this.db.query<{
+    const { rows: results } = await this.session.query<{
       _rt_j: number;
       _rt_c: number;
       _rt_o: number | null;

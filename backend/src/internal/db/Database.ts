@@ -10,10 +10,18 @@ export interface Queryable {
   exec(script: string): Promise<void>;
 }
 
+/** A connection of its own, apart from the pool: for work that must never wait behind requests. */
+export interface Session extends Queryable {
+  /** Calls `onNotify` for every NOTIFY on `channel`, until the session closes. */
+  listen(channel: string, onNotify: (payload: string) => void): Promise<void>;
+  close(): Promise<void>;
+}
+
 export interface Database extends Queryable {
   readonly kind: 'pglite' | 'postgres';
   /** Runs `fn` inside BEGIN … COMMIT on one connection; any throw rolls back. */
   transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  connect(): Promise<Session>;
   /** Calls `onNotify` for every NOTIFY on `channel`; the returned function stops listening. */
   listen(channel: string, onNotify: (payload: string) => void): Promise<() => Promise<void>>;
   close(): Promise<void>;

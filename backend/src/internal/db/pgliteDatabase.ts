@@ -29,6 +29,22 @@ export async function openPglite(dataDir: string | undefined): Promise<Database>
     exec: async (script) => {
       await pg.exec(script);
     },
+    // One engine serves everyone: a session is the database itself, with listeners it ends on close.
+    connect: async () => {
+      const stops: (() => Promise<void>)[] = [];
+      return {
+        query: (sql, params) => run(pg, sql, params),
+        exec: async (script) => {
+          await pg.exec(script);
+        },
+        listen: async (channel, onNotify) => {
+          stops.push(await pg.listen(channel, onNotify));
+        },
+        close: async () => {
+          await Promise.all(stops.splice(0).map((stop) => stop()));
+        },
+      };
+    },
     listen: async (channel, onNotify) => {
       const stop = await pg.listen(channel, onNotify);
       return () => stop();

@@ -1,5 +1,5 @@
 import pg from 'pg';
-import type { Database, Queryable, QueryResult } from './Database.js';
+import type { Database, Queryable, QueryResult, Session } from './Database.js';
 
 /** A PostgreSQL server reached through a connection pool. */
 export async function openPostgres(connectionString: string, poolSize: number): Promise<Database> {
@@ -7,12 +7,33 @@ export async function openPostgres(connectionString: string, poolSize: number): 
   const pool = new pg.Pool({ connectionString, max: poolSize, options: '-c TimeZone=UTC' });
   // An idle client that loses its server must not crash the process.
   pool.on('error', () => {});
-  const run = async <Row>(q: pg.Pool | pg.PoolClient, sql: string, params?: readonly unknown[]) => {
+  const run = async <Row>(q: pg.Pool | pg.ClientBase, sql: string, params?: readonly unknown[]) => {
     const res = await q.query(sql, params as unknown[] | undefined);
     return { rows: res.rows as Row[], rowCount: res.rowCount ?? res.rows.length } satisfies QueryResult<Row>;
   };
   await run(pool, 'select 1');
-  const listeners: pg.Client[] = [];
+  const sessions = new Set<pg.Client>();
+  const connect = async (): Promise<Session> => {
+    const client = new pg.Client({ connectionString, options: '-c TimeZone=UTC' });
+    await client.connect();
+    client.on('error', () => {});
+    sessions.add(client);
+    const channels = new Map<string, (payload: string) => void>();
+    client.on('notification', (msg) => channels.get(msg.channel)?.(msg.payload ?? ''));
+    return {
+      query: (sql, params) => run(client, sql, params),
+      exec: async (script) => {
+        await client.query(script);
+      },
+      listen: async (channel, onNotify) => {
+        channels.set(channel, onNotify);
+        await client.query(`listen ${pg.escapeIdentifier(channel)}`);
+      },
+      close: async () => {
+        if (sessions.delete(client)) await client.end().catch(() => {});
+      },
+    };
+  };
   return {
     kind: 'postgres',
     query: (sql, params) => run(pool, sql, params),
@@ -39,22 +60,16 @@ export async function openPostgres(connectionString: string, poolSize: number): 
     exec: async (script) => {
       await pool.query(script);
     },
+    connect,
     listen: async (channel, onNotify) => {
-      const client = new pg.Client({ connectionString });
-      await client.connect();
-      client.on('error', () => {});
-      client.on('notification', (msg) => {
-        if (msg.channel === channel) onNotify(msg.payload ?? '');
-      });
-      await client.query(`listen ${pg.escapeIdentifier(channel)}`);
-      listeners.push(client);
-      return async () => {
-        listeners.splice(listeners.indexOf(client), 1);
-        await client.end().catch(() => {});
-      };
+      const session = await connect();
+      await session.listen(channel, onNotify);
+      return () => session.close();
     },
     close: async () => {
-      await Promise.all(listeners.splice(0).map((c) => c.end().catch(() => {})));
+      const open = [...sessions];
+      sessions.clear();
+      await Promise.all(open.map((c) => c.end().catch(() => {})));
       await pool.end();
     },
   };
