@@ -53,3 +53,19 @@ it('does nothing when stopped without a start', async () => {
   await PresenceService.stopPresenceTracking();
   expect(await lastSeenOf(user.id)).toBeNull();
 });
+
+it('leaves nothing running when a stop overtakes a start that is still waiting on its first write', async () => {
+  const client = device();
+  const user = await createConfirmedUser(backend());
+  await client.auth.signInWithPassword({ email: user.email, password: user.password });
+
+  const starting = PresenceService.startPresenceTracking(user.id);
+  await PresenceService.stopPresenceTracking();
+  await starting;
+
+  expect(PresenceService.heartbeatTimer).toBeNull();
+  expect(PresenceService.presenceChannel).toBeNull();
+  expect(client.getChannels()).toEqual([]);
+  expect(PresenceService.trackedUserId).toBeNull();
+  expect((await lastSeenOf(user.id))?.is_online).toBe(false);
+});

@@ -90,6 +90,8 @@ async function main(): Promise<void> {
       '',
       `  Backend API:   ${backend.url}, ${data}`,
       `  App config:    ${shortPath(appEnvFile)} (made from the running backend)`,
+      `  anon key:      ${backend.ctx.apiKeys.anonKey}`,
+      `  service_role:  ${backend.ctx.apiKeys.serviceRoleKey}   (bypasses every access rule; keep it off devices)`,
       '',
       'Press Ctrl-C to stop both.',
       '',

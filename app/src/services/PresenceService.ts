@@ -15,14 +15,26 @@ export class PresenceService {
   static presenceChannel: RealtimeChannel | null = null;
   /** the one receiver of presence changes (the friends screen) */
   static onPresenceUpdate: PresenceListener | null = null;
+  /** Bumped by every start and stop, so a start that a stop overtook during one of its waits gives up. */
+  static _run = 0;
+  /** The online write of the latest start; the offline write waits for it so that it lands last. */
+  static _onlineWrite: Promise<void> = Promise.resolve();
 
   static async startPresenceTracking(userId: string): Promise<void> {
+    const run = ++this._run;
     try {
       this.trackedUserId = userId;
       debugLog('🟢 Starting presence tracking: ', userId);
-      await this._setOnline(userId);
+      this._onlineWrite = this._setOnline(userId);
+      await this._onlineWrite;
+      if (run !== this._run) return;
       this._startHeartbeat(userId);
-      await this._subscribeToPresence();
+      const channel = await this._subscribeToPresence();
+      if (run !== this._run) {
+        if (this.presenceChannel === channel) this.presenceChannel = null;
+        await SupabaseService.client.removeChannel(channel);
+        return;
+      }
       debugLog('✅ Presence tracking started');
     } catch (error) {
       debugLog('❌ Presence tracking error: ', error);
@@ -32,10 +44,12 @@ export class PresenceService {
   static async stopPresenceTracking(): Promise<void> {
     const userId = this.trackedUserId;
     if (userId === null) return;
+    this._run++;
     try {
       debugLog('🔴 Stopping presence tracking: ', userId);
       if (this.heartbeatTimer) clearInterval(this.heartbeatTimer);
       this.heartbeatTimer = null;
+      await this._onlineWrite;
       await this._setOffline(userId);
       const channel = this.presenceChannel;
       if (channel) {
@@ -89,19 +103,21 @@ export class PresenceService {
   }
 
   /** Replaces the held subscription: only one is active. */
-  static async _subscribeToPresence(): Promise<void> {
+  static async _subscribeToPresence(): Promise<RealtimeChannel> {
     const client = SupabaseService.client;
     this.presenceChannel = null;
     // The client hands back an existing channel of the same name, which takes no new listeners.
     for (const channel of client.getChannels()) {
       if (channel.topic === `realtime:${PRESENCE_CHANNEL}`) await client.removeChannel(channel);
     }
-    this.presenceChannel = client
+    const channel = client
       .channel(PRESENCE_CHANNEL)
       .on('postgres_changes', { event: '*', schema: 'public', table: 'user_presence' }, (payload) =>
         this._handleChange(payload.new as Record<string, unknown>),
       )
       .subscribe();
+    this.presenceChannel = channel;
+    return channel;
   }
 
   static _handleChange(row: Record<string, unknown>): void {

@@ -36,7 +36,7 @@ export function inboxPage(mails: StoredMail[], to: string | undefined): string {
 <style>
   body { font-family: system-ui, sans-serif; max-width: 48rem; margin: 2rem auto; padding: 0 1rem; color: #222; }
   article { border: 1px solid #ddd; border-radius: 8px; padding: 1rem; margin: 1rem 0; }
-  pre { white-space: pre-wrap; word-break: break-all; font: inherit; }
+  pre { white-space: pre-wrap; overflow-wrap: anywhere; font: inherit; }
   header { color: #555; }
 </style>
 </head>
