@@ -142,9 +142,9 @@ export async function loadCatalogue(
 }
 
 /**
- * A function that answers which of the captured rows each subscriber of one role may select. It takes
- * `{rows: [{i, r}]}`, a job number to echo back and the callers (role and claims), and answers
- * (job, caller, row index, error) rows.
+ * A function that answers which of the captured rows each subscriber of one role may select. It takes the rows
+ * as `[{i: change id, r: row}]` (or null: nothing to check), a job number to echo back and the callers
+ * (`[{claims}]`), and answers (job, caller, change id, error) rows.
  *
  * Each captured row version (the new row of an insert or update, the old row of a delete) is tested against the
  * table's SELECT policies for the role, evaluated as the subscriber with their claims set, exactly as for a
@@ -158,24 +158,27 @@ export async function loadCatalogue(
 export function checkFunction(table: TableInfo, role: Role, view: RoleView): { name: string; ddl: string } {
   const test = view.unrestricted ? 'true' : (view.policy ?? 'false');
   // The captured rows become records once; each caller's check then only runs the policies over them.
-  const query = `select _rt_job, _rt_k.idx, _rt_idx[ordinality::int], null::text
+  const query = `select _rt_job, _rt_k.idx, _rt_ids[ordinality::int], null::text
         from unnest(_rt_rows) with ordinality as ${quoteIdent(table.name)}
         where ${test}`;
-  const hash = createHash('sha256').update(`${role}\u0000${query}`).digest('hex').slice(0, 32);
-  const name = `check_${hash}`;
-  const tag = `$rt_${hash}$`;
-  const ddl = `create or replace function realtime.${name}(_rt_arg jsonb, _rt_job int, _rt_callers jsonb)
-returns table (_rt_j int, _rt_c int, _rt_o int, _rt_err text)
+  const body = (
+    name: string,
+    tag: string,
+  ) => `create or replace function realtime.${name}(_rt_arg jsonb, _rt_job int, _rt_callers jsonb)
+returns table (_rt_j int, _rt_c int, _rt_o bigint, _rt_err text)
 language plpgsql set search_path = '' as ${tag}
 declare
   _rt_k record;
   _rt_rows ${table.sql}[];
-  _rt_idx int[];
+  _rt_ids bigint[];
 begin
+  if _rt_arg is null then
+    return;
+  end if;
   select array_agg(jsonb_populate_record(null::${table.sql}, _rt_e->'r') order by _rt_n),
-         array_agg((_rt_e->>'i')::int order by _rt_n)
-    into _rt_rows, _rt_idx
-    from jsonb_array_elements(_rt_arg->'rows') with ordinality _rt_x(_rt_e, _rt_n);
+         array_agg((_rt_e->>'i')::bigint order by _rt_n)
+    into _rt_rows, _rt_ids
+    from jsonb_array_elements(_rt_arg) with ordinality _rt_x(_rt_e, _rt_n);
   perform set_config('role', ${quoteLiteral(role)}, true);
   for _rt_k in
     select (_rt_x.value -> 'claims')::text as claims, (_rt_x.ordinality - 1)::int as idx
@@ -195,7 +198,10 @@ begin
   perform set_config('role', 'none', true);
 end ${tag};
 revoke all on function realtime.${name}(jsonb, int, jsonb) from public;`;
-  return { name, ddl };
+  // Named after the whole definition, so a changed policy, table or function shape gets a function of its own.
+  const hash = createHash('sha256').update(body('', '')).digest('hex').slice(0, 32);
+  const name = `check_${hash}`;
+  return { name, ddl: body(name, `$rt_${hash}$`) };
 }
 
 function quoteLiteral(text: string): string {

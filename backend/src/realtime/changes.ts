@@ -4,6 +4,14 @@ import type { Claims, Role } from '../internal/jwt.js';
 import type { Logger } from '../internal/log.js';
 import { loadCatalogue, type Column, type RoleView, type TableInfo } from './catalogue.js';
 import { FilterError, filterMatches, parseFilter, type ResolvedFilter } from './filters.js';
+import {
+  callersJson,
+  checkCall,
+  checkColumns,
+  readAnswers,
+  type CheckAnswer,
+  type CheckJob,
+} from './rowChecks.js';
 
 export type ChangeType = 'INSERT' | 'UPDATE' | 'DELETE';
 export type EventSpec = '*' | ChangeType;
@@ -76,13 +84,42 @@ function oldRow(c: Change): Record<string, unknown> | null {
   return c.parsedOld ?? null;
 }
 
-interface Job {
-  check: string;
-  /** `{"i": change index, "r": row}` texts, each change once. */
-  rows: string[];
-  lastIndex: number;
-  callers: { role: Role; claims: Claims }[];
-  keys: string[];
+/** A batch as read: its changes, and the answers of the checks that came with them. */
+interface Batch {
+  xids: string[];
+  rows: Change[];
+  /** `callerKey\0changeId` for each change a caller may see. */
+  visible: Set<string>;
+  /** `callerKey\0schema.table`: every change of that table in the batch was checked for that caller. */
+  checked: Set<string>;
+}
+
+type Wanted = Map<Subscriber, { ids: number[]; caller: Caller }>;
+
+/** A check job with the rows it is to check, each change once (`lastId`: the last one added). */
+type RowsJob = CheckJob & { rows: string[]; lastId: number };
+
+/** The check job for `caller` on `table` in `jobs`, made on first use. */
+function jobFor(jobs: Map<string, RowsJob>, table: TableInfo, caller: Caller): RowsJob {
+  const jobKey = `${table.schema}.${table.name}\u0000${caller.role}`;
+  let job = jobs.get(jobKey);
+  if (!job)
+    jobs.set(
+      jobKey,
+      (job = { table, check: table.views[caller.role].check, callers: new Map(), rows: [], lastId: -1 }),
+    );
+  if (!job.callers.has(caller.key)) job.callers.set(caller.key, caller);
+  return job;
+}
+
+const changeColumns = `id::float8 as id, xid::text as xid, schema_name, table_name, type,
+  record::text as record, old_record::text as old_record,
+  to_char(changed_at at time zone 'utc', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"') as commit_timestamp`;
+
+/** Transactions in the order they committed, the changes of one in the order they were made. */
+function inCommitOrder(xids: string[]): (a: Change, b: Change) => number {
+  const position = new Map(xids.map((x, i) => [x, i]));
+  return (a, b) => position.get(a.xid)! - position.get(b.xid)! || a.id - b.id;
 }
 
 const captureSql = new URL('./capture.sql', import.meta.url);
@@ -279,49 +316,92 @@ export class ChangeFeed {
 
   /**
    * Batches are delivered one after another, in the order their transactions committed; the next batch is
-   * read while the current one is checked and sent.
+   * read while the current one is sent.
    */
   private async drain(): Promise<void> {
-    let next: { xids: string[]; rows: Promise<Change[]> } | undefined;
+    let next: Promise<Batch> | undefined;
     const read = () => {
-      const xids = this.queue.splice(0);
-      const rows = this.read(xids);
-      rows.catch(() => {});
-      return { xids, rows };
+      const batch = this.read(this.queue.splice(0));
+      batch.catch(() => {});
+      return batch;
     };
     while (next || this.queue.length > 0) {
       const current = next ?? read();
       next = undefined;
       try {
-        const rows = await current.rows;
+        const batch = await current;
+        batch.rows.sort(inCommitOrder(batch.xids));
+        // Which channels want which change, with the ids of their bindings that match it.
+        const wanted = batch.rows.map((change) => this.match(change));
+        const visible = this.authorise(batch, wanted);
+        // Queued behind any checks still to make, on the same connection.
         if (this.queue.length > 0) next = read();
-        await this.deliver(current.xids, rows);
+        this.deliver(batch.rows, wanted, await visible);
       } catch (err) {
         this.log.error({ err }, 'realtime: could not deliver changes');
       }
     }
   }
 
-  /** Takes the recorded changes of these transactions out of the table. */
-  private async read(xids: string[]): Promise<Change[]> {
-    const { rows } = await this.session.query<Change>(
-      `delete from realtime.changes where xid = any(string_to_array($1, ',')::xid8[])
-       returning id::float8 as id, xid::text as xid, schema_name, table_name, type,
-         record::text as record, old_record::text as old_record,
-         to_char(changed_at at time zone 'utc', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"') as commit_timestamp`,
-      [xids.join(',')],
-    );
-    return rows;
+  /**
+   * Takes the recorded changes of these transactions out of the table and, in the same statement, checks them
+   * for the subscribers who want every change of their table: for them no second round trip is needed.
+   */
+  private async read(xids: string[]): Promise<Batch> {
+    try {
+      return await this.take(xids, this.precheckJobs());
+    } catch (err) {
+      // A check that fails as a whole (not for one caller) must not keep the changes in the table.
+      this.log.warn({ err }, 'realtime: checks with the read failed; reading alone');
+      return this.take(xids, []);
+    }
   }
 
-  private async deliver(xids: string[], rows: Change[]): Promise<void> {
-    if (rows.length === 0 || (this.byTable.size === 0 && this.wildcard.size === 0)) return;
-    const position = new Map(xids.map((x, i) => [x, i]));
-    rows.sort((a, b) => position.get(a.xid)! - position.get(b.xid)! || a.id - b.id);
+  private async take(xids: string[], jobs: CheckJob[]): Promise<Batch> {
+    const params: unknown[] = [xids.join(',')];
+    const calls = jobs.map((job, n) => {
+      params.push(job.table.schema, job.table.name, callersJson(job));
+      const rows = `(select jsonb_agg(jsonb_build_object('i', id, 'r',
+          case when type = 'DELETE' then old_record else record end) order by id)
+        from taken where schema_name = $${params.length - 2} and table_name = $${params.length - 1})`;
+      return `union all select null, null, null, null, null, null, null, null, ${checkColumns}
+        from ${checkCall(job, n, rows, `$${params.length}`)}`;
+    });
+    const { rows } = await this.session.query<Change & CheckAnswer>(
+      `with taken as (
+         delete from realtime.changes where xid = any(string_to_array($1, ',')::xid8[])
+         returning id, xid, schema_name, table_name, type, record, old_record, changed_at
+       )
+       select ${changeColumns}, null::int as _rt_j, null::int as _rt_c, null::float8 as _rt_o, null::text as _rt_err
+       from taken
+       ${calls.join('\n')}`,
+      params,
+    );
+    const visible = new Set<string>();
+    readAnswers(rows, jobs, visible, this.log);
+    const checked = new Set<string>();
+    for (const job of jobs)
+      for (const key of job.callers.keys()) checked.add(`${key}\u0000${job.table.schema}.${job.table.name}`);
+    return { xids, rows: rows.filter((r) => r._rt_j === null), visible, checked };
+  }
 
-    // Which channels want which change, with the ids of their bindings that match it.
-    const wanted = rows.map((change) => this.match(change));
-    const visible = await this.authorise(rows, wanted);
+  /** Callers with a subscription to every change of a table, grouped into check jobs by table and role. */
+  private precheckJobs(): CheckJob[] {
+    const jobs = new Map<string, RowsJob>();
+    for (const [key, subs] of this.byTable) {
+      const table = this.catalogue.get(key);
+      if (!table) continue;
+      for (const sub of subs) {
+        if (sub.filter || !sub.subscriber.open) continue;
+        const caller = sub.subscriber.caller();
+        const view = table.views[caller.role];
+        if (view.canSelect && !view.unrestricted) jobFor(jobs, table, caller);
+      }
+    }
+    return [...jobs.values()];
+  }
+
+  private deliver(rows: Change[], wanted: (Wanted | undefined)[], visible: Set<string>): void {
     for (let i = 0; i < rows.length; i++) {
       const change = rows[i]!;
       const table = this.catalogue.get(`${change.schema_name}.${change.table_name}`);
@@ -331,7 +411,8 @@ export class ChangeFeed {
       for (const [subscriber, { ids, caller }] of matched) {
         if (!subscriber.open) continue;
         const view = table.views[caller.role];
-        if (!view.canSelect || !(view.unrestricted || visible.has(`${caller.key}\u0000${i}`))) continue;
+        if (!view.canSelect || !(view.unrestricted || visible.has(`${caller.key}\u0000${change.id}`)))
+          continue;
         let data = frames.get(caller.role);
         if (data === undefined) frames.set(caller.role, (data = this.render(change, table, view)));
         subscriber.deliver(ids, data);
@@ -339,9 +420,9 @@ export class ChangeFeed {
     }
   }
 
-  private match(change: Change): Map<Subscriber, { ids: number[]; caller: Caller }> | undefined {
+  private match(change: Change): Wanted | undefined {
     const key = `${change.schema_name}.${change.table_name}`;
-    let matched: Map<Subscriber, { ids: number[]; caller: Caller }> | undefined;
+    let matched: Wanted | undefined;
     const consider = (sub: Subscription) => {
       if (sub.event !== '*' && sub.event !== change.type) return;
       if (sub.table === undefined && sub.schema !== '*' && sub.schema !== change.schema_name) return;
@@ -362,67 +443,42 @@ export class ChangeFeed {
   }
 
   /**
-   * One round trip for the whole batch: for every table and role, the distinct callers and the rows they need
-   * checked go to that table's check function for the role, which runs the check as each of them. Answers
-   * "callerKey\0index".
+   * The checks the read did not make (subscriptions with a filter, callers who joined or changed their token
+   * since), in one more round trip for the whole batch: for every table and role, the distinct callers and
+   * the rows they need checked go to that table's check function for the role.
    */
-  private async authorise(
-    rows: Change[],
-    wanted: (Map<Subscriber, { ids: number[]; caller: Caller }> | undefined)[],
-  ): Promise<Set<string>> {
-    const jobs = new Map<string, Job>();
-    for (let i = 0; i < rows.length; i++) {
+  private async authorise(batch: Batch, wanted: (Wanted | undefined)[]): Promise<Set<string>> {
+    const jobs = new Map<string, RowsJob>();
+    batch.rows.forEach((change, i) => {
       const matched = wanted[i];
-      if (!matched) continue;
-      const change = rows[i]!;
-      const table = this.catalogue.get(`${change.schema_name}.${change.table_name}`);
-      if (!table) continue;
+      const tableKey = `${change.schema_name}.${change.table_name}`;
+      const table = this.catalogue.get(tableKey);
+      if (!matched || !table) return;
       for (const { caller } of matched.values()) {
         const view = table.views[caller.role];
-        if (!view.canSelect || view.unrestricted) continue;
-        const jobKey = `${change.schema_name}.${change.table_name}\u0000${caller.role}`;
-        let job = jobs.get(jobKey);
-        if (!job)
-          jobs.set(jobKey, (job = { check: view.check, rows: [], lastIndex: -1, callers: [], keys: [] }));
-        if (job.lastIndex !== i) {
-          job.lastIndex = i;
+        if (!view.canSelect || view.unrestricted || batch.checked.has(`${caller.key}\u0000${tableKey}`))
+          continue;
+        const job = jobFor(jobs, table, caller);
+        if (job.lastId !== change.id) {
+          job.lastId = change.id;
           job.rows.push(
-            `{"i":${i},"r":${(change.type === 'DELETE' ? change.old_record : change.record) ?? 'null'}}`,
+            `{"i":${change.id},"r":${(change.type === 'DELETE' ? change.old_record : change.record) ?? 'null'}}`,
           );
         }
-        if (!job.keys.includes(caller.key)) {
-          job.keys.push(caller.key);
-          job.callers.push({ role: caller.role, claims: caller.claims });
-        }
       }
-    }
-    const visible = new Set<string>();
-    if (jobs.size === 0) return visible;
+    });
+    if (jobs.size === 0) return batch.visible;
     const list = [...jobs.values()];
-    // Function names come from the catalogue (hashes), never from a client.
+    const params = list.flatMap((job) => [`[${job.rows.join(',')}]`, callersJson(job)]);
     const sql = list
       .map(
-        (job, n) => `select * from realtime.${job.check}($${2 * n + 1}::jsonb, ${n}, $${2 * n + 2}::jsonb)`,
+        (job, n) =>
+          `select ${checkColumns} from ${checkCall(job, n, `$${2 * n + 1}::jsonb`, `$${2 * n + 2}`)}`,
       )
       .join(' union all ');
-    const { rows: results } = await this.session.query<{
-      _rt_j: number;
-      _rt_c: number;
-      _rt_o: number | null;
-      _rt_err: string | null;
-    }>(
-      sql,
-      list.flatMap((job) => [`{"rows":[${job.rows.join(',')}]}`, JSON.stringify(job.callers)]),
-    );
-    for (const r of results) {
-      const key = list[r._rt_j]?.keys[r._rt_c];
-      if (r._rt_err !== null) {
-        this.log.warn({ error: r._rt_err }, 'realtime: row check failed for one subscriber');
-      } else if (key !== undefined && r._rt_o !== null) {
-        visible.add(`${key}\u0000${r._rt_o}`);
-      }
-    }
-    return visible;
+    const { rows } = await this.session.query<CheckAnswer>(sql, params);
+    readAnswers(rows, list, batch.visible, this.log);
+    return batch.visible;
   }
 
   /**
