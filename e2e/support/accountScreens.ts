@@ -64,30 +64,36 @@ async function choose(page: Page, select: string, option: string): Promise<void>
   await list.waitFor({ state: 'detached' });
 }
 
-/** From the sign-in screen through both registration pages up to the confirmation dialog. */
-export async function registerThroughApp(page: Page, who: Newcomer): Promise<void> {
+/**
+ * Opens the birth-date picker, taps a day of January 2000 as soon as it can be tapped (after `waitMs` more)
+ * and confirms it.
+ */
+export async function pickBirthDay(page: Page, dayInJanuary2000: number, waitMs = 0): Promise<void> {
+  await topPage(page).locator('button.birth-date').click();
+  const picker = page.locator('ion-modal.birth-date-picker ion-datetime');
+  if (waitMs > 0) await page.waitForTimeout(waitMs);
+  await picker.locator(`[data-month="1"][data-year="2000"][data-day="${dayInJanuary2000}"]`).click();
+  await picker.getByRole('button', { name: 'Tamam', exact: true }).click();
+  await page.locator('ion-modal.birth-date-picker').waitFor({ state: 'hidden' });
+}
+
+/** The way to the profile form: the sign-in screen's link, then the account page filled in. */
+export async function openProfileForm(page: Page, who: Pick<Newcomer, 'email' | 'password'>): Promise<void> {
   await tap(page, 'Kayıt Ol');
   await shows(page, 'Hesap Oluştur');
   await fill(page, 'E-posta', who.email);
   await fill(page, 'Şifre', who.password);
   await fill(page, 'Şifre Tekrar', who.password);
   await tap(page, 'Kayıt Ol');
-
   await shows(page, 'Profilini Olustur');
+}
+
+/** From the sign-in screen through both registration pages up to the confirmation dialog. */
+export async function registerThroughApp(page: Page, who: Newcomer): Promise<void> {
+  await openProfileForm(page, who);
   await fill(page, 'Isim *', who.firstName);
   await fill(page, 'Soyisim *', who.lastName);
-  // A day tapped while the picker is still opening can land on another day.
-  const presented = page.evaluate(
-    () =>
-      new Promise<void>((resolve) =>
-        document.addEventListener('ionModalDidPresent', () => resolve(), { once: true }),
-      ),
-  );
-  await topPage(page).getByText('Tarih secin', { exact: true }).click();
-  await presented;
-  const picker = page.locator('ion-datetime');
-  await picker.locator(`[data-month="1"][data-year="2000"][data-day="${who.birthDayInJanuary2000}"]`).click();
-  await picker.getByRole('button', { name: 'Tamam', exact: true }).click();
+  await pickBirthDay(page, who.birthDayInJanuary2000);
   await shows(page, `${String(who.birthDayInJanuary2000).padStart(2, '0')}/01/2000`);
   const today = new Date();
   const birthdayToCome = today.getMonth() === 0 && today.getDate() < who.birthDayInJanuary2000;

@@ -59,7 +59,14 @@ export function BirthDateField({
           {yearsSince(value)}
         </p>
       )}
-      <IonModal className="dialog-modal birth-date-picker" isOpen={open} onDidDismiss={() => setOpen(false)}>
+      {/* No entrance slide: a day tapped while the dialog still moves would land on the day above it or
+          scroll the calendar on to the next month. */}
+      <IonModal
+        className="dialog-modal birth-date-picker"
+        animated={false}
+        isOpen={open}
+        onDidDismiss={() => setOpen(false)}
+      >
         <IonDatetime
           presentation="date"
           locale="tr-TR"
