@@ -63,12 +63,6 @@ export function attachTransport(
     const apiKey = (req.headers.apikey as string | undefined) ?? query.apikey!;
     wss.handleUpgrade(req, socket, head, (ws) => {
       alive.add(ws);
-      // Frames sent in one turn of the event loop (a batch of changes) leave in one write.
-      let corked = false;
-      const uncork = () => {
-        corked = false;
-        socket.uncork();
-      };
       const session = new ChannelSession({
         vsn,
         apiKey,
@@ -81,11 +75,6 @@ export function attachTransport(
           if (ws.bufferedAmount > limits.maxBufferedBytes) {
             ws.close(1013, 'too slow');
             return;
-          }
-          if (!corked) {
-            corked = true;
-            socket.cork();
-            process.nextTick(uncork);
           }
           ws.send(text);
         },
