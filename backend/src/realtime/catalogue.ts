@@ -144,7 +144,7 @@ export async function loadCatalogue(
 /**
  * A function that answers which of the captured rows each subscriber of one role may select. It takes the rows
  * as `[{i: change id, r: row}]` (or null: nothing to check), a job number to echo back and the callers
- * (`[{claims}]`), and answers (job, caller, change id, error) rows.
+ * (`[{claims}]`), and answers one (job, caller, ids of the visible changes, error) row per caller.
  *
  * Each captured row version (the new row of an insert or update, the old row of a delete) is tested against the
  * table's SELECT policies for the role, evaluated as the subscriber with their claims set, exactly as for a
@@ -158,14 +158,14 @@ export async function loadCatalogue(
 export function checkFunction(table: TableInfo, role: Role, view: RoleView): { name: string; ddl: string } {
   const test = view.unrestricted ? 'true' : (view.policy ?? 'false');
   // The captured rows become records once; each caller's check then only runs the policies over them.
-  const query = `select _rt_job, _rt_k.idx, _rt_ids[ordinality::int], null::text
+  const query = `select _rt_job, _rt_k.idx, coalesce(array_agg(_rt_ids[ordinality::int]), '{}'), null::text
         from unnest(_rt_rows) with ordinality as ${quoteIdent(table.name)}
         where ${test}`;
   const body = (
     name: string,
     tag: string,
   ) => `create or replace function realtime.${name}(_rt_arg jsonb, _rt_job int, _rt_callers jsonb)
-returns table (_rt_j int, _rt_c int, _rt_o bigint, _rt_err text)
+returns table (_rt_j int, _rt_c int, _rt_o bigint[], _rt_err text)
 language plpgsql set search_path = '' as ${tag}
 declare
   _rt_k record;

@@ -372,7 +372,7 @@ export class ChangeFeed {
          delete from realtime.changes where xid = any(string_to_array($1, ',')::xid8[])
          returning id, xid, schema_name, table_name, type, record, old_record, changed_at
        )
-       select ${changeColumns}, null::int as _rt_j, null::int as _rt_c, null::float8 as _rt_o, null::text as _rt_err
+       select ${changeColumns}, null::int as _rt_j, null::int as _rt_c, null::float8[] as _rt_o, null::text as _rt_err
        from taken
        ${calls.join('\n')}`,
       params,

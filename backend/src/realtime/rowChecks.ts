@@ -14,11 +14,11 @@ export interface CheckJob {
 export interface CheckAnswer {
   _rt_j: number | null;
   _rt_c: number | null;
-  _rt_o: number | null;
+  _rt_o: number[] | null;
   _rt_err: string | null;
 }
 
-export const checkColumns = 'c._rt_j, c._rt_c, c._rt_o::float8, c._rt_err';
+export const checkColumns = 'c._rt_j, c._rt_c, c._rt_o::float8[], c._rt_err';
 
 /**
  * A call of job `n`'s check function, to select `checkColumns` from. `rowsSql` gives the rows to check as
@@ -48,6 +48,6 @@ export function readAnswers(
       continue;
     }
     const key = keys[a._rt_j]?.[a._rt_c ?? -1];
-    if (key !== undefined && a._rt_o !== null) visible.add(`${key}\u0000${a._rt_o}`);
+    if (key !== undefined) for (const id of a._rt_o ?? []) visible.add(`${key}\u0000${id}`);
   }
 }
