@@ -69,6 +69,7 @@ export function BirthDateField({
       >
         <IonDatetime
           presentation="date"
+          size="cover"
           locale="tr-TR"
           firstDayOfWeek={1}
           min={earliest}

@@ -4,12 +4,11 @@ import {
   globe,
   globeOutline,
   people,
-  peopleCircle,
-  peopleCircleOutline,
   peopleOutline,
   person,
   personOutline,
 } from 'ionicons/icons';
+import { group, groupOutline } from './groupIcons';
 
 export interface HomeTab {
   label: string;
@@ -21,7 +20,7 @@ export interface HomeTab {
 export const homeTabs: readonly HomeTab[] = [
   { label: 'Keşfet', icon: globeOutline, selectedIcon: globe },
   { label: 'Arkadaşlar', icon: peopleOutline, selectedIcon: people },
-  { label: 'Bağlantılar', icon: peopleCircleOutline, selectedIcon: peopleCircle },
+  { label: 'Bağlantılar', icon: groupOutline, selectedIcon: group },
   { label: 'Mesajlar', icon: chatbubbleOutline, selectedIcon: chatbubble },
   { label: 'Profil', icon: personOutline, selectedIcon: person },
 ];
