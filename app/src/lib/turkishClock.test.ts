@@ -28,7 +28,7 @@ describeInZones('relative wordings', () => {
     ['exactly 7 days', ago(7 * DAY), '12/12/2026'],
     // 22:30 UTC is already the next day in Turkey
     ['a date late in the UTC evening', new Date('2025-03-06T22:30:00Z'), '7/3/2025'],
-  ])('post card, %s ago', (_, createdAt, text) => {
+  ])('post card: %s', (_, createdAt, text) => {
     expect(postCardTimeText(createdAt, now)).toBe(text);
   });
 
@@ -40,7 +40,7 @@ describeInZones('relative wordings', () => {
     ['8 days', ago(8 * DAY), '11 Ara 2026'],
     ['a date late in the UTC evening', new Date('2025-03-06T22:30:00Z'), '07 Mar 2025'],
     ['an invalid time', new Date(NaN), ''],
-  ])('comment, %s ago', (_, createdAt, text) => {
+  ])('comment: %s', (_, createdAt, text) => {
     expect(commentTimeText(createdAt, now)).toBe(text);
   });
 
@@ -54,7 +54,7 @@ describeInZones('relative wordings', () => {
     // 21:00 UTC is Turkish midnight: the 6th of August in UTC is the 7th in Turkey
     ['just before Turkish midnight', new Date('2026-08-06T20:59:00Z'), '6 Ağu'],
     ['at Turkish midnight', new Date('2026-08-06T21:00:00Z'), '7 Ağu'],
-  ])('notification, %s ago', (_, createdAt, text) => {
+  ])('notification: %s', (_, createdAt, text) => {
     expect(notificationTimeText(createdAt, now)).toBe(text);
   });
 
@@ -65,7 +65,7 @@ describeInZones('relative wordings', () => {
     ['23 hours', ago(23 * HOUR), '23sa'],
     ['25 hours', ago(25 * HOUR), '1g'],
     ['10 days', ago(10 * DAY), '10g'],
-  ])('chat bubble, %s ago', (_, sentAt, text) => {
+  ])('chat bubble: %s', (_, sentAt, text) => {
     expect(messageBubbleTimeText(sentAt, now)).toBe(text);
   });
 });
