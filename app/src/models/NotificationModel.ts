@@ -156,12 +156,12 @@ export class NotificationModel {
     if (!aboutPost) return verb;
     const quoted = this.postContent || this.commentContent;
     if (quoted) return `${verb}: "${ellipsize(quoted, messageCut)}"`;
-    return this.postImageUrl !== null ? `${verb} 📷` : `${verb} gönderine`;
+    return this.postImageUrl ? `${verb} 📷` : `${verb} gönderine`;
   }
 
   get contentPreview(): string | null {
     const text = this.postContent || this.commentContent;
     if (text) return ellipsize(text, previewCut);
-    return this.postImageUrl !== null ? '📷 Fotoğraf' : null;
+    return this.postImageUrl ? '📷 Fotoğraf' : null;
   }
 }

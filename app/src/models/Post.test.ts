@@ -70,7 +70,31 @@ describe('Post.fromJson', () => {
   });
 });
 
-describeInZones('Post.toJson', () => {
+it.each([
+  [
+    {
+      avatar_url: 'javascript:alert(1)',
+      image_url: 'data:image/png;base64,AA==',
+      video_url: 'file:///v.mp4',
+    },
+    [null, null, null],
+  ],
+  [
+    { avatar_url: 'https://x/a.jpg', image_url: 'http://127.0.0.1:54321/i.jpg', video_url: null },
+    ['https://x/a.jpg', 'http://127.0.0.1:54321/i.jpg', null],
+  ],
+])('shows only http(s) media of %j', ({ avatar_url, image_url, video_url }, shown) => {
+  const post = Post.fromJson({ ...row, image_url, video_url, profiles: { ...author, avatar_url } });
+  expect([post.authorAvatarUrl, post.shownImageUrl, post.shownVideoUrl]).toEqual(shown);
+  expect([post.imageUrl, post.videoUrl]).toEqual([image_url, video_url]);
+});
+
+describeInZones('Post times and copies', () => {
+  it('reads a time written without offset, the older form, as device time', () => {
+    const post = Post.fromJson({ ...row, created_at: '2026-12-19T20:05:00.123' });
+    expect(post.createdAt.getTime()).toBe(new Date(2026, 11, 19, 20, 5, 0, 123).getTime());
+  });
+
   it('is the insert payload: no counts, the time with its offset', () => {
     const json = Post.fromJson(row).toJson();
     expect(Object.keys(json)).toEqual([

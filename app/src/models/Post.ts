@@ -1,5 +1,6 @@
 import { debugLog } from '../lib/debugLog';
 import { offsetDateTimeText } from '../lib/dateTimes';
+import { safeMediaUrl } from '../lib/mediaUrls';
 import { type Row, RecordFormatError, RowFields } from './rowFields';
 
 export interface PostJson {
@@ -103,9 +104,20 @@ export class Post implements PostFields {
     return name || 'Kullanıcı';
   }
 
+  /** The avatar to show; only an http(s) address. */
   get authorAvatarUrl(): string | null {
     const url = this.profiles?.avatar_url;
-    return typeof url === 'string' ? url : null;
+    return typeof url === 'string' ? safeMediaUrl(url) : null;
+  }
+
+  /** The image to show: `imageUrl` when it is an http(s) address. */
+  get shownImageUrl(): string | null {
+    return safeMediaUrl(this.imageUrl);
+  }
+
+  /** The video to play: `videoUrl` when it is an http(s) address. */
+  get shownVideoUrl(): string | null {
+    return safeMediaUrl(this.videoUrl);
   }
 }
 
