@@ -9,6 +9,14 @@ export function localDateTimeText(date: Date): string {
   );
 }
 
+/** ISO-8601 local date-time with the device's zone offset, e.g. "2026-12-19T20:05:00.123+03:00". */
+export function offsetDateTimeText(date: Date): string {
+  const offset = -date.getTimezoneOffset();
+  const sign = offset < 0 ? '-' : '+';
+  const minutes = Math.abs(offset);
+  return `${localDateTimeText(date)}${sign}${two(Math.floor(minutes / 60))}:${two(minutes % 60)}`;
+}
+
 const bareDate = /^(\d{4})-(\d{2})-(\d{2})$/;
 const isoDateTime = /^\d{4}-\d{2}-\d{2}[T ]\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}(:?\d{2})?)?$/i;
 
@@ -24,7 +32,10 @@ export function parseIsoDateTime(text: string): Date {
     date = new Date(year, month, dayOfMonth);
     // the platform rolls 2001-13-01 over into the next year instead of refusing it
     if (date.getMonth() !== month || date.getDate() !== dayOfMonth) date = new Date(NaN);
-  } else if (isoDateTime.test(text)) date = new Date(text.replace(' ', 'T'));
+  } else if (isoDateTime.test(text)) {
+    // PostgreSQL writes whole-hour offsets as "+03", which the platform does not read
+    date = new Date(text.replace(' ', 'T').replace(/([+-]\d{2})$/, '$1:00'));
+  }
   if (Number.isNaN(date.getTime())) throw new RangeError(`not an ISO-8601 date-time: ${text}`);
   return date;
 }
@@ -35,4 +46,14 @@ export function yearsSince(birth: Date, today: Date = new Date()): number {
     today.getMonth() < birth.getMonth() ||
     (today.getMonth() === birth.getMonth() && today.getDate() < birth.getDate());
   return today.getFullYear() - birth.getFullYear() - (beforeBirthday ? 1 : 0);
+}
+
+/** The age for a stored birth date, or null when there is none or it is not a date. */
+export function ageFromBirthDate(text: string | null | undefined, today: Date = new Date()): number | null {
+  if (!text) return null;
+  try {
+    return yearsSince(parseIsoDateTime(text), today);
+  } catch {
+    return null;
+  }
 }
