@@ -4,9 +4,9 @@ import { placeholderPage } from './PlaceholderPage';
 import { signedInHome } from './SignedInHome';
 
 // One dynamic import per feature folder, so each folder is one chunk loaded when first opened.
-const auth = () => import('../screens/auth/pages');
-const home = () => import('../screens/home/pages');
-const profile = () => import('../screens/profile/pages');
+const auth = () => import('../screens/auth/authPages');
+const home = () => import('../screens/home/homePages');
+const profile = () => import('../screens/profile/profilePages');
 
 /** Where every page name leads. */
 export const pageTable: PageTable<PageMap> = {
