@@ -31,9 +31,6 @@ import {
 import { universities, universityLabel } from './universities';
 import './createProfileScreen.css';
 
-/** The e-mail arrives without surrounding white space. */
-export type CreateProfileScreenProps = PageArgs<'createProfile'>;
-
 type ProfileField = 'firstName' | 'lastName' | 'university' | 'expertise' | 'bio';
 const noErrors: FieldErrors<ProfileField> = {
   firstName: null,
@@ -46,8 +43,11 @@ const noErrors: FieldErrors<ProfileField> = {
 // The picker always opens at this day, whatever was chosen before.
 const pickerOpensAt = new Date(2000, 0, 1);
 
-/** Second step of registration: the profile is kept on the device, then the account is created. */
-export function CreateProfileScreen({ email, password }: CreateProfileScreenProps) {
+/**
+ * Second step of registration: the profile is kept on the device, then the account is created. The e-mail
+ * arrives without surrounding white space.
+ */
+export function CreateProfileScreen({ email, password }: PageArgs<'createProfile'>) {
   const auth = useProvider(AuthProvider);
   const pages = usePages();
   const mounted = useMounted();
