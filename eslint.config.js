@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import globals from 'globals';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
+import boundaries from './eslint/importBoundaries.js';
 
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', '.velmora/**', 'app/android/**', '**/coverage/**'] },
@@ -18,5 +19,26 @@ export default tseslint.config(
     files: ['app/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
     rules: { 'react-hooks/rules-of-hooks': 'error', 'react-hooks/exhaustive-deps': 'error' },
+  },
+  // App layers: each folder imports only the layers below it; a screen is opened by page name, never imported.
+  {
+    files: ['app/src/**/*.{ts,tsx}'],
+    plugins: { velmora: boundaries },
+    rules: {
+      'velmora/import-boundaries': [
+        'error',
+        {
+          root: 'app/src',
+          rules: {
+            lib: { forbid: ['models', 'services', 'providers', 'widgets', 'screens', 'root', 'start'] },
+            models: { forbid: ['services', 'providers', 'widgets', 'screens', 'root', 'start'] },
+            services: { forbid: ['providers', 'widgets', 'screens', 'root', 'start'] },
+            providers: { forbid: ['widgets', 'screens', 'root', 'start'], views: false },
+            widgets: { forbid: ['screens', 'start'] },
+            screens: { forbid: ['start'], otherSubfolders: false },
+          },
+        },
+      ],
+    },
   },
 );

@@ -32,8 +32,8 @@ export default defineConfig({
           environment: 'happy-dom',
           // views alone under src/, views against the real backend under test/
           include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.tsx'],
-          setupFiles: ['test/setupDom.ts'],
-          globalSetup: ['test/screenBackend.ts'],
+          setupFiles: ['test/support/setupDom.ts'],
+          globalSetup: ['test/support/screenBackend.ts'],
           alias: { '@lit/react': litReactBrowserBuild },
           server: { deps: { inline: ['@ionic/react', '@stencil/react-output-target'] } },
         },

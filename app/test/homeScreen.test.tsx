@@ -5,8 +5,8 @@ import { AuthProvider } from '../src/providers/AuthProvider';
 import { ProfileProvider } from '../src/providers/ProfileProvider';
 import { HomeScreen } from '../src/screens/home/HomeScreen';
 import { PresenceService } from '../src/services/PresenceService';
-import { renderScreen, shownMessageBars } from './renderScreen';
-import { screenTestBackend } from './screenClient';
+import { renderScreen, shownMessageBars } from './support/renderScreen';
+import { screenTestBackend } from './support/screenClient';
 
 const backend = screenTestBackend();
 

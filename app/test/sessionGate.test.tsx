@@ -4,7 +4,7 @@ import { captureDebugLog } from '../src/lib/debugLog';
 import { PENDING_PROFILE_KEYS } from '../src/lib/pendingProfile';
 import { VelmoraApp } from '../src/root/VelmoraApp';
 import { PresenceService } from '../src/services/PresenceService';
-import { screenTestBackend } from './screenClient';
+import { screenTestBackend } from './support/screenClient';
 
 const backend = screenTestBackend();
 const device = () => backend.deviceClient();

@@ -1,14 +1,15 @@
 import { toastController } from '@ionic/core/components';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 
-/** red failure, orange refusal or warning, green success, blue information */
-export type MessageBarKind = 'failure' | 'warning' | 'success' | 'info';
+/** red failure, orange refusal or warning, green success, blue information, plain: the theme's default */
+export type MessageBarKind = 'failure' | 'warning' | 'success' | 'info' | 'plain';
 
-const colourOf: Record<MessageBarKind, string> = {
+const colourOf: Record<MessageBarKind, string | undefined> = {
   failure: 'danger',
   warning: 'warning',
   success: 'success',
   info: 'info',
+  plain: undefined,
 };
 
 /** The home screen's tab bar carries this id; bars shown above it must not cover it. */
@@ -17,7 +18,7 @@ export const TAB_BAR_ID = 'home-tab-bar';
 /** A transient bar at the bottom of the screen, 4 seconds unless told otherwise. */
 export async function showMessageBar(
   message: string,
-  kind: MessageBarKind,
+  kind: MessageBarKind = 'plain',
   durationMs = 4000,
 ): Promise<void> {
   defineToast();

@@ -1,40 +1,120 @@
-import { IonApp, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
-import { render, screen } from '@testing-library/react';
+import { IonApp, IonContent, IonPage } from '@ionic/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { expect, it } from 'vitest';
-import { PageStackView, usePageStack } from './pageStack';
+import { describe, expect, it } from 'vitest';
+import { PageStackView, useClosePage, useNavigator, type Navigator, type PageTable } from './pageStack';
 
-function Second({ label }: { label: string }) {
-  return (
-    <IonContent>
-      <p>{label}</p>
-    </IonContent>
-  );
-}
+type Pages = {
+  question: { args: { text: string }; result: boolean };
+  plain: { args: Record<string, never>; result: void };
+  flaky: { args: Record<string, never>; result: void };
+};
 
-function First() {
-  const stack = usePageStack();
+function Question({ text }: { text: string }) {
+  const close = useClosePage<boolean>();
   return (
-    <>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>Birinci</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+    <IonPage>
       <IonContent>
-        <button onClick={() => void stack.replace(Second, { label: 'İkinci sayfa' })}>ileri</button>
+        <p>{text}</p>
+        <button onClick={() => void close(true)}>evet</button>
       </IonContent>
-    </>
+    </IonPage>
   );
 }
 
-it('shows the first page and replaces it with a page pushed with its arguments', async () => {
+const Plain = () => (
+  <IonPage>
+    <IonContent>
+      <p>düz sayfa</p>
+    </IonContent>
+  </IonPage>
+);
+
+function harness(table: Partial<PageTable<Pages>> = {}) {
+  let navigator!: Navigator<Pages>;
+  function First() {
+    navigator = useNavigator<Pages>();
+    return (
+      <IonPage>
+        <IonContent>
+          <p>ilk sayfa</p>
+        </IonContent>
+      </IonPage>
+    );
+  }
+  const pages: PageTable<Pages> = {
+    question: async () => Question,
+    plain: async () => Plain,
+    flaky: async () => Plain,
+    ...table,
+  };
   render(
     <IonApp>
-      <PageStackView root={First} />
+      <PageStackView root={First} pages={pages} />
     </IonApp>,
   );
-  await userEvent.click(await screen.findByText('ileri'));
-  expect(await screen.findByText('İkinci sayfa')).toBeTruthy();
-  expect(screen.queryByText('ileri')).toBeNull();
+  return async () => {
+    await screen.findByText('ilk sayfa');
+    return navigator;
+  };
+}
+
+const visible = (text: string) => screen.queryByText(text) !== null;
+
+describe('page stack', () => {
+  it('answers the value a page closes with, and removes the page', async () => {
+    const nav = await harness()();
+    let answer!: Promise<boolean | undefined>;
+    act(() => {
+      answer = nav.open('question', { text: 'Kaydedilsin mi?' });
+    });
+    await userEvent.click(await screen.findByText('evet'));
+    await expect(answer).resolves.toBe(true);
+    await waitFor(() => expect(visible('Kaydedilsin mi?')).toBe(false));
+  });
+
+  it('answers nothing when the page is left by back or cleared away', async () => {
+    const nav = await harness()();
+    let byBack!: Promise<boolean | undefined>;
+    act(() => {
+      byBack = nav.open('question', { text: 'birinci soru' });
+    });
+    await screen.findByText('birinci soru');
+    await act(() => nav.back());
+    await expect(byBack).resolves.toBeUndefined();
+
+    let byRoot!: Promise<boolean | undefined>;
+    act(() => {
+      byRoot = nav.open('question', { text: 'ikinci soru' });
+    });
+    await screen.findByText('ikinci soru');
+    await act(() => nav.setRoot('plain'));
+    await expect(byRoot).resolves.toBeUndefined();
+    await screen.findByText('düz sayfa');
+    expect(await nav.canGoBack()).toBe(false);
+  });
+
+  it('puts a page in place of the current one', async () => {
+    const nav = await harness()();
+    await act(() => nav.replace('plain'));
+    await screen.findByText('düz sayfa');
+    await waitFor(() => expect(visible('ilk sayfa')).toBe(false));
+    expect(await nav.canGoBack()).toBe(false);
+  });
+
+  it('passes on a failed page load and loads again on the next open', async () => {
+    let attempts = 0;
+    const nav = await harness({
+      flaky: async () => {
+        attempts += 1;
+        if (attempts === 1) throw new Error('offline');
+        return Plain;
+      },
+    })();
+    await expect(nav.open('flaky')).rejects.toThrow('offline');
+    expect(visible('düz sayfa')).toBe(false);
+    act(() => void nav.open('flaky'));
+    await screen.findByText('düz sayfa');
+    expect(attempts).toBe(2);
+  });
 });

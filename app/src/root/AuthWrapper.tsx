@@ -1,15 +1,15 @@
 import type { AuthChangeEvent, Session } from '@supabase/supabase-js';
 import { useEffect, useRef, useState } from 'react';
 import { debugLog } from '../lib/debugLog';
+import { InlinePage } from '../lib/pageStack';
 import { showMessageBar } from '../lib/messageBar';
 import { readPendingProfile } from '../lib/pendingProfile';
 import { devicePreferences } from '../lib/preferences';
 import { AuthProvider } from '../providers/AuthProvider';
 import { ProfileProvider } from '../providers/ProfileProvider';
 import { useProvider } from '../providers/ProviderScope';
-import { LoginScreen } from '../screens/auth/LoginScreen';
-import { HomeScreen } from '../screens/home/HomeScreen';
 import { SupabaseService } from '../services/SupabaseService';
+import type { PageMap } from './pages';
 import { _createProfileFromPendingData } from './pendingProfileCreation';
 import { WaitingPage } from './WaitingPage';
 
@@ -132,8 +132,7 @@ export function AuthWrapper() {
     case 'creating':
       return <WaitingPage text="Profiliniz oluşturuluyor..." />;
     case 'login':
-      return <LoginScreen />;
     case 'home':
-      return <HomeScreen />;
+      return <InlinePage<PageMap> key={view} name={view} fallback={<WaitingPage />} />;
   }
 }

@@ -6,6 +6,7 @@ import { AuthProvider } from '../providers/AuthProvider';
 import { ProfileProvider } from '../providers/ProfileProvider';
 import { ProviderRegistry, ProviderScope } from '../providers/ProviderScope';
 import { AuthWrapper } from './AuthWrapper';
+import { pageTable } from './pageTable';
 import './velmora.css';
 
 function createSharedState(): ProviderRegistry {
@@ -26,7 +27,7 @@ export function VelmoraApp() {
   return (
     <IonApp>
       <ProviderScope registry={registry}>
-        <PageStackView root={AuthWrapper} />
+        <PageStackView root={AuthWrapper} pages={pageTable} />
       </ProviderScope>
     </IonApp>
   );

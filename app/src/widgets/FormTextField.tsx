@@ -16,6 +16,8 @@ export interface FormTextFieldProps {
   inputMode?: InputProps['inputmode'];
   autocomplete?: InputProps['autocomplete'];
   autocapitalize?: string;
+  /** Shown in the empty field once it has the focus. */
+  placeholder?: string;
   /** Content at the end of the field, such as the eye button of a password. */
   end?: ReactNode;
 }

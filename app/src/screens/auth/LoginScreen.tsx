@@ -1,18 +1,17 @@
 import { IonButton, IonContent, IonPage, IonText } from '@ionic/react';
-import { useRef, useState, type FormEvent } from 'react';
+import { useState, type FormEvent } from 'react';
 import { debugLog } from '../../lib/debugLog';
 import { hasFieldErrors, type FieldErrors } from '../../lib/fieldErrors';
 import { showMessageBar } from '../../lib/messageBar';
 import { useMounted } from '../../lib/useMounted';
-import { usePageStack } from '../../lib/pageStack';
+import { useSubmitGuard } from '../../lib/useSubmitGuard';
 import { AuthProvider } from '../../providers/AuthProvider';
 import { useProvider } from '../../providers/ProviderScope';
+import { usePages } from '../../root/pages';
+import { PasswordField } from '../../widgets/PasswordField';
 import { SubmitButton } from '../../widgets/SubmitButton';
-import { HomeScreen } from '../home/HomeScreen';
 import { emailError, passwordError } from './accountFieldRules';
 import { EmailField } from './EmailField';
-import { PasswordField } from './PasswordField';
-import { RegisterScreen } from './RegisterScreen';
 import './authScreens.css';
 
 type LoginField = 'email' | 'password';
@@ -20,41 +19,34 @@ const noErrors: FieldErrors<LoginField> = { email: null, password: null };
 
 export function LoginScreen() {
   const auth = useProvider(AuthProvider);
-  const pages = usePageStack();
+  const pages = usePages();
   const mounted = useMounted();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [errors, setErrors] = useState(noErrors);
-  // Enter in a field and a tap can both arrive before the disabled button is drawn.
-  const running = useRef(false);
+  const guard = useSubmitGuard();
 
   const _handleLogin = async () => {
-    if (running.current) return;
     const found = { email: emailError(email), password: passwordError(password) };
     setErrors(found);
     if (hasFieldErrors(found)) return;
-    running.current = true;
-    try {
-      const ok = await auth.signIn(email.trim(), password);
-      if (!mounted.current) return;
-      if (ok) {
-        debugLog('✅ Login successful, navigating to home...');
-        // Not just this page: under a sign-in screen opened after registration the gate has already put
-        // its own home screen, which would stay alive (and loading) below this one.
-        await pages.setRoot(HomeScreen, {});
-        return;
-      }
-      if (auth.errorMessage == null) return;
-      debugLog('❌ Login failed: ', auth.errorMessage);
-      await showMessageBar(auth.errorMessage, 'failure');
-    } finally {
-      running.current = false;
+    const ok = await auth.signIn(email.trim(), password);
+    if (!mounted.current) return;
+    if (ok) {
+      debugLog('✅ Login successful, navigating to home...');
+      // Not just this page: under a sign-in screen opened after registration the gate has already put
+      // its own home screen, which would stay alive (and loading) below this one.
+      await pages.setRoot('home');
+      return;
     }
+    if (auth.errorMessage == null) return;
+    debugLog('❌ Login failed: ', auth.errorMessage);
+    await showMessageBar(auth.errorMessage, 'failure');
   };
 
   const onSubmit = (event: FormEvent) => {
     event.preventDefault();
-    void _handleLogin();
+    void guard.run(_handleLogin);
   };
 
   return (
@@ -82,7 +74,7 @@ export function LoginScreen() {
             <SubmitButton label="Giriş Yap" busy={auth.isLoading} />
             <div className="account-switch">
               <IonText color="medium">Hesabın yok mu?</IonText>
-              <IonButton fill="clear" size="small" onClick={() => void pages.push(RegisterScreen, {})}>
+              <IonButton fill="clear" size="small" onClick={() => void pages.open('register')}>
                 Kayıt Ol
               </IonButton>
             </div>

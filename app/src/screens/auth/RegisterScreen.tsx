@@ -1,26 +1,18 @@
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonText,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { useRef, useState, type FormEvent } from 'react';
+import { IonButton, IonText } from '@ionic/react';
+import { useState, type FormEvent } from 'react';
 import { debugLog } from '../../lib/debugLog';
 import { hasFieldErrors, type FieldErrors } from '../../lib/fieldErrors';
 import { showMessageBar } from '../../lib/messageBar';
-import { usePageStack } from '../../lib/pageStack';
 import { useMounted } from '../../lib/useMounted';
+import { useSubmitGuard } from '../../lib/useSubmitGuard';
 import { AuthProvider } from '../../providers/AuthProvider';
 import { useProvider } from '../../providers/ProviderScope';
+import { usePages } from '../../root/pages';
+import { PasswordField } from '../../widgets/PasswordField';
+import { ScreenSkeleton } from '../../widgets/ScreenSkeleton';
 import { SubmitButton } from '../../widgets/SubmitButton';
 import { emailError, passwordError, passwordRepeatError } from './accountFieldRules';
 import { EmailField } from './EmailField';
-import { PasswordField } from './PasswordField';
 import './authScreens.css';
 
 type RegisterField = 'email' | 'password' | 'passwordRepeat';
@@ -29,16 +21,15 @@ const noErrors: FieldErrors<RegisterField> = { email: null, password: null, pass
 /** First step of registration: collects the e-mail and password; nothing reaches the backend here. */
 export function RegisterScreen() {
   const auth = useProvider(AuthProvider);
-  const pages = usePageStack();
+  const pages = usePages();
   const mounted = useMounted();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [passwordRepeat, setPasswordRepeat] = useState('');
   const [errors, setErrors] = useState(noErrors);
-  const leaving = useRef(false);
+  const guard = useSubmitGuard();
 
   const _handleRegister = async () => {
-    if (leaving.current) return;
     const found = {
       email: emailError(email),
       password: passwordError(password),
@@ -46,19 +37,14 @@ export function RegisterScreen() {
     };
     setErrors(found);
     if (hasFieldErrors(found)) return;
-    leaving.current = true;
-    // The profile form carries the long choice lists: it is loaded only when someone registers.
-    const { CreateProfileScreen } = await import('../profile/CreateProfileScreen');
-    if (!mounted.current) return;
     void showMessageBar('Kayıt işleminiz devam ediyor. Lütfen profil bilgilerinizi giriniz.', 'info', 3000);
-    await pages.replace(CreateProfileScreen, { email: email.trim(), password });
+    await pages.replace('createProfile', { email: email.trim(), password });
   };
 
   const onSubmit = (event: FormEvent) => {
     event.preventDefault();
-    _handleRegister().catch((error: unknown) => {
+    guard.run(_handleRegister).catch((error: unknown) => {
       // e.g. the profile form could not be loaded while offline; the form stays as it is
-      leaving.current = false;
       debugLog('❌ Registration step failed: ', error);
       if (mounted.current)
         void showMessageBar(`Hata: ${error instanceof Error ? error.message : error}`, 'failure');
@@ -66,45 +52,35 @@ export function RegisterScreen() {
   };
 
   return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="" />
-          </IonButtons>
-          <IonTitle>Kayıt Ol</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="ion-padding">
-        <div className="account-page">
-          <form className="account-form" onSubmit={onSubmit} noValidate>
-            <h1 className="account-title">Hesap Oluştur</h1>
-            <p className="account-subtitle">Hemen üye ol, ekibini bul</p>
-            <EmailField value={email} onChange={setEmail} error={errors.email} />
-            <PasswordField
-              label="Şifre"
-              autocomplete="new-password"
-              value={password}
-              onChange={setPassword}
-              error={errors.password}
-            />
-            <PasswordField
-              label="Şifre Tekrar"
-              autocomplete="new-password"
-              value={passwordRepeat}
-              onChange={setPasswordRepeat}
-              error={errors.passwordRepeat}
-            />
-            <SubmitButton label="Kayıt Ol" busy={auth.isLoading} />
-            <div className="account-switch">
-              <IonText color="medium">Zaten hesabın var mı?</IonText>
-              <IonButton fill="clear" size="small" onClick={() => void pages.pop()}>
-                Giriş Yap
-              </IonButton>
-            </div>
-          </form>
-        </div>
-      </IonContent>
-    </IonPage>
+    <ScreenSkeleton title="Kayıt Ol" padded>
+      <div className="account-page">
+        <form className="account-form" onSubmit={onSubmit} noValidate>
+          <h1 className="account-title">Hesap Oluştur</h1>
+          <p className="account-subtitle">Hemen üye ol, ekibini bul</p>
+          <EmailField value={email} onChange={setEmail} error={errors.email} />
+          <PasswordField
+            label="Şifre"
+            autocomplete="new-password"
+            value={password}
+            onChange={setPassword}
+            error={errors.password}
+          />
+          <PasswordField
+            label="Şifre Tekrar"
+            autocomplete="new-password"
+            value={passwordRepeat}
+            onChange={setPasswordRepeat}
+            error={errors.passwordRepeat}
+          />
+          <SubmitButton label="Kayıt Ol" busy={auth.isLoading} />
+          <div className="account-switch">
+            <IonText color="medium">Zaten hesabın var mı?</IonText>
+            <IonButton fill="clear" size="small" onClick={() => void pages.back()}>
+              Giriş Yap
+            </IonButton>
+          </div>
+        </form>
+      </div>
+    </ScreenSkeleton>
   );
 }

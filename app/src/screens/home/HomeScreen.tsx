@@ -2,12 +2,11 @@ import { IonIcon, IonLabel, IonPage, IonTabBar, IonTabButton } from '@ionic/reac
 import { useEffect, useState } from 'react';
 import { debugLog } from '../../lib/debugLog';
 import { showMessageBar, TAB_BAR_ID } from '../../lib/messageBar';
-import { usePageStack } from '../../lib/pageStack';
 import { AuthProvider } from '../../providers/AuthProvider';
 import { ProfileProvider } from '../../providers/ProfileProvider';
 import { useProvider } from '../../providers/ProviderScope';
+import { usePages } from '../../root/pages';
 import { PresenceService } from '../../services/PresenceService';
-import { LoginScreen } from '../auth/LoginScreen';
 import { EmptyTabPage } from './EmptyTabPage';
 import { homeTabs } from './homeTabs';
 import './homeScreen.css';
@@ -18,7 +17,7 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 export function HomeScreen() {
   const auth = useProvider(AuthProvider, { listen: false });
   const profiles = useProvider(ProfileProvider, { listen: false });
-  const pages = usePageStack();
+  const pages = usePages();
   const [selected, setSelected] = useState(0);
 
   useEffect(() => {
@@ -52,7 +51,7 @@ export function HomeScreen() {
           void showMessageBar('Hesabınız bulunamadı. Lütfen yeniden giriş yapın.', 'failure', 3000);
           await auth.signOut();
           // Opened by the sign-in screen, no session gate is left below to show the sign-in screen again.
-          if (shown.current) await pages.setRoot(LoginScreen, {});
+          if (shown.current) await pages.setRoot('login');
         }
       }
     };

@@ -1,23 +1,23 @@
 import { IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { briefcaseOutline, documentTextOutline, personOutline, schoolOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { useEffect, useState, type FormEvent } from 'react';
 import { localDateTimeText } from '../../lib/dateTimes';
 import { debugLog } from '../../lib/debugLog';
 import { hasFieldErrors, type FieldErrors } from '../../lib/fieldErrors';
 import { showMessageBar } from '../../lib/messageBar';
-import { usePageStack } from '../../lib/pageStack';
 import { writePendingProfile } from '../../lib/pendingProfile';
 import { devicePreferences } from '../../lib/preferences';
 import { useMounted } from '../../lib/useMounted';
+import { useSubmitGuard } from '../../lib/useSubmitGuard';
 import { AuthProvider } from '../../providers/AuthProvider';
 import { useProvider } from '../../providers/ProviderScope';
+import { usePages, type PageArgs } from '../../root/pages';
 import { BirthDateField } from '../../widgets/BirthDateField';
 import { ChoiceField } from '../../widgets/ChoiceField';
 import { FieldMessage } from '../../widgets/FieldMessage';
 import { IonTextarea } from '../../widgets/formControls';
 import { FormTextField } from '../../widgets/FormTextField';
 import { SubmitButton } from '../../widgets/SubmitButton';
-import { LoginScreen } from '../auth/LoginScreen';
 import { EmailConfirmationDialog } from './EmailConfirmationDialog';
 import { expertiseOptions } from './expertiseOptions';
 import {
@@ -31,12 +31,6 @@ import {
 import { universities, universityLabel } from './universities';
 import './createProfileScreen.css';
 
-export interface CreateProfileScreenProps {
-  /** Without surrounding white space. */
-  email: string;
-  password: string;
-}
-
 type ProfileField = 'firstName' | 'lastName' | 'university' | 'expertise' | 'bio';
 const noErrors: FieldErrors<ProfileField> = {
   firstName: null,
@@ -49,10 +43,13 @@ const noErrors: FieldErrors<ProfileField> = {
 // The picker always opens at this day, whatever was chosen before.
 const pickerOpensAt = new Date(2000, 0, 1);
 
-/** Second step of registration: the profile is kept on the device, then the account is created. */
-export function CreateProfileScreen({ email, password }: CreateProfileScreenProps) {
+/**
+ * Second step of registration: the profile is kept on the device, then the account is created. The e-mail
+ * arrives without surrounding white space.
+ */
+export function CreateProfileScreen({ email, password }: PageArgs<'createProfile'>) {
   const auth = useProvider(AuthProvider);
-  const pages = usePageStack();
+  const pages = usePages();
   const mounted = useMounted();
   const [universityList, setUniversityList] = useState<readonly string[] | null>(null);
   const [firstName, setFirstName] = useState('');
@@ -63,9 +60,7 @@ export function CreateProfileScreen({ email, password }: CreateProfileScreenProp
   const [expertise, setExpertise] = useState<string | null>(null);
   const [errors, setErrors] = useState(noErrors);
   const [dialogOpen, setDialogOpen] = useState(false);
-  const [submitting, setSubmitting] = useState(false);
-  // A second tap can arrive before the disabled button is drawn.
-  const running = useRef(false);
+  const guard = useSubmitGuard();
 
   useEffect(() => {
     const _loadUniversities = () => setUniversityList(universities.map(universityLabel));
@@ -73,7 +68,6 @@ export function CreateProfileScreen({ email, password }: CreateProfileScreenProp
   }, []);
 
   const _handleCreateProfile = async () => {
-    if (running.current) return;
     const found = {
       firstName: firstNameError(firstName),
       lastName: lastNameError(lastName),
@@ -87,46 +81,43 @@ export function CreateProfileScreen({ email, password }: CreateProfileScreenProp
       await showMessageBar('Lütfen doğum tarihinizi seçin', 'failure');
       return;
     }
-    running.current = true;
-    setSubmitting(true);
-    try {
-      await writePendingProfile(devicePreferences, {
-        firstName: firstName.trim(),
-        lastName: lastName.trim(),
-        birthDate: localDateTimeText(birthDate),
-        university,
-        expertise,
-        bio: bio.trim(),
-      });
-      if (!(await auth.signUp(email, password))) {
-        if (mounted.current) {
-          await showMessageBar(`Kayıt başarısız: ${auth.errorMessage ?? 'Bilinmeyen hata'}`, 'failure');
+    await guard.run(async () => {
+      try {
+        await writePendingProfile(devicePreferences, {
+          firstName: firstName.trim(),
+          lastName: lastName.trim(),
+          birthDate: localDateTimeText(birthDate),
+          university,
+          expertise,
+          bio: bio.trim(),
+        });
+        if (!(await auth.signUp(email, password))) {
+          if (mounted.current) {
+            await showMessageBar(`Kayıt başarısız: ${auth.errorMessage ?? 'Bilinmeyen hata'}`, 'failure');
+          }
+          return;
         }
-        return;
+        // A refused resend (the first mail left moments ago) changes nothing.
+        await auth.sendEmailConfirmation();
+        await auth.signOut();
+        if (!mounted.current) return;
+        void showMessageBar(
+          '✅ Profiliniz oluşturuldu! Email adresinizi doğrulayıp giriş yapabilirsiniz.',
+          'success',
+        );
+        setDialogOpen(true);
+      } catch (error) {
+        debugLog('❌ Profile creation failed: ', error);
+        if (mounted.current) await showMessageBar(`Profil oluşturulamadı: ${errorText(error)}`, 'failure');
       }
-      // A refused resend (the first mail left moments ago) changes nothing.
-      await auth.sendEmailConfirmation();
-      await auth.signOut();
-      if (!mounted.current) return;
-      void showMessageBar(
-        '✅ Profiliniz oluşturuldu! Email adresinizi doğrulayıp giriş yapabilirsiniz.',
-        'success',
-      );
-      setDialogOpen(true);
-    } catch (error) {
-      debugLog('❌ Profile creation failed: ', error);
-      if (mounted.current) await showMessageBar(`Profil oluşturulamadı: ${errorText(error)}`, 'failure');
-    } finally {
-      running.current = false;
-      if (mounted.current) setSubmitting(false);
-    }
+    });
   };
 
   const onDialogClosed = async () => {
     setDialogOpen(false);
     if (!mounted.current) return;
     try {
-      await pages.replace(LoginScreen, {});
+      await pages.replace('login');
     } catch (error) {
       if (mounted.current) await showMessageBar(`Profil oluşturulamadı: ${errorText(error)}`, 'failure');
     }
@@ -216,7 +207,7 @@ export function CreateProfileScreen({ email, password }: CreateProfileScreenProp
               </IonTextarea>
               <FieldMessage error={errors.bio} />
             </div>
-            <SubmitButton label="Profili Olustur" busy={auth.isLoading || submitting} />
+            <SubmitButton label="Profili Olustur" busy={auth.isLoading || guard.busy} />
           </form>
         )}
         <EmailConfirmationDialog isOpen={dialogOpen} onClose={() => void onDialogClosed()} />

@@ -1,6 +1,6 @@
 import type { TestProject } from 'vitest/node';
-import createPlatformRoles from '../../backend/test/support/globalSetup';
-import { startTestBackend } from '../../backend/test/support/testBackend';
+import createPlatformRoles from '../../../backend/test/support/globalSetup';
+import { startTestBackend } from '../../../backend/test/support/testBackend';
 
 export interface ScreenBackend {
   url: string;

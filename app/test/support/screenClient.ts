@@ -1,7 +1,7 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { beforeAll, inject } from 'vitest';
-import { setAppConfig } from '../src/lib/appConfig';
-import { setBackendClient } from '../src/services/backendClient';
+import { setAppConfig } from '../../src/lib/appConfig';
+import { setBackendClient } from '../../src/services/backendClient';
 
 const noSession = { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false };
 

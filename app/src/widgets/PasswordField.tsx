@@ -1,7 +1,7 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { eyeOffOutline, eyeOutline, lockClosedOutline } from 'ionicons/icons';
 import { useState } from 'react';
-import { FormTextField } from '../../widgets/FormTextField';
+import { FormTextField } from './FormTextField';
 
 export interface PasswordFieldProps {
   label: string;
@@ -9,11 +9,24 @@ export interface PasswordFieldProps {
   onChange(value: string): void;
   error: string | null;
   autocomplete: 'current-password' | 'new-password';
+  /** Shown in the empty field once it has the focus. */
+  hint?: string;
+  /** Which eye the button shows while the text is hidden: the open one (default) or the crossed-out one. */
+  eyeWhileHidden?: 'open' | 'crossed';
 }
 
 /** A password field, hidden at start; its eye button shows or hides the text. */
-export function PasswordField({ label, value, onChange, error, autocomplete }: PasswordFieldProps) {
+export function PasswordField({
+  label,
+  value,
+  onChange,
+  error,
+  autocomplete,
+  hint,
+  eyeWhileHidden = 'open',
+}: PasswordFieldProps) {
   const [visible, setVisible] = useState(false);
+  const crossed = visible === (eyeWhileHidden === 'open');
   return (
     <FormTextField
       label={label}
@@ -21,6 +34,7 @@ export function PasswordField({ label, value, onChange, error, autocomplete }: P
       value={value}
       onChange={onChange}
       error={error}
+      placeholder={hint}
       type={visible ? 'text' : 'password'}
       autocomplete={autocomplete}
       autocapitalize="off"
@@ -30,9 +44,10 @@ export function PasswordField({ label, value, onChange, error, autocomplete }: P
           fill="clear"
           color="medium"
           aria-label={visible ? 'Gizle' : 'Göster'}
+          title={visible ? 'Gizle' : 'Göster'}
           onClick={() => setVisible((v) => !v)}
         >
-          <IonIcon slot="icon-only" icon={visible ? eyeOffOutline : eyeOutline} aria-hidden="true" />
+          <IonIcon slot="icon-only" icon={crossed ? eyeOffOutline : eyeOutline} aria-hidden="true" />
         </IonButton>
       }
     />

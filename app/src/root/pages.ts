@@ -1,0 +1,47 @@
+import { useClosePage, useNavigator, type Navigator } from '../lib/pageStack';
+
+type NoArgs = Record<string, never>;
+
+/** The fields of a post a page needs to be opened for it; the post model takes this place. */
+export interface PostRef {
+  id: string;
+}
+
+/** Every page the app opens: its name, the arguments its screen takes and the value it closes with. */
+// A type, not an interface: the page stack takes it as a name-indexed table.
+export type PageMap = {
+  login: { args: NoArgs; result: void };
+  register: { args: NoArgs; result: void };
+  createProfile: { args: { email: string; password: string }; result: void };
+  /** The signed-in user's home screen with what wraps it. */
+  home: { args: NoArgs; result: void };
+  userProfile: { args: { userId: string; userName: string }; result: void };
+  comments: { args: { post: PostRef; highlightCommentId?: string }; result: void };
+  conversation: {
+    args: { otherUserId: string; otherUserName: string; otherUserAvatar: string | null };
+    result: void;
+  };
+  /** Closes with true once a post was saved. */
+  composer: { args: { postToEdit?: PostRef; defaultIsPublic?: boolean }; result: boolean };
+  /** Closes with true once the profile was saved. */
+  editProfile: { args: NoArgs; result: boolean };
+  changePassword: { args: NoArgs; result: void };
+  myPosts: { args: NoArgs; result: void };
+  search: { args: NoArgs; result: void };
+  notifications: { args: NoArgs; result: void };
+  imageViewer: { args: { imageUrl: string; userName: string }; result: void };
+};
+
+export type PageName = keyof PageMap;
+export type PageArgs<N extends PageName> = PageMap[N]['args'];
+export type PageResult<N extends PageName> = PageMap[N]['result'];
+
+/** Opens the app's pages by name: `usePages().open('comments', { post })`. */
+export function usePages(): Navigator<PageMap> {
+  return useNavigator<PageMap>();
+}
+
+/** The close of the page `name` this view is on: `await usePageClose('composer')(true)`. */
+export function usePageClose<N extends PageName>(_name: N): (result: PageResult<N>) => Promise<void> {
+  return useClosePage<PageResult<N>>();
+}

@@ -1,0 +1,3 @@
+// The pages of this folder, loaded together as one chunk by the page table.
+export { LoginScreen } from './LoginScreen';
+export { RegisterScreen } from './RegisterScreen';

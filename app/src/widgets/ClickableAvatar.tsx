@@ -1,0 +1,54 @@
+import { IonIcon } from '@ionic/react';
+import { checkmarkCircle } from 'ionicons/icons';
+import { useState } from 'react';
+import { avatarLetter, isWebImageUrl } from '../lib/avatarLetter';
+import { usePages } from '../root/pages';
+import './clickableAvatar.css';
+
+export interface ClickableAvatarProps {
+  userId: string;
+  userName: string;
+  avatarUrl: string | null;
+  radius: number;
+  /** The profile's `user_type`; "founder" adds a badge. */
+  userType?: string | null;
+}
+
+/** A round avatar that opens the user's profile. */
+export function ClickableAvatar({ userId, userName, avatarUrl, radius, userType }: ClickableAvatarProps) {
+  const pages = usePages();
+  // A picture that does not load falls back to the letter, as a missing one does.
+  const [failedUrl, setFailedUrl] = useState<string | null>(null);
+  const picture = isWebImageUrl(avatarUrl) && avatarUrl !== failedUrl ? avatarUrl : null;
+  const size = radius * 2;
+  return (
+    <button
+      type="button"
+      className="clickable-avatar"
+      style={{ width: size, height: size }}
+      aria-label={userName}
+      title={userName}
+      onClick={() => void pages.open('userProfile', { userId, userName })}
+    >
+      {picture ? (
+        <img
+          className="clickable-avatar__picture"
+          src={picture}
+          alt=""
+          width={size}
+          height={size}
+          onError={() => setFailedUrl(picture)}
+        />
+      ) : (
+        <span className="clickable-avatar__letter" style={{ fontSize: radius * 0.8 }} aria-hidden="true">
+          {avatarLetter(userName)}
+        </span>
+      )}
+      {userType === 'founder' && (
+        <span className="clickable-avatar__badge" data-testid="founder-badge">
+          <IonIcon icon={checkmarkCircle} style={{ fontSize: radius * 0.4 }} aria-hidden="true" />
+        </span>
+      )}
+    </button>
+  );
+}

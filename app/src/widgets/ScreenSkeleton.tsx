@@ -1,0 +1,69 @@
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import type { ReactNode } from 'react';
+
+export interface ScreenSkeletonProps {
+  title: ReactNode;
+  /** The back arrow; shown only when there is a page to go back to. */
+  back?: boolean;
+  /** Buttons at the end of the app bar, usually `IconButton`s. */
+  actions?: ReactNode;
+  /** When given, pulling the content down runs it; the spinner stays until it settles. */
+  onRefresh?: () => Promise<void>;
+  /** Adds the standard padding around the content. */
+  padded?: boolean;
+  /** Outside the scrolling content, e.g. a floating button or a bottom input bar. */
+  fixed?: ReactNode;
+  children?: ReactNode;
+}
+
+/** A page: app bar with title, back arrow and actions, then the scrolling content. */
+export function ScreenSkeleton({
+  title,
+  back = true,
+  actions,
+  onRefresh,
+  padded = false,
+  fixed,
+  children,
+}: ScreenSkeletonProps) {
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          {back && (
+            <IonButtons slot="start">
+              <IonBackButton defaultHref="" />
+            </IonButtons>
+          )}
+          <IonTitle>{title}</IonTitle>
+          {actions && <IonButtons slot="end">{actions}</IonButtons>}
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className={padded ? 'ion-padding' : undefined}>
+        {onRefresh && (
+          <IonRefresher
+            slot="fixed"
+            onIonRefresh={(event) => {
+              const refresher = event.detail;
+              onRefresh().finally(() => refresher.complete());
+            }}
+          >
+            <IonRefresherContent />
+          </IonRefresher>
+        )}
+        {children}
+        {fixed}
+      </IonContent>
+    </IonPage>
+  );
+}
