@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ellipsize, graphemeCount, initialLetter, truncateGraphemes } from './graphemes';
+import { ellipsize, graphemeCount, truncateGraphemes } from './graphemes';
 
 const family = '👨‍👩‍👧'; // one character of five code points
 const flag = '🇹🇷';
@@ -27,16 +27,5 @@ describe('cuts by character', () => {
 
   it('truncates without a marker', () => {
     expect(truncateGraphemes(`ab${family}cd`, 3)).toBe(`ab${family}`);
-  });
-
-  it.each([
-    ['ipek', 'İ'],
-    ['ılgın', 'I'],
-    [`${family} Aile`, family],
-    ['  ayşe', 'A'],
-    ['', ''],
-    ['   ', ''],
-  ])('initialLetter of %j is %j', (name, letter) => {
-    expect(initialLetter(name)).toBe(letter);
   });
 });

@@ -20,8 +20,3 @@ export function ellipsize(text: string, max: number): string {
   const cut = truncateGraphemes(text, max);
   return cut === text ? text : `${cut}...`;
 }
-
-/** The first character, upper-cased with Turkish rules (an avatar's letter); empty for an empty text. */
-export function initialLetter(text: string): string {
-  return (graphemes(text.trim())[0] ?? '').toLocaleUpperCase('tr');
-}

@@ -1,7 +1,8 @@
 import { IonIcon } from '@ionic/react';
 import { checkmarkCircle } from 'ionicons/icons';
 import { useState } from 'react';
-import { avatarLetter, isWebImageUrl } from '../lib/avatarLetter';
+import { avatarLetter } from '../lib/avatarLetter';
+import { safeMediaUrl } from '../lib/mediaUrls';
 import { usePages } from '../root/pages';
 import './clickableAvatar.css';
 
@@ -19,7 +20,8 @@ export function ClickableAvatar({ userId, userName, avatarUrl, radius, userType 
   const pages = usePages();
   // A picture that does not load falls back to the letter, as a missing one does.
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
-  const picture = isWebImageUrl(avatarUrl) && avatarUrl !== failedUrl ? avatarUrl : null;
+  const shown = safeMediaUrl(avatarUrl);
+  const picture = shown !== failedUrl ? shown : null;
   const size = radius * 2;
   return (
     <button
