@@ -1,5 +1,5 @@
 import { debugLog } from '../lib/debugLog';
-import { backendError, SupabaseService } from '../services/SupabaseService';
+import { SupabaseService } from '../services/SupabaseService';
 import { ChangeNotifier } from './ChangeNotifier';
 
 /** Whether the signed-in user is an administrator and has admin mode on. */
@@ -17,14 +17,9 @@ export class AdminProvider extends ChangeNotifier {
     let isAdmin = false;
     try {
       debugLog('🔍 Checking admin status for user: ', userId);
-      const { data, error } = await SupabaseService.client
-        .from('profiles')
-        .select('is_admin, user_id')
-        .eq('user_id', userId)
-        .single();
-      if (error) throw backendError(error);
-      debugLog('📋 Profile data: ', data);
-      isAdmin = (data as { is_admin: boolean | null }).is_admin ?? false;
+      const row = await SupabaseService.getAdminStatus(userId);
+      debugLog('📋 Profile data: ', row);
+      isAdmin = row.is_admin ?? false;
       debugLog('🔐 Admin status: ', isAdmin);
       debugLog(isAdmin ? '✅ User is admin! Admin mode toggle available.' : '❌ User is not admin.');
     } catch (error) {

@@ -38,12 +38,10 @@ export function AuthWrapper() {
 
   useEffect(() => {
     shown.current = true;
-    const { data } = SupabaseService.client.auth.onAuthStateChange((event, session) =>
-      setLatest({ event, session }),
-    );
+    const unsubscribe = SupabaseService.onAuthStateChange((event, session) => setLatest({ event, session }));
     return () => {
       shown.current = false;
-      data.subscription.unsubscribe();
+      unsubscribe();
     };
   }, []);
 
