@@ -1,5 +1,5 @@
 import { debugLog } from '../lib/debugLog';
-import { backendClient } from './backendClient';
+import { backendClient, type BackendClient } from './backendClient';
 import type { Database } from './database.types';
 import { answered, AppException, backendError, changedRows, loadedList } from './failures';
 import type { ProfileRow } from './profiles';
@@ -35,10 +35,8 @@ export async function checkFriendshipStatus(userId: string, otherUserId: string)
   return row?.status ?? null;
 }
 
-async function pairRow(senderId: string, receiverId: string): Promise<FriendshipRow | null> {
-  return answered(
-    await backendClient().from('friendships').select('*').or(pairFilter(senderId, receiverId)).maybeSingle(),
-  );
+async function pairRow(client: BackendClient, a: string, b: string): Promise<FriendshipRow | null> {
+  return answered(await client.from('friendships').select('*').or(pairFilter(a, b)).maybeSingle());
 }
 
 /** Why a request from `senderId` cannot be sent over the pair's existing row, or null when it may. */
@@ -54,13 +52,14 @@ function refusalFor(row: FriendshipRow, senderId: string): AppException | null {
 
 export async function sendFriendRequest(senderId: string, receiverId: string): Promise<void> {
   if (senderId === receiverId) throw new AppException('Kendine arkadaşlık isteği gönderemezsin!');
-  const existing = await pairRow(senderId, receiverId);
+  const client = backendClient();
+  const existing = await pairRow(client, senderId, receiverId);
   if (existing) {
     const refusal = refusalFor(existing, senderId);
     if (refusal) throw refusal;
     if (existing.status === 'rejected') {
       changedRows(
-        await backendClient()
+        await client
           .from('friendships')
           .update({
             sender_id: senderId,
@@ -76,13 +75,13 @@ export async function sendFriendRequest(senderId: string, receiverId: string): P
       return;
     }
   }
-  const { error } = await backendClient()
+  const { error } = await client
     .from('friendships')
     .insert({ sender_id: senderId, receiver_id: receiverId, status: 'pending' });
   if (!error) return;
   // A double tap or a request of the other user crossing this one: the pair's key already holds a row.
   if (error.code === uniqueViolation) {
-    const winner = await pairRow(senderId, receiverId);
+    const winner = await pairRow(client, senderId, receiverId);
     const refusal = winner && refusalFor(winner, senderId);
     if (refusal) throw refusal;
   }
