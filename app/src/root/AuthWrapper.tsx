@@ -71,6 +71,8 @@ export function AuthWrapper() {
         setView('login');
         await afterFrame();
         profiles.clearProfile();
+        // A session that ended without a sign-out here (expired, ended elsewhere) still resets the user's state.
+        if (auth.user) auth.setUser(null);
         return;
       }
       const user = session.user;

@@ -124,11 +124,14 @@ function openTopic(client: BackendClient, topic: string, spec: ChangeSpec): Shar
  */
 export function openChannel(topic: string, spec: ChangeSpec, handlers: ChannelHandlers): Subscription {
   const client = backendClient();
-  const open = topics.get(topic);
-  if (open && open.client === client && open.spec !== specText(spec)) {
-    throw new Error(`channel ${topic} is already open for other changes`);
+  let open = topics.get(topic);
+  if (open && open.client !== client) {
+    // Left over from a client that is no longer the app's: it listens for nobody now.
+    void removeTopic(topic, open);
+    open = undefined;
   }
-  const shared = open && open.client === client ? open : openTopic(client, topic, spec);
+  if (open && open.spec !== specText(spec)) throw new Error(`channel ${topic} is already open for other changes`);
+  const shared = open ?? openTopic(client, topic, spec);
   const holder: Holder = { handlers, recording: new Set() };
   shared.holders.add(holder);
   let closed = false;
