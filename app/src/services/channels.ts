@@ -130,7 +130,8 @@ export function openChannel(topic: string, spec: ChangeSpec, handlers: ChannelHa
     void removeTopic(topic, open);
     open = undefined;
   }
-  if (open && open.spec !== specText(spec)) throw new Error(`channel ${topic} is already open for other changes`);
+  if (open && open.spec !== specText(spec))
+    throw new Error(`channel ${topic} is already open for other changes`);
   const shared = open ?? openTopic(client, topic, spec);
   const holder: Holder = { handlers, recording: new Set() };
   shared.holders.add(holder);
