@@ -41,4 +41,30 @@ export default tseslint.config(
       ],
     },
   },
+  // The backend client is reached only through services/: everything else calls their operations.
+  {
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/services/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@supabase/supabase-js',
+              message: 'Call an operation of services/ instead of the backend client.',
+              allowTypeImports: true,
+            },
+          ],
+          patterns: [
+            {
+              regex: '(^|/)services/backendClient$',
+              importNames: ['backendClient', 'setBackendClient'],
+              message: 'Only services/ reach the backend client.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 );

@@ -26,9 +26,9 @@ async function main(): Promise<void> {
     root.render(<StartupErrorPage reason={reason} />);
     return;
   }
-  const client = initBackendClient(config, sessionStorageAdapter);
+  initBackendClient(config, sessionStorageAdapter);
   await NotificationPermissionService.requestNotificationPermission();
-  void _handleDeepLinks(client);
+  void _handleDeepLinks();
   root.render(<VelmoraApp />);
 }
 

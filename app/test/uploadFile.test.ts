@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { captureDebugLog } from '../src/lib/debugLog';
+import { safeFileName } from '../src/services/files';
 import { SupabaseService } from '../src/services/SupabaseService';
 import { createConfirmedUser, startAppBackend } from './support/appBackend';
 
@@ -21,7 +22,7 @@ it('stores the bytes, answers the public address, and refuses a second file of t
   const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
   const path = `${user.id}/${randomUUID()}.jpg`;
 
-  const url = await SupabaseService.uploadFile('post-images', path, bytes);
+  const url = await SupabaseService.uploadFile('post-images', path, new File([bytes], 'photo.jpg'));
 
   expect(url).toBe(`${backend().url}/storage/v1/object/public/post-images/${path}`);
   expect(url.replace('://', '')).not.toContain('//');
@@ -30,7 +31,24 @@ it('stores the bytes, answers the public address, and refuses a second file of t
   expect(new Uint8Array(await served.arrayBuffer())).toEqual(bytes);
   expect(log).toContain(`File uploaded successfully: ${url}`);
 
-  await expect(SupabaseService.uploadFile('post-images', path, new Uint8Array([9]))).rejects.toThrow();
+  await expect(
+    SupabaseService.uploadFile('post-images', path, new Blob([new Uint8Array([9])])),
+  ).rejects.toThrow();
   expect(log.at(-1)).toMatch(/^Upload error: /);
   expect(new Uint8Array(await (await fetch(url)).arrayBuffer())).toEqual(bytes);
+});
+
+it('stores a file under the safe form of a name the storage would refuse or the address would cut short', async () => {
+  const client = device();
+  const user = await createConfirmedUser(backend());
+  await client.auth.signInWithPassword({ email: user.email, password: user.password });
+  const video = new File([new Uint8Array([0, 0, 0, 24])], 'Düğün #2 ?son.MP4', { type: 'video/mp4' });
+  const path = `${Date.now()}_${safeFileName(video.name)}`;
+
+  const url = await SupabaseService.uploadFile('messages', path, video);
+
+  expect(url).toBe(`${backend().url}/storage/v1/object/public/messages/${path}`);
+  const served = await fetch(url);
+  expect(served.status).toBe(200);
+  expect(served.headers.get('content-type')).toBe('video/mp4');
 });

@@ -1,12 +1,12 @@
 import { debugLog } from '../lib/debugLog';
-import { backendError, SupabaseService } from '../services/SupabaseService';
+import { SupabaseService } from '../services/SupabaseService';
 import { ChangeNotifier } from './ChangeNotifier';
+import type { UserScoped } from './userScope';
 
 /** Whether the signed-in user is an administrator and has admin mode on. */
-export class AdminProvider extends ChangeNotifier {
+export class AdminProvider extends ChangeNotifier implements UserScoped {
   isAdmin = false;
   isAdminMode = false;
-  private userId: string | null = null;
   /** Grows when the signed-in user changes, so an answer about the previous user is dropped. */
   private generation = 0;
 
@@ -17,14 +17,9 @@ export class AdminProvider extends ChangeNotifier {
     let isAdmin = false;
     try {
       debugLog('🔍 Checking admin status for user: ', userId);
-      const { data, error } = await SupabaseService.client
-        .from('profiles')
-        .select('is_admin, user_id')
-        .eq('user_id', userId)
-        .single();
-      if (error) throw backendError(error);
-      debugLog('📋 Profile data: ', data);
-      isAdmin = (data as { is_admin: boolean | null }).is_admin ?? false;
+      const row = await SupabaseService.getAdminStatus(userId);
+      debugLog('📋 Profile data: ', row);
+      isAdmin = row.is_admin ?? false;
       debugLog('🔐 Admin status: ', isAdmin);
       debugLog(isAdmin ? '✅ User is admin! Admin mode toggle available.' : '❌ User is not admin.');
     } catch (error) {
@@ -44,9 +39,7 @@ export class AdminProvider extends ChangeNotifier {
   }
 
   /** Another user (or nobody) is signed in now: the flags of the previous one no longer hold. */
-  signedInUserChanged(userId: string | null): void {
-    if (userId === this.userId) return;
-    this.userId = userId;
+  signedInUserChanged(_userId: string | null): void {
     this.generation += 1;
     if (!this.isAdmin && !this.isAdminMode) return;
     this.isAdmin = false;

@@ -2,11 +2,14 @@ import { debugLog } from '../lib/debugLog';
 import { Profile } from '../models/Profile';
 import { SupabaseService } from '../services/SupabaseService';
 import { ChangeNotifier } from './ChangeNotifier';
+import { LatestAnswer } from './LatestAnswer';
+import type { UserScoped } from './userScope';
 
 /** The signed-in user's profile. */
-export class ProfileProvider extends ChangeNotifier {
+export class ProfileProvider extends ChangeNotifier implements UserScoped {
   profile: Profile | null = null;
   isLoading = false;
+  private readonly latest = new LatestAnswer();
 
   /** Keeps a held profile unless `forceReload`; fails with "PROFILE_NOT_FOUND" when the row is missing. */
   async loadProfile(userId: string, forceReload = false): Promise<void> {
@@ -18,16 +21,22 @@ export class ProfileProvider extends ChangeNotifier {
       this.isLoading = true;
       this.notifyListeners();
       debugLog('DEBUG: Loading profile from database for user: ', userId);
-      const row = await SupabaseService.getProfile(userId);
-      debugLog('DEBUG: Profile data for ', userId, ': ', row);
-      if (!row) {
-        debugLog('DEBUG: No profile data found for user ', userId, ' - USER DELETED');
-        throw new Error('PROFILE_NOT_FOUND');
-      }
-      this.profile = Profile.fromJson(row);
-      debugLog('DEBUG: Profile loaded successfully: ', this.profile.fullName);
-      this.isLoading = false;
-      this.notifyListeners();
+      // A load overtaken by a reset (another user signed in) leaves everything as the reset made it.
+      await this.latest.run(
+        () => SupabaseService.getProfile(userId),
+        (row) => {
+          debugLog('DEBUG: Profile data for ', userId, ': ', row);
+          if (!row) {
+            debugLog('DEBUG: No profile data found for user ', userId, ' - USER DELETED');
+            throw new Error('PROFILE_NOT_FOUND');
+          }
+          const profile = Profile.fromJson(row);
+          this.profile = profile;
+          debugLog('DEBUG: Profile loaded successfully: ', profile.fullName);
+          this.isLoading = false;
+          this.notifyListeners();
+        },
+      );
     } catch (error) {
       debugLog('DEBUG: Error loading profile: ', error);
       this.profile = null;
@@ -39,6 +48,13 @@ export class ProfileProvider extends ChangeNotifier {
 
   clearProfile(): void {
     this.profile = null;
+    this.notifyListeners();
+  }
+
+  signedInUserChanged(_userId: string | null): void {
+    this.latest.drop();
+    this.profile = null;
+    this.isLoading = false;
     this.notifyListeners();
   }
 

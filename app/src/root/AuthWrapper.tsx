@@ -38,12 +38,10 @@ export function AuthWrapper() {
 
   useEffect(() => {
     shown.current = true;
-    const { data } = SupabaseService.client.auth.onAuthStateChange((event, session) =>
-      setLatest({ event, session }),
-    );
+    const unsubscribe = SupabaseService.onAuthStateChange((event, session) => setLatest({ event, session }));
     return () => {
       shown.current = false;
-      data.subscription.unsubscribe();
+      unsubscribe();
     };
   }, []);
 
@@ -73,6 +71,8 @@ export function AuthWrapper() {
         setView('login');
         await afterFrame();
         profiles.clearProfile();
+        // A session that ended without a sign-out here (expired, ended elsewhere) still resets the user's state.
+        if (auth.user) auth.setUser(null);
         return;
       }
       const user = session.user;

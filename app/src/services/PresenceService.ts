@@ -1,7 +1,7 @@
-import type { RealtimeChannel } from '@supabase/supabase-js';
 import { debugLog } from '../lib/debugLog';
 import { presenceLastSeenText } from '../lib/turkishClock';
-import { backendError, SupabaseService } from './SupabaseService';
+import { openChannel, type Subscription } from './channels';
+import { setOffline, setOnline } from './presence';
 
 export type PresenceListener = (userId: string, isOnline: boolean, lastSeen: Date | null) => void;
 
@@ -12,7 +12,7 @@ const PRESENCE_CHANNEL = 'presence_updates';
 export class PresenceService {
   static trackedUserId: string | null = null;
   static heartbeatTimer: ReturnType<typeof setInterval> | null = null;
-  static presenceChannel: RealtimeChannel | null = null;
+  static presenceChannel: Subscription | null = null;
   /** the one receiver of presence changes (the friends screen) */
   static onPresenceUpdate: PresenceListener | null = null;
   /** Bumped by every start and stop, so a start that a stop overtook during one of its waits gives up. */
@@ -32,7 +32,7 @@ export class PresenceService {
       const channel = await this._subscribeToPresence();
       if (run !== this._run) {
         if (this.presenceChannel === channel) this.presenceChannel = null;
-        await SupabaseService.client.removeChannel(channel);
+        await channel.close();
         return;
       }
       debugLog('✅ Presence tracking started');
@@ -54,7 +54,7 @@ export class PresenceService {
       const channel = this.presenceChannel;
       if (channel) {
         this.presenceChannel = null;
-        await SupabaseService.client.removeChannel(channel);
+        await channel.close();
       }
       this.trackedUserId = null;
       debugLog('✅ Presence tracking stopped');
@@ -69,11 +69,7 @@ export class PresenceService {
 
   static async _setOnline(userId: string): Promise<void> {
     try {
-      const now = new Date().toISOString();
-      const { error } = await SupabaseService.client
-        .from('user_presence')
-        .upsert({ user_id: userId, is_online: true, last_seen: now, updated_at: now });
-      if (error) throw backendError(error);
+      await setOnline(userId);
     } catch (error) {
       debugLog('❌ Set online error: ', error);
     }
@@ -81,11 +77,7 @@ export class PresenceService {
 
   static async _setOffline(userId: string): Promise<void> {
     try {
-      const { error } = await SupabaseService.client
-        .from('user_presence')
-        .update({ is_online: false, last_seen: new Date().toISOString() })
-        .eq('user_id', userId);
-      if (error) throw backendError(error);
+      await setOffline(userId);
     } catch (error) {
       debugLog('❌ Set offline error: ', error);
     }
@@ -103,19 +95,15 @@ export class PresenceService {
   }
 
   /** Replaces the held subscription: only one is active. */
-  static async _subscribeToPresence(): Promise<RealtimeChannel> {
-    const client = SupabaseService.client;
+  static async _subscribeToPresence(): Promise<Subscription> {
+    const previous = this.presenceChannel;
     this.presenceChannel = null;
-    // The client hands back an existing channel of the same name, which takes no new listeners.
-    for (const channel of client.getChannels()) {
-      if (channel.topic === `realtime:${PRESENCE_CHANNEL}`) await client.removeChannel(channel);
-    }
-    const channel = client
-      .channel(PRESENCE_CHANNEL)
-      .on('postgres_changes', { event: '*', schema: 'public', table: 'user_presence' }, (payload) =>
-        this._handleChange(payload.new as Record<string, unknown>),
-      )
-      .subscribe();
+    await previous?.close();
+    const channel = openChannel(
+      PRESENCE_CHANNEL,
+      { event: '*', table: 'user_presence' },
+      { onChange: (payload) => this._handleChange(payload.new) },
+    );
     this.presenceChannel = channel;
     return channel;
   }

@@ -5,29 +5,33 @@ import {
   type SupportedStorage,
 } from '@supabase/supabase-js';
 import type { AppConfig } from '../lib/appConfig';
+import type { Database } from './database.types';
 
-let client: SupabaseClient | null = null;
+export type BackendClient = SupabaseClient<Database>;
+
+let client: BackendClient | null = null;
 let session: Session | null = null;
 
 /**
  * Creates the one backend client. The session lives in `storage` and is restored by the client; links that
  * come back from a confirmation mail are turned into a session by the start-up code, not by the client.
  */
-export function initBackendClient(config: AppConfig, storage: SupportedStorage): SupabaseClient {
-  const created = createClient(config.supabaseUrl, config.supabaseAnonKey, {
-    auth: { storage, persistSession: true, autoRefreshToken: true, detectSessionInUrl: false },
-  });
-  setBackendClient(created);
-  return created;
+export function initBackendClient(config: AppConfig, storage: SupportedStorage): void {
+  setBackendClient(
+    createClient<Database>(config.supabaseUrl, config.supabaseAnonKey, {
+      auth: { storage, persistSession: true, autoRefreshToken: true, detectSessionInUrl: false },
+    }),
+  );
 }
 
 /** Puts an already made client in place (tests drive the app's code with their own). */
 export function setBackendClient(next: SupabaseClient): void {
-  client = next;
+  const typed = next as unknown as BackendClient;
+  client = typed;
   session = null;
   // The listener only records: calling the client from inside it would dead-lock its auth lock.
-  next.auth.onAuthStateChange((_event, current) => {
-    if (client === next) session = current;
+  typed.auth.onAuthStateChange((_event, current) => {
+    if (client === typed) session = current;
   });
 }
 
@@ -36,7 +40,7 @@ export function currentSession(): Session | null {
   return session;
 }
 
-export function backendClient(): SupabaseClient {
+export function backendClient(): BackendClient {
   if (!client) throw new Error('backend client not initialised');
   return client;
 }

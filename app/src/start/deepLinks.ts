@@ -1,10 +1,9 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { forgetLinkInAddressBar, launchLink, onLinkOpened } from '../lib/appLinks';
 import { debugLog } from '../lib/debugLog';
 import { completeAuthCallback } from './authCallback';
 import { _handleLink, loggableLink } from './handleLink';
 
-async function follow(client: SupabaseClient, announcement: string, link: string): Promise<void> {
+async function follow(announcement: string, link: string): Promise<void> {
   let uri: URL;
   try {
     uri = new URL(link);
@@ -14,12 +13,12 @@ async function follow(client: SupabaseClient, announcement: string, link: string
   }
   debugLog(announcement, loggableLink(uri));
   _handleLink(uri);
-  if (await completeAuthCallback(client, uri)) forgetLinkInAddressBar();
+  if (await completeAuthCallback(uri)) forgetLinkInAddressBar();
 }
 
 /** The link the app was launched with, once, then every link that arrives while it runs. */
-export async function _handleDeepLinks(client: SupabaseClient): Promise<void> {
-  onLinkOpened((link) => void follow(client, '🔗 Deep link received: ', link));
+export async function _handleDeepLinks(): Promise<void> {
+  onLinkOpened((link) => void follow('🔗 Deep link received: ', link));
   const initial = await launchLink();
-  if (initial) await follow(client, '🔗 Initial deep link: ', initial);
+  if (initial) await follow('🔗 Initial deep link: ', initial);
 }

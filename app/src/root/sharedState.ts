@@ -1,0 +1,20 @@
+import { AdminProvider } from '../providers/AdminProvider';
+import { AuthProvider } from '../providers/AuthProvider';
+import { FriendProvider } from '../providers/FriendProvider';
+import { ProfileProvider } from '../providers/ProfileProvider';
+import { ProviderRegistry } from '../providers/ProviderScope';
+import { resetOnUserChange } from '../providers/userScope';
+
+/** The shared state objects, once for the app's life, in their fixed order. */
+export function createSharedState(): ProviderRegistry {
+  const auth = new AuthProvider();
+  const profile = new ProfileProvider();
+  // PostProvider takes its place here.
+  const friends = new FriendProvider();
+  // MessageProviderRealtime takes its place here.
+  const admin = new AdminProvider();
+  // NotificationProvider comes last.
+  // Everything below the account belongs to one user: another user (or nobody) signed in clears it.
+  resetOnUserChange(auth, [profile, friends, admin]);
+  return new ProviderRegistry([auth, profile, friends, admin]);
+}

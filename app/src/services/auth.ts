@@ -1,0 +1,58 @@
+import type { AuthChangeEvent, Session } from '@supabase/supabase-js';
+import { confirmationRedirectUrl } from '../lib/appLinks';
+import { backendClient } from './backendClient';
+import { closeAllChannels } from './channels';
+import { answered, backendError } from './failures';
+
+export async function signIn(email: string, password: string) {
+  return answered(await backendClient().auth.signInWithPassword({ email, password }));
+}
+
+export async function signUp(email: string, password: string) {
+  return answered(
+    await backendClient().auth.signUp({
+      email,
+      password,
+      options: { data: { email_confirmed: false }, emailRedirectTo: confirmationRedirectUrl() },
+    }),
+  );
+}
+
+/** Ends the session; no channel keeps listening for the user who left. */
+export async function signOut(): Promise<void> {
+  const { error } = await backendClient().auth.signOut();
+  if (error) throw backendError(error);
+  await closeAllChannels();
+}
+
+export async function sendEmailConfirmation(email: string): Promise<void> {
+  const { error } = await backendClient().auth.resend({
+    type: 'signup',
+    email,
+    options: { emailRedirectTo: confirmationRedirectUrl() },
+  });
+  if (error) throw backendError(error);
+}
+
+/** The client's stream of authentication states, from the current one on; answers the unsubscribe. */
+export function onAuthStateChange(
+  listener: (event: AuthChangeEvent, session: Session | null) => void,
+): () => void {
+  const { data } = backendClient().auth.onAuthStateChange(listener);
+  return () => data.subscription.unsubscribe();
+}
+
+/** Turns the `code` of a confirmation link into a session. */
+export async function exchangeCodeForSession(code: string): Promise<void> {
+  const { error } = await backendClient().auth.exchangeCodeForSession(code);
+  if (error) throw backendError(error);
+}
+
+/** Takes over the tokens of a confirmation link as the session. */
+export async function setSession(accessToken: string, refreshToken: string): Promise<void> {
+  const { error } = await backendClient().auth.setSession({
+    access_token: accessToken,
+    refresh_token: refreshToken,
+  });
+  if (error) throw backendError(error);
+}

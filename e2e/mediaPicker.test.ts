@@ -1,0 +1,106 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Browser, FileChooser, Page } from 'playwright-core';
+import { build, type Rollup } from 'vite';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { launchChromium, phoneContext } from '../tools/src/chromium.js';
+
+const pickerModule = resolve(import.meta.dirname, '../app/src/lib/mediaPicker.ts');
+
+/** What the bundle and the tapped button leave on the page's window. */
+type PickerWindow = {
+  picker: typeof import('../app/src/lib/mediaPicker.js');
+  picked: Promise<{ name: string; type: string; width: number; height: number } | null>;
+};
+
+let browser: Browser;
+let page: Page;
+
+/** The picker bundled for the browser alone, its functions on `window.picker`. */
+async function pickerBundle(): Promise<string> {
+  const dir = await mkdtemp(join(tmpdir(), 'picker-'));
+  try {
+    const entry = join(dir, 'entry.ts');
+    await writeFile(
+      entry,
+      `import * as picker from ${JSON.stringify(pickerModule)};\nObject.assign(window, { picker });\n`,
+    );
+    const output = (await build({
+      configFile: false,
+      logLevel: 'silent',
+      build: { write: false, lib: { entry, formats: ['es'], fileName: 'picker' }, minify: false },
+    })) as Rollup.RollupOutput[];
+    return output[0]!.output[0].code;
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+beforeAll(async () => {
+  const code = await pickerBundle();
+  browser = await launchChromium();
+  page = await (await browser.newContext(phoneContext)).newPage();
+  await page.setContent('<!doctype html><html><body></body></html>');
+  await page.addScriptTag({ content: code, type: 'module' });
+  await page.waitForFunction(() => 'picker' in window);
+});
+afterAll(async () => browser?.close());
+
+/** A PNG of the given size, drawn in the page. */
+async function pngOf(width: number, height: number): Promise<Buffer> {
+  const base64 = await page.evaluate(
+    ([w, h]) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = w!;
+      canvas.height = h!;
+      const context = canvas.getContext('2d')!;
+      context.fillStyle = '#c0392b';
+      context.fillRect(0, 0, w!, h!);
+      return canvas.toDataURL('image/png').split(',')[1]!;
+    },
+    [width, height],
+  );
+  return Buffer.from(base64, 'base64');
+}
+
+/**
+ * Taps a button that picks an image (a chooser opens only on a person's gesture), hands the chooser `files`
+ * and answers what the picker gave: the file's name, type and pixel size, or null.
+ */
+async function pickedByTap(source: 'camera' | 'gallery', files: Parameters<FileChooser['setFiles']>[0]) {
+  await page.evaluate((from) => {
+    document.body.innerHTML = '<button id="pick">Seç</button>';
+    document.getElementById('pick')!.onclick = () => {
+      const w = window as unknown as PickerWindow;
+      w.picked = w.picker
+        .pickImage(from, { maxWidth: 512, maxHeight: 512, quality: 85 })
+        .then(async (file: File | null) => {
+          if (!file) return null;
+          const image = await createImageBitmap(file);
+          return { name: file.name, type: file.type, width: image.width, height: image.height };
+        });
+    };
+  }, source);
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.click('#pick')]);
+  await chooser.setFiles(files);
+  return page.evaluate(() => (window as unknown as PickerWindow).picked);
+}
+
+it.each([
+  ['a large photo is scaled down to the bounds', 3000, 1500, { width: 512, height: 256 }],
+  ['a small photo keeps its size', 200, 100, { width: 200, height: 100 }],
+])('%s and answered as a JPEG file with its name', async (_, width, height, expected) => {
+  const png = await pngOf(width, height);
+  expect(
+    await pickedByTap('gallery', { name: 'Kampüs günü.png', mimeType: 'image/png', buffer: png }),
+  ).toEqual({
+    name: 'Kampüs günü.jpg',
+    type: 'image/jpeg',
+    ...expected,
+  });
+});
+
+it('answers null when the person closes the chooser without a file', async () => {
+  expect(await pickedByTap('camera', [])).toBeNull();
+});
