@@ -49,6 +49,9 @@ export function attachTransport(
   const alive = new WeakSet<WebSocket>();
 
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    // The HTTP server stops listening for errors on a socket it hands over; a client that resets must not
+    // bring the process down.
+    socket.on('error', () => socket.destroy());
     const url = new URL(req.url ?? '/', 'http://localhost');
     if (url.pathname !== websocketPath) return refuseUpgrade(socket, 404, 'Not found');
     const query = Object.fromEntries(url.searchParams);
