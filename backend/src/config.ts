@@ -26,6 +26,8 @@ const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
  * | REFRESH_REUSE_SECONDS    | 10 (a rotated refresh token still works)  |
  * | STORAGE_MAX_BYTES        | 52428800 (50 MiB per object)              |
  * | LOG_LEVEL                | info                                      |
+ * | BODY_MAX_BYTES           | 8388608 (8 MiB per JSON request body)     |
+ * | JSON_MAX_DEPTH           | 64 (nesting of a JSON request body)       |
  */
 export interface Settings {
   port: number;
@@ -45,6 +47,8 @@ export interface Settings {
   refreshReuseSeconds: number;
   storageMaxBytes: number;
   logLevel: string;
+  bodyMaxBytes: number;
+  jsonMaxDepth: number;
 }
 
 export class SettingsError extends Error {}
@@ -113,6 +117,8 @@ export function loadSettings(env: Env = process.env, options: SettingsOptions = 
     refreshReuseSeconds: integer(env, 'REFRESH_REUSE_SECONDS', 10),
     storageMaxBytes: integer(env, 'STORAGE_MAX_BYTES', 50 * 1024 * 1024, 1),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+    bodyMaxBytes: integer(env, 'BODY_MAX_BYTES', 8 * 1024 * 1024, 1),
+    jsonMaxDepth: integer(env, 'JSON_MAX_DEPTH', 64, 1),
   };
 }
 
