@@ -28,6 +28,7 @@ const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
  * | LOG_LEVEL                | info                                      |
  * | BODY_MAX_BYTES           | 8388608 (8 MiB per JSON request body)     |
  * | JSON_MAX_DEPTH           | 64 (nesting of a JSON request body)       |
+ * | INBOX                    | on when HOST is loopback, else off        |
  */
 export interface Settings {
   port: number;
@@ -49,6 +50,8 @@ export interface Settings {
   logLevel: string;
   bodyMaxBytes: number;
   jsonMaxDepth: number;
+  /** The mail inbox pages at /inbox: every mail, to anyone who reaches the port. */
+  inbox: boolean;
 }
 
 export class SettingsError extends Error {}
@@ -62,6 +65,18 @@ function integer(env: Env, name: string, fallback: number, min = 0): number {
   if (!Number.isInteger(value) || value < min)
     throw new SettingsError(`${name} must be a whole number ≥ ${min}, got "${raw}"`);
   return value;
+}
+
+function toggle(env: Env, name: string, fallback: boolean): boolean {
+  const raw = text(env, name)?.toLowerCase();
+  if (raw === undefined) return fallback;
+  if (['on', 'true', '1', 'yes'].includes(raw)) return true;
+  if (['off', 'false', '0', 'no'].includes(raw)) return false;
+  throw new SettingsError(`${name} must be on or off, got "${env[name]}"`);
+}
+
+function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^127\.\d+\.\d+\.\d+$/.test(host);
 }
 
 function text(env: Env, name: string): string | undefined {
@@ -119,6 +134,7 @@ export function loadSettings(env: Env = process.env, options: SettingsOptions = 
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
     bodyMaxBytes: integer(env, 'BODY_MAX_BYTES', 8 * 1024 * 1024, 1),
     jsonMaxDepth: integer(env, 'JSON_MAX_DEPTH', 64, 1),
+    inbox: toggle(env, 'INBOX', isLoopback(host)),
   };
 }
 

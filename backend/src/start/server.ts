@@ -36,6 +36,6 @@ export async function buildServer(ctx: BackendContext): Promise<FastifyInstance>
   await app.register(authRoutes(ctx), { prefix: '/auth/v1' });
   await app.register(restRoutes(ctx), { prefix: '/rest/v1' });
   await app.register(storageRoutes(ctx), { prefix: '/storage/v1' });
-  await app.register(inboxRoutes(ctx), { prefix: '/inbox' });
+  if (ctx.settings.inbox) await app.register(inboxRoutes(ctx), { prefix: '/inbox' });
   return app;
 }
