@@ -29,6 +29,9 @@ const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
  * | BODY_MAX_BYTES           | 8388608 (8 MiB per JSON request body)     |
  * | JSON_MAX_DEPTH           | 64 (nesting of a JSON request body)       |
  * | INBOX                    | on when HOST is loopback, else off        |
+ * | REALTIME_HEARTBEAT_TIMEOUT_MS | 60000 (silent or channel-less socket closed) |
+ * | REALTIME_MAX_SOCKETS_PER_ADDRESS | 1000                                      |
+ * | REALTIME_MAX_SOCKETS_PER_USER | 20                                        |
  */
 export interface Settings {
   port: number;
@@ -52,6 +55,9 @@ export interface Settings {
   jsonMaxDepth: number;
   /** The mail inbox pages at /inbox: every mail, to anyone who reaches the port. */
   inbox: boolean;
+  realtimeHeartbeatTimeoutMs: number;
+  realtimeMaxSocketsPerAddress: number;
+  realtimeMaxSocketsPerUser: number;
 }
 
 export class SettingsError extends Error {}
@@ -135,6 +141,10 @@ export function loadSettings(env: Env = process.env, options: SettingsOptions = 
     bodyMaxBytes: integer(env, 'BODY_MAX_BYTES', 8 * 1024 * 1024, 1),
     jsonMaxDepth: integer(env, 'JSON_MAX_DEPTH', 64, 1),
     inbox: toggle(env, 'INBOX', isLoopback(host)),
+    // The client sends a heartbeat every 25 s; two may go missing before the socket counts as gone.
+    realtimeHeartbeatTimeoutMs: integer(env, 'REALTIME_HEARTBEAT_TIMEOUT_MS', 60_000, 10),
+    realtimeMaxSocketsPerAddress: integer(env, 'REALTIME_MAX_SOCKETS_PER_ADDRESS', 1000, 1),
+    realtimeMaxSocketsPerUser: integer(env, 'REALTIME_MAX_SOCKETS_PER_USER', 20, 1),
   };
 }
 
