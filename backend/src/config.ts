@@ -32,6 +32,12 @@ const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
  * | REALTIME_HEARTBEAT_TIMEOUT_MS | 60000 (silent or channel-less socket closed) |
  * | REALTIME_MAX_SOCKETS_PER_ADDRESS | 1000                                      |
  * | REALTIME_MAX_SOCKETS_PER_USER | 20                                        |
+ * | RATE_LIMIT_WINDOW_SECONDS | 300 (each auth limit below counts per window) |
+ * | RATE_LIMIT_SIGN_INS_PER_ADDRESS | 30                                       |
+ * | RATE_LIMIT_SIGN_INS_PER_ACCOUNT | 10                                       |
+ * | RATE_LIMIT_SIGN_UPS_PER_ADDRESS | 30                                       |
+ * | RATE_LIMIT_REFRESHES_PER_ADDRESS | 150                                     |
+ * | RATE_LIMIT_VERIFIES_PER_ADDRESS | 30                                       |
  */
 export interface Settings {
   port: number;
@@ -58,6 +64,14 @@ export interface Settings {
   realtimeHeartbeatTimeoutMs: number;
   realtimeMaxSocketsPerAddress: number;
   realtimeMaxSocketsPerUser: number;
+  rateLimits: {
+    windowSeconds: number;
+    signInsPerAddress: number;
+    signInsPerAccount: number;
+    signUpsPerAddress: number;
+    refreshesPerAddress: number;
+    verifiesPerAddress: number;
+  };
 }
 
 export class SettingsError extends Error {}
@@ -145,6 +159,15 @@ export function loadSettings(env: Env = process.env, options: SettingsOptions = 
     realtimeHeartbeatTimeoutMs: integer(env, 'REALTIME_HEARTBEAT_TIMEOUT_MS', 60_000, 10),
     realtimeMaxSocketsPerAddress: integer(env, 'REALTIME_MAX_SOCKETS_PER_ADDRESS', 1000, 1),
     realtimeMaxSocketsPerUser: integer(env, 'REALTIME_MAX_SOCKETS_PER_USER', 20, 1),
+    // The hosted auth service's defaults, per 5 minutes; per account is this backend's own.
+    rateLimits: {
+      windowSeconds: integer(env, 'RATE_LIMIT_WINDOW_SECONDS', 300, 1),
+      signInsPerAddress: integer(env, 'RATE_LIMIT_SIGN_INS_PER_ADDRESS', 30, 1),
+      signInsPerAccount: integer(env, 'RATE_LIMIT_SIGN_INS_PER_ACCOUNT', 10, 1),
+      signUpsPerAddress: integer(env, 'RATE_LIMIT_SIGN_UPS_PER_ADDRESS', 30, 1),
+      refreshesPerAddress: integer(env, 'RATE_LIMIT_REFRESHES_PER_ADDRESS', 150, 1),
+      verifiesPerAddress: integer(env, 'RATE_LIMIT_VERIFIES_PER_ADDRESS', 30, 1),
+    },
   };
 }
 
