@@ -67,4 +67,46 @@ export default tseslint.config(
       ],
     },
   },
+  // Backend rooms: services never reach back up into the server assembly; internal/ serves them all and
+  // knows none of them.
+  {
+    files: ['backend/src/{auth,inbox,realtime,rest,storage}/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/start/*', '**/http/*'],
+              message: 'A service does not import the server assembly; it is handed what it needs.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['backend/src/internal/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: [
+                '**/auth/*',
+                '**/inbox/*',
+                '**/realtime/*',
+                '**/rest/*',
+                '**/storage/*',
+                '**/start/*',
+                '**/http/*',
+              ],
+              message: 'internal/ is shared by every service and imports none of them.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 );

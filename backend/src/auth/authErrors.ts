@@ -20,6 +20,7 @@ export const authErrors = {
       'over_email_send_rate_limit',
       `For security purposes, you can only request this after ${seconds} seconds.`,
     ),
+  overRequestRateLimit: () => fail(429, 'over_request_rate_limit', 'Request rate limit reached'),
   mailFailed: () => fail(500, 'unexpected_failure', 'Error sending confirmation email'),
   refreshTokenNotFound: () =>
     fail(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found'),
@@ -37,4 +38,9 @@ export const authErrors = {
     fail(400, 'bad_code_verifier', 'code challenge does not match previously saved code verifier'),
   otpExpired: (message = 'Email link is invalid or has expired') => fail(403, 'otp_expired', message),
   notFound: () => fail(404, 'not_found', 'Not Found'),
+  noFlowStateForCode: () => fail(400, 'flow_state_not_found', 'No associated flow state found.'),
+  unexpected: () =>
+    fail(500, 'unexpected_failure', 'Unexpected failure, please check server logs for more information'),
+  /** A request the web framework refused before it reached a route, with the framework's own status. */
+  requestRefused: (status: number, message: string) => fail(status, 'validation_failed', message),
 };

@@ -1,12 +1,13 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { BackendContext } from '../http/BackendContext.js';
-import { checkApiKey } from '../http/caller.js';
-import { authApiVersion, renderAuthError } from '../http/renderAuthError.js';
+import type { BackendContext } from '../internal/BackendContext.js';
+import { checkApiKey } from '../internal/caller.js';
+import { authApiVersion, renderAuthError } from './renderAuthError.js';
 import { ensureInboxSchema } from '../inbox/inboxStore.js';
 import { adminUsersRoutes } from './adminUsers.js';
 import { authErrors } from './authErrors.js';
 import { logoutRoutes } from './logout.js';
 import { Mailer } from './mailer.js';
+import { RateLimits } from './rateLimits.js';
 import { RedirectPolicy } from './redirects.js';
 import { resendRoutes } from './resend.js';
 import { signupRoutes } from './signup.js';
@@ -26,6 +27,7 @@ export function authRoutes(ctx: BackendContext): FastifyPluginAsync {
     await ensureInboxSchema(ctx.db);
     const mailer = new Mailer(ctx.settings, ctx.log);
     const redirects = new RedirectPolicy(ctx.settings);
+    const limits = new RateLimits(ctx.settings);
     app.addHook('onClose', async () => mailer.close());
     app.setErrorHandler(renderAuthError);
     app.setNotFoundHandler((req, reply) => renderAuthError(authErrors.notFound(), req, reply));
@@ -34,10 +36,10 @@ export function authRoutes(ctx: BackendContext): FastifyPluginAsync {
       if (!req.routeOptions.config?.openLink) checkApiKey(ctx, req);
     });
     adminUsersRoutes(app, ctx);
-    signupRoutes(app, ctx, mailer, redirects);
+    signupRoutes(app, ctx, mailer, redirects, limits);
     resendRoutes(app, ctx, mailer, redirects);
-    verifyRoutes(app, ctx, redirects);
-    tokenRoutes(app, ctx);
+    verifyRoutes(app, ctx, redirects, limits);
+    tokenRoutes(app, ctx, limits);
     userRoutes(app, ctx);
     logoutRoutes(app, ctx);
   };

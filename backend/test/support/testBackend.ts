@@ -2,6 +2,7 @@ import { createServer } from 'node:net';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { loadSettings } from '../../src/config.js';
+import type { Logger } from '../../src/internal/log.js';
 import { startBackend, type RunningBackend } from '../../src/start/startBackend.js';
 import { createTestDatabase } from './testDatabase.js';
 
@@ -37,9 +38,9 @@ export function officialClient(url: string, key: string): SupabaseClient {
 
 /**
  * Starts a whole backend on a free port over a fresh database; `env` overrides settings. Nothing is kept on disk
- * unless `env.DATA_DIR` names a folder.
+ * unless `env.DATA_DIR` names a folder; `log` (see `captureLogs`) receives the backend's logs.
  */
-export async function startTestBackend(env: Record<string, string> = {}): Promise<TestBackend> {
+export async function startTestBackend(env: Record<string, string> = {}, log?: Logger): Promise<TestBackend> {
   const database = await createTestDatabase();
   const settings = loadSettings(
     {
@@ -48,6 +49,12 @@ export async function startTestBackend(env: Record<string, string> = {}): Promis
       SITE_URL: 'http://localhost:5173',
       // Test files run side by side against one server; keep each one's share of its connections small.
       DATABASE_POOL_SIZE: '4',
+      // Every test signs its users in from this one address; the limit tests set their own.
+      RATE_LIMIT_SIGN_INS_PER_ADDRESS: '100000',
+      RATE_LIMIT_SIGN_INS_PER_ACCOUNT: '100000',
+      RATE_LIMIT_SIGN_UPS_PER_ADDRESS: '100000',
+      RATE_LIMIT_REFRESHES_PER_ADDRESS: '100000',
+      RATE_LIMIT_VERIFIES_PER_ADDRESS: '100000',
       ...env,
       DATABASE_URL: database.url,
     },
@@ -55,7 +62,7 @@ export async function startTestBackend(env: Record<string, string> = {}): Promis
   );
   let backend: RunningBackend;
   try {
-    backend = await startBackend(settings);
+    backend = await startBackend(settings, log);
   } catch (err) {
     await database.drop();
     throw err;
