@@ -131,7 +131,7 @@ describe("the database's clock", () => {
   });
 });
 
-function checked<T>(res: { data: T | null; error: unknown }): T & { created_at: string } {
+function checked(res: { data: unknown; error: unknown }): { id: string; created_at: string } {
   expect(res.error).toBeNull();
-  return res.data as T & { created_at: string };
+  return res.data as { id: string; created_at: string };
 }
