@@ -1,11 +1,11 @@
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
-import type { BackendContext } from '../http/BackendContext.js';
-import { checkApiKey } from '../http/caller.js';
+import type { BackendContext } from '../internal/BackendContext.js';
+import { checkApiKey } from '../internal/caller.js';
 import { ServiceError } from '../internal/errors.js';
 import { ChannelSession } from './channels.js';
-import type { ChangeFeed } from './changes.js';
+import type { ChangeFeed } from './changeFeed.js';
 import { isVsn } from './protocol.js';
 
 export const websocketPath = '/realtime/v1/websocket';
