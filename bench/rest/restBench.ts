@@ -1,16 +1,19 @@
 /**
  * REST against the same SQL sent directly, in one run. Single-row reads as a signed-in user: the REST side goes
  * over HTTP from a thread of its own (16 clients on keep-alive sockets), the direct side runs the statement that
- * the REST layer compiles for that request, with the same role and claims, on the backend's own pool. Medians of
+ * the REST layer compiles for that request, with the same role and claims, the same way (settings and statement in
+ * one round trip) on the backend's own pool. Medians of
  * three rounds, taking turns. Then the app's four feed reads at 1,000, 10,000 and 50,000 posts, where the added
  * posts are ones the reader may not see.
  *
  * Runs on PGlite, or on the PostgreSQL server named by DATABASE_URL (in a fresh database of its own).
  */
 import '../realtime/quietClientWarning.js';
+import { createWriteStream } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
-import { asCaller } from '../../backend/src/internal/db/asCaller.js';
+import { queryAsCaller } from '../../backend/src/internal/db/asCaller.js';
+import { createLogger } from '../../backend/src/internal/log.js';
 import type { Claims } from '../../backend/src/internal/jwt.js';
 import { compileRead } from '../../backend/src/rest/compileRead.js';
 import { parseQuery } from '../../backend/src/rest/parseQuery.js';
@@ -48,7 +51,9 @@ function loader(): { run(job: object): Promise<LoadResult>; stop(): Promise<numb
 }
 
 async function main(): Promise<void> {
-  const t = await startTestBackend({ DATABASE_POOL_SIZE: String(clients) });
+  // The request log is written as a running server writes it, to a sink nobody reads.
+  const log = createLogger('info', createWriteStream('/dev/null'));
+  const t = await startTestBackend({ DATABASE_POOL_SIZE: String(clients), LOG_LEVEL: 'info' }, log);
   const load = loader();
   try {
     const { db } = t.backend.ctx;
@@ -81,7 +86,7 @@ async function main(): Promise<void> {
         while (next < requests) {
           const { sql, params } = statements[next++ % statements.length]!;
           const t0 = performance.now();
-          await asCaller(db, caller, (tx) => tx.query(sql, params));
+          await queryAsCaller(db, caller, sql, params);
           latencies.push(performance.now() - t0);
         }
       };
