@@ -22,8 +22,13 @@ export class JwtError extends Error {
 
 const roles: readonly string[] = ['anon', 'authenticated', 'service_role'];
 
+/** How many verified tokens are remembered; every signed-in device sends one token until it refreshes. */
+const rememberedTokens = 4096;
+
 export class JwtKeys {
   private readonly key: Uint8Array;
+  /** Tokens already verified, by their exact text, with their claims; each hit still checks the expiry. */
+  private readonly verified = new Map<string, Readonly<Claims>>();
 
   constructor(secret: string) {
     this.key = new TextEncoder().encode(secret);
@@ -39,6 +44,15 @@ export class JwtKeys {
 
   /** Verifies signature and expiry; a token without a known `role` is not one of ours. */
   async verify(token: string): Promise<Claims> {
+    const known = this.verified.get(token);
+    if (known && known.exp! > Date.now() / 1000) return known;
+    const claims = Object.freeze(await this.check(token));
+    if (this.verified.size >= rememberedTokens) this.verified.delete(this.verified.keys().next().value!);
+    this.verified.set(token, claims);
+    return claims;
+  }
+
+  private async check(token: string): Promise<Claims> {
     try {
       const { payload } = await jwtVerify(token, this.key, { algorithms: ['HS256'] });
       if (typeof payload.role !== 'string' || !roles.includes(payload.role))

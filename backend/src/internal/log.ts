@@ -20,8 +20,14 @@ function withoutKey(url: string | undefined): string | undefined {
   return url.slice(0, q) + (rest ? `?${rest}` : '');
 }
 
-/** Structured logs; request headers and query parameters that carry keys or tokens never reach them. */
-export function createLogger(level: string, destination?: DestinationStream): Logger {
+/**
+ * Structured logs; request headers and query parameters that carry keys or tokens never reach them. Standard output
+ * is written without blocking, so lines that come while one is being written leave together.
+ */
+export function createLogger(
+  level: string,
+  destination: DestinationStream = pino.destination({ dest: 1, sync: false }),
+): Logger {
   return pino(
     {
       level,

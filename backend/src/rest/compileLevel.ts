@@ -62,13 +62,19 @@ interface EmbedInfo {
   rel: Relationship;
 }
 
+/** The conditions that tie an embedded row (`childAlias`) to its parent row. */
 function joinCondition(r: Relationship, parentAlias: string, childAlias: string): string[] {
-  const { columns, refColumns } = r.foreignKey;
-  return columns.map((col, i) =>
-    r.onParent
-      ? `${childAlias}.${ident(refColumns[i]!)} = ${parentAlias}.${ident(col)}`
-      : `${childAlias}.${ident(col)} = ${parentAlias}.${ident(refColumns[i]!)}`,
-  );
+  const { link } = r;
+  const pairs = (fk: { columns: string[]; refColumns: string[] }, from: string, to: string) =>
+    fk.columns.map((col, i) => `${from}.${ident(col)} = ${to}.${ident(fk.refColumns[i]!)}`);
+  if (link.kind === 'junction') {
+    const j = `${childAlias}j`;
+    const on = [...pairs(link.toParent, j, parentAlias), ...pairs(link.toTarget, j, childAlias)];
+    return [`exists (select 1 from public.${ident(link.junction)} ${j} where ${on.join(' and ')})`];
+  }
+  return link.onParent
+    ? pairs(link.foreignKey, parentAlias, childAlias)
+    : pairs(link.foreignKey, childAlias, parentAlias);
 }
 
 function orderSql(

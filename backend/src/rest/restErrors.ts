@@ -53,12 +53,13 @@ export function unknownPayloadColumn(table: string, column: string): ServiceErro
   );
 }
 
-export function noRelationship(parent: string, child: string): ServiceError {
+export function noRelationship(parent: string, child: string, hint?: string): ServiceError {
+  const using = hint === undefined ? '' : ` using the hint '${hint}'`;
   return restError(
     400,
     'PGRST200',
     `Could not find a relationship between '${parent}' and '${child}' in the schema cache`,
-    `Searched for a foreign key relationship between '${parent}' and '${child}' in the schema 'public', but no matches were found.`,
+    `Searched for a foreign key relationship between '${parent}' and '${child}'${using} in the schema 'public', but no matches were found.`,
   );
 }
 

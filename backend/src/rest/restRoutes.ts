@@ -2,7 +2,7 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { BackendContext } from '../internal/BackendContext.js';
 import { checkApiKey, resolveCaller, type Caller } from '../internal/caller.js';
 import { renderRestError } from './renderRestError.js';
-import { asCaller } from '../internal/db/asCaller.js';
+import { asCaller, queryAsCaller } from '../internal/db/asCaller.js';
 import type { Queryable } from '../internal/db/Database.js';
 import { pgErrorFields } from '../internal/errors.js';
 import { compileRead } from './compileRead.js';
@@ -40,18 +40,31 @@ function contentRange(n: number, offset: number, total: number | undefined): str
 export function restRoutes(ctx: BackendContext): FastifyPluginAsync {
   const cache = schemaCacheFor(ctx);
 
-  /** One transaction as the caller; PostgreSQL's errors leave with PostgREST's status for the caller's role. */
-  async function run<T>(caller: Caller, fn: (tx: Queryable) => Promise<T>, readOnly = false): Promise<T> {
+  /** PostgreSQL's errors leave with PostgREST's status for the caller's role. */
+  async function mapped<T>(caller: Caller, work: Promise<T>): Promise<T> {
     try {
-      return await asCaller(ctx.db, caller, async (tx) => {
-        if (readOnly) await tx.query('set transaction read only');
-        return fn(tx);
-      });
+      return await work;
     } catch (err) {
       const pg = pgErrorFields(err);
       if (!pg) throw err;
       throw databaseError(pg, caller.role, err);
     }
+  }
+
+  /** One transaction as the caller. */
+  function run<T>(caller: Caller, fn: (tx: Queryable) => Promise<T>, readOnly = false): Promise<T> {
+    const work = asCaller(ctx.db, caller, async (tx) => {
+      if (readOnly) await tx.query('set transaction read only');
+      return fn(tx);
+    });
+    return mapped(caller, work);
+  }
+
+  /** A table read: nothing to roll back, so the caller's settings and the read go in one round trip. */
+  async function read(caller: Caller, sql: string, params: unknown[], single: boolean): Promise<ResultRow> {
+    const row = (await mapped(caller, queryAsCaller<ResultRow>(ctx.db, caller, sql, params))).rows[0]!;
+    if (single && row.n !== 1) throw singularityError(row.n);
+    return row;
   }
 
   async function queryOne(
@@ -103,7 +116,7 @@ export function restRoutes(ctx: BackendContext): FastifyPluginAsync {
       applyRangeHeader(query, req.headers.range);
       const shape: Shape = { ...accept, head: req.method === 'HEAD', count: prefs.count };
       const { sql, params } = compileRead(schema, rel, query, shape);
-      const row = await queryOne(caller, sql, params, shape.single);
+      const row = await read(caller, sql, params, shape.single);
       return sendRows(reply, 200, row, shape, query.levels.get('')?.offset ?? 0);
     }
     const write = writeFor(req.method, req.body, prefs.resolution);

@@ -16,6 +16,12 @@ export async function buildServer(ctx: BackendContext): Promise<FastifyInstance>
     bodyLimit: ctx.settings.bodyMaxBytes,
     // Closing ends kept-alive connections too, even one whose response is just leaving.
     forceCloseConnections: true,
+    // One line per request, written when it is answered (below), instead of one on arrival and one on leaving.
+    disableRequestLogging: true,
+  });
+  app.addHook('onResponse', (req, reply, done) => {
+    req.log.info({ req, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+    done();
   });
   await app.register(cors, {
     origin: true,

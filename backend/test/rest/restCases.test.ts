@@ -252,6 +252,30 @@ const readCases: Case[] = [
     data: [{ id: 1, remarks: [{ text: 'nice' }, { text: 'thanks' }] }],
   },
   {
+    name: 'embeds many-to-many rows through the junction named as hint, both ways',
+    call: async ({ anon }) => {
+      const remarks = await anon
+        .from('remarks')
+        .select('text, likers:people!remark_likes(name)')
+        .in('id', [1, 2])
+        .order('id')
+        .order('name', { referencedTable: 'likers' });
+      const people = await anon
+        .from('people')
+        .select('name, remarks!remark_likes(id)')
+        .eq('id', BERK)
+        .single();
+      return { ...remarks, data: { remarks: remarks.data, people: people.data } };
+    },
+    data: {
+      remarks: [
+        { text: 'nice', likers: [{ name: 'Berk' }, { name: 'Cem' }] },
+        { text: 'thanks', likers: [] },
+      ],
+      people: { name: 'Berk', remarks: [{ id: 1 }, { id: 3 }] },
+    },
+  },
+  {
     name: 'keeps only parents whose inner embed matches its filter',
     call: ({ anon }) =>
       anon
@@ -410,6 +434,49 @@ const readCases: Case[] = [
     error: {
       code: 'PGRST201',
       hint: "Try changing 'articles' to one of the following: 'articles!articles_author_id_fkey', 'articles!articles_editor_id_fkey'. Find the desired relationship in the 'details' key.",
+    },
+  },
+  {
+    name: 'refuses an embed linked both directly and through a junction, as the hosted server does',
+    call: ({ anon }) => anon.from('remarks').select('id, people(name)'),
+    status: 300,
+    error: {
+      code: 'PGRST201',
+      message: "Could not embed because more than one relationship was found for 'remarks' and 'people'",
+      details: [
+        {
+          cardinality: 'many-to-one',
+          embedding: 'remarks with people',
+          relationship: 'remarks_author_id_fkey using remarks(author_id) and people(id)',
+        },
+        {
+          cardinality: 'many-to-many',
+          embedding: 'remarks with people',
+          relationship:
+            'remark_likes using remark_likes_remark_id_fkey(remark_id) and remark_likes_person_id_fkey(person_id)',
+        },
+      ],
+      hint: "Try changing 'people' to one of the following: 'people!remarks_author_id_fkey', 'people!remark_likes'. Find the desired relationship in the 'details' key.",
+    },
+  },
+  {
+    name: "refuses the app's posts with an unhinted author profile, which posts also reach through likes",
+    call: ({ service }) => service.from('posts').select('*, profiles(user_id, first_name)'),
+    status: 300,
+    error: {
+      code: 'PGRST201',
+      hint: "Try changing 'profiles' to one of the following: 'profiles!posts_user_id_fkey', 'profiles!likes'. Find the desired relationship in the 'details' key.",
+    },
+  },
+  {
+    name: 'refuses a hint that names no relationship',
+    call: ({ anon }) => anon.from('articles').select('id, people!nope(name)'),
+    status: 400,
+    error: {
+      code: 'PGRST200',
+      details:
+        "Searched for a foreign key relationship between 'articles' and 'people' using the hint 'nope' in the schema 'public', but no matches were found.",
+      hint: null,
     },
   },
   {

@@ -797,7 +797,9 @@ async function run(c: Case): Promise<number | Outcome> {
   const row = c.target ? await c.target(w) : {};
   const target = c.target ? keyOf(c.table, row) : {};
   const values = c.values ? await c.values(w, row) : {};
-  const match = c.op === 'delete' ? target : { ...target, ...values };
+  // The database stamps creation times itself, so a sent created_at is not part of what must have landed.
+  const landed = Object.fromEntries(Object.entries(values).filter(([k]) => k !== 'created_at'));
+  const match = c.op === 'delete' ? target : { ...target, ...landed };
   const before = await w.db.count(c.table, match);
   if (c.op === 'insert') await from.insert(values);
   else if (c.op === 'upsert') await from.upsert(values);

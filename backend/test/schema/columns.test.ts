@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../support/testBackend.js';
 import { createConfirmedUser, signedInClient } from '../support/users.js';
-import { member, profileRow } from './world.js';
+import { member, profileRow, SqlAccess } from './world.js';
 
 let t: TestBackend;
 beforeAll(async () => {
@@ -33,25 +33,17 @@ describe('what the database fills in', () => {
     expect(new Date(data.created_at).toISOString()).toBe('2026-12-19T12:00:00.000Z');
   });
 
-  it('stores instants written with an offset exactly, and fills ids, times and counters left out', async () => {
+  it('fills ids and counters left out, and keeps media messages unread', async () => {
     const [a, b] = await Promise.all([member(t, 'A'), member(t, 'B')]);
     const id = randomUUID();
     const post = await a.client
       .from('posts')
-      .insert({
-        id,
-        user_id: a.id,
-        text_content: 'x',
-        is_public: true,
-        created_at: '2026-12-19T15:00:00+03:00',
-      })
+      .insert({ id, user_id: a.id, text_content: 'x', is_public: true })
       .select()
       .single();
     expect(post.error).toBeNull();
     expect(post.data).toMatchObject({ id, likes_count: 0, comments_count: 0 });
-    expect(new Date(post.data.created_at).toISOString()).toBe('2026-12-19T12:00:00.000Z');
 
-    const before = Date.now();
     const msg = await a.client
       .from('messages')
       .insert({ sender_id: a.id, receiver_id: b.id, content: 'foto', media_type: 'image' })
@@ -60,6 +52,86 @@ describe('what the database fills in', () => {
     expect(msg.error).toBeNull();
     expect(msg.data).toMatchObject({ is_read: false, read_at: null, is_edited: false });
     expect(msg.data.id).toMatch(/^[0-9a-f-]{36}$/);
-    expect(new Date(msg.data.created_at).getTime()).toBeGreaterThanOrEqual(before - 1000);
   });
 });
+
+describe("the database's clock", () => {
+  // A device clock far ahead; every case below must come back dated now instead.
+  const future = '2099-01-01T00:00:00+03:00';
+
+  type Case = [what: string, write: (t: TestBackend) => Promise<{ created_at: string }>];
+  const cases: Case[] = [
+    [
+      'a post',
+      async (t) => {
+        const a = await member(t, 'A');
+        const row = {
+          id: randomUUID(),
+          user_id: a.id,
+          text_content: 'x',
+          is_public: true,
+          created_at: future,
+        };
+        return checked(await a.client.from('posts').insert(row).select().single());
+      },
+    ],
+    [
+      'a text message',
+      async (t) => {
+        const [a, b] = await Promise.all([member(t, 'A'), member(t, 'B')]);
+        const row = {
+          sender_id: a.id,
+          receiver_id: b.id,
+          content: 'selam',
+          is_read: false,
+          created_at: future,
+        };
+        return checked(await a.client.from('messages').insert(row).select().single());
+      },
+    ],
+    [
+      'a renewed friend request',
+      async (t) => {
+        const [a, b] = await Promise.all([member(t, 'A'), member(t, 'B')]);
+        const db = new SqlAccess(t);
+        const old = await db.insert('friendships', {
+          sender_id: b.id,
+          receiver_id: a.id,
+          status: 'rejected',
+        });
+        await db.rows(`update public.friendships set created_at = '2020-01-01' where id = $1`, [old.id]);
+        const renewal = { sender_id: a.id, receiver_id: b.id, status: 'pending', created_at: future };
+        return checked(await a.client.from('friendships').update(renewal).eq('id', old.id).select().single());
+      },
+    ],
+    [
+      'a comment and its notification, even from the service role',
+      async (t) => {
+        const [a, b] = await Promise.all([member(t, 'A'), member(t, 'B')]);
+        const db = new SqlAccess(t);
+        const post = await db.insert('posts', { user_id: a.id, text_content: 'x', is_public: true });
+        const service = t.serviceClient();
+        const row = { post_id: post.id, user_id: b.id, content: 'güzel', created_at: future };
+        const comment = checked(await service.from('comments').insert(row).select().single());
+        const [note] = await db.rows('select created_at from public.notifications where reference_id = $1', [
+          comment.id,
+        ]);
+        expect((note!.created_at as Date).getFullYear()).toBeLessThan(2099);
+        return comment;
+      },
+    ],
+  ];
+
+  it.each(cases)('dates %s now, not when the client said', async (_what, write) => {
+    const before = Date.now();
+    const row = await write(t);
+    const at = Date.parse(row.created_at);
+    expect(at).toBeGreaterThanOrEqual(before - 5_000);
+    expect(at).toBeLessThanOrEqual(Date.now() + 5_000);
+  });
+});
+
+function checked(res: { data: unknown; error: unknown }): { id: string; created_at: string } {
+  expect(res.error).toBeNull();
+  return res.data as { id: string; created_at: string };
+}

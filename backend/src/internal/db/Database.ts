@@ -17,10 +17,25 @@ export interface Session extends Queryable {
   close(): Promise<void>;
 }
 
+/** A statement with text parameters only, such as settings. */
+export interface Statement {
+  sql: string;
+  params: readonly string[];
+}
+
 export interface Database extends Queryable {
   readonly kind: 'pglite' | 'postgres';
   /** Runs `fn` inside BEGIN … COMMIT on one connection; any throw rolls back. */
   transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  /**
+   * Runs `lead` and then `sql` in one transaction, on a server in one round trip, and answers the rows of `sql`.
+   * Nothing runs between the two, so it suits statements whose result decides nothing about committing.
+   */
+  queryLed<Row = Record<string, unknown>>(
+    lead: Statement,
+    sql: string,
+    params?: readonly unknown[],
+  ): Promise<QueryResult<Row>>;
   connect(): Promise<Session>;
   /** Calls `onNotify` for every NOTIFY on `channel`; the returned function stops listening. */
   listen(channel: string, onNotify: (payload: string) => void): Promise<() => Promise<void>>;

@@ -1,4 +1,4 @@
-import type { Database, Queryable } from './Database.js';
+import type { Database, Queryable, QueryResult, Statement } from './Database.js';
 
 export interface RoleClaims {
   role: string;
@@ -11,10 +11,25 @@ export interface RoleClaims {
  */
 export function asCaller<T>(db: Database, caller: RoleClaims, fn: (tx: Queryable) => Promise<T>): Promise<T> {
   return db.transaction(async (tx) => {
-    await tx.query(`select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)`, [
-      caller.role,
-      JSON.stringify(caller.claims),
-    ]);
+    const { sql, params } = callerSettings(caller);
+    await tx.query(sql, params);
     return fn(tx);
   });
+}
+
+/** One statement as the caller, settings and statement in one round trip: for reads, which never need a rollback. */
+export function queryAsCaller<Row>(
+  db: Database,
+  caller: RoleClaims,
+  sql: string,
+  params: readonly unknown[],
+): Promise<QueryResult<Row>> {
+  return db.queryLed<Row>(callerSettings(caller), sql, params);
+}
+
+function callerSettings(caller: RoleClaims): Statement {
+  return {
+    sql: `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)`,
+    params: [caller.role, JSON.stringify(caller.claims)],
+  };
 }

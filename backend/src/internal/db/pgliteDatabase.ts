@@ -26,6 +26,11 @@ export async function openPglite(dataDir: string | undefined): Promise<Database>
         };
         return fn(q);
       }),
+    queryLed: (lead, sql, params) =>
+      pg.transaction(async (tx) => {
+        await tx.query(lead.sql, [...lead.params]);
+        return run(tx, sql, params);
+      }),
     exec: async (script) => {
       await pg.exec(script);
     },

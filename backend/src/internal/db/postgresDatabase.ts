@@ -1,5 +1,6 @@
 import pg from 'pg';
-import type { Database, Queryable, QueryResult, Session } from './Database.js';
+import type { Database, Queryable, QueryResult, Session, Statement } from './Database.js';
+import { sendQuery } from './oneWriteQuery.js';
 
 /** A PostgreSQL server reached through a connection pool. */
 export async function openPostgres(connectionString: string, poolSize: number): Promise<Database> {
@@ -7,9 +8,22 @@ export async function openPostgres(connectionString: string, poolSize: number): 
   const pool = new pg.Pool({ connectionString, max: poolSize, options: '-c TimeZone=UTC' });
   // An idle client that loses its server must not crash the process.
   pool.on('error', () => {});
-  const run = async <Row>(q: pg.Pool | pg.ClientBase, sql: string, params?: readonly unknown[]) => {
-    const res = await q.query(sql, params as unknown[] | undefined);
-    return { rows: res.rows as Row[], rowCount: res.rowCount ?? res.rows.length } satisfies QueryResult<Row>;
+  const run = async <Row>(
+    q: pg.Pool | pg.ClientBase,
+    sql: string,
+    params?: readonly unknown[],
+    lead?: Statement,
+  ): Promise<QueryResult<Row>> => {
+    if (q instanceof pg.Pool) {
+      const client = await q.connect();
+      try {
+        return await run<Row>(client, sql, params, lead);
+      } finally {
+        client.release();
+      }
+    }
+    const res = await sendQuery(q, sql, params, lead);
+    return { rows: res.rows as Row[], rowCount: res.rowCount ?? res.rows.length };
   };
   await run(pool, 'select 1');
   const sessions = new Set<pg.Client>();
@@ -57,6 +71,7 @@ export async function openPostgres(connectionString: string, poolSize: number): 
         client.release();
       }
     },
+    queryLed: (lead, sql, params) => run(pool, sql, params, lead),
     exec: async (script) => {
       await pool.query(script);
     },

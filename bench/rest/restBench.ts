@@ -1,0 +1,165 @@
+/**
+ * REST against the same SQL sent directly, in one run. Single-row reads as a signed-in user: the REST side goes
+ * over HTTP from a thread of its own (16 clients on keep-alive sockets), the direct side runs the statement that
+ * the REST layer compiles for that request, with the same role and claims, the same way (settings and statement in
+ * one round trip) on the backend's own pool. Medians of
+ * three rounds, taking turns. Then the app's four feed reads at 1,000, 10,000 and 50,000 posts, where the added
+ * posts are ones the reader may not see.
+ *
+ * Runs on PGlite, or on the PostgreSQL server named by DATABASE_URL (in a fresh database of its own).
+ */
+import '../realtime/quietClientWarning.js';
+import { createWriteStream } from 'node:fs';
+import { performance } from 'node:perf_hooks';
+import { Worker } from 'node:worker_threads';
+import { queryAsCaller } from '../../backend/src/internal/db/asCaller.js';
+import { createLogger } from '../../backend/src/internal/log.js';
+import type { Claims } from '../../backend/src/internal/jwt.js';
+import { compileRead } from '../../backend/src/rest/compileRead.js';
+import { parseQuery } from '../../backend/src/rest/parseQuery.js';
+import { schemaCacheFor } from '../../backend/src/rest/schemaCache.js';
+import { startTestBackend } from '../../backend/test/support/testBackend.js';
+import { createBenchWorld, growPosts } from './benchWorld.js';
+
+const clients = 16;
+const requestsPerRound = 6000;
+const rounds = 3;
+const feedSamples = 30;
+const sizes = [1_000, 10_000, 50_000];
+const targets = { ratio: 1.5, readsPerSecond: 2_000, flatness: 1.5 };
+
+interface LoadResult {
+  elapsedMs: number;
+  latencies: number[];
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+const fmt = (x: number, digits = 2) => x.toFixed(digits);
+
+function loader(): { run(job: object): Promise<LoadResult>; stop(): Promise<number> } {
+  const worker = new Worker(new URL('./loadWorker.mjs', import.meta.url));
+  return {
+    run: (job) =>
+      new Promise((resolve, reject) => {
+        worker.once('message', (m: { ok: boolean; error?: string } & LoadResult) =>
+          m.ok ? resolve(m) : reject(new Error(m.error)),
+        );
+        worker.postMessage(job);
+      }),
+    stop: () => worker.terminate(),
+  };
+}
+
+async function main(): Promise<void> {
+  // The request log is written as a running server writes it, to a sink nobody reads.
+  const log = createLogger('info', createWriteStream('/dev/null'));
+  const t = await startTestBackend({ DATABASE_POOL_SIZE: String(clients), LOG_LEVEL: 'info' }, log);
+  const load = loader();
+  try {
+    const { db } = t.backend.ctx;
+    console.log(`REST against direct SQL on ${db.kind === 'postgres' ? 'PostgreSQL' : 'PGlite'}`);
+    const world = await createBenchWorld(db);
+    const claims: Claims = { role: 'authenticated', sub: world.viewer, aud: 'authenticated' };
+    const token = await t.backend.ctx.jwt.sign(claims, Math.floor(Date.now() / 1000) + 3600);
+    const caller = { role: 'authenticated' as const, claims: { ...claims, exp: 0 }, token };
+    const headers = { apikey: t.anonKey, authorization: `Bearer ${token}` };
+    const base = `${t.url}/rest/v1/`;
+
+    // The direct side runs exactly what the REST layer makes of the same query string.
+    const schema = schemaCacheFor(t.backend.ctx).current;
+    const posts = schema.relations.get('posts')!;
+    const shape = { single: false, stripNulls: false, head: false, count: false };
+    const statements = world.visiblePosts.map((id) => {
+      const query = parseQuery([
+        ['select', '*'],
+        ['id', `eq.${id}`],
+      ]);
+      return compileRead(schema, posts, query, shape);
+    });
+    const paths = world.visiblePosts.map((id) => `posts?select=*&id=eq.${id}`);
+
+    const direct = async (concurrency: number, requests: number): Promise<LoadResult> => {
+      let next = 0;
+      const latencies: number[] = [];
+      const start = performance.now();
+      const loop = async () => {
+        while (next < requests) {
+          const { sql, params } = statements[next++ % statements.length]!;
+          const t0 = performance.now();
+          await queryAsCaller(db, caller, sql, params);
+          latencies.push(performance.now() - t0);
+        }
+      };
+      await Promise.all(Array.from({ length: concurrency }, loop));
+      return { elapsedMs: performance.now() - start, latencies };
+    };
+    const rest = (concurrency: number, requests: number) =>
+      load.run({ base, headers, paths, concurrency, requests });
+
+    await direct(clients, 1000);
+    await rest(clients, 1000);
+    const perSecond = (r: LoadResult, n: number) => (n / r.elapsedMs) * 1000;
+    const figures = {
+      direct: [] as number[],
+      rest: [] as number[],
+      directMs: [] as number[],
+      restMs: [] as number[],
+    };
+    for (let i = 0; i < rounds; i++) {
+      figures.direct.push(perSecond(await direct(clients, requestsPerRound), requestsPerRound));
+      figures.rest.push(perSecond(await rest(clients, requestsPerRound), requestsPerRound));
+      figures.directMs.push(median((await direct(1, 500)).latencies));
+      figures.restMs.push(median((await rest(1, 500)).latencies));
+    }
+    const [directRate, restRate] = [median(figures.direct), median(figures.rest)];
+    const [directMs, restMs] = [median(figures.directMs), median(figures.restMs)];
+    console.log('\nsingle-row read of posts as a signed-in user (median of 3)');
+    console.log(
+      `  one client:  direct ${fmt(directMs, 3)} ms   REST ${fmt(restMs, 3)} ms   ratio ${fmt(restMs / directMs)}×`,
+    );
+    console.log(
+      `  ${clients} clients: direct ${fmt(directRate, 0)}/s   REST ${fmt(restRate, 0)}/s   ratio ${fmt(directRate / restRate)}×` +
+        `   (targets: ≤ ${targets.ratio}×, ≥ ${targets.readsPerSecond} REST reads/s)`,
+    );
+
+    const embed = 'select=*,profiles!posts_user_id_fkey(user_id,first_name,last_name,avatar_url)';
+    const order = 'order=created_at.desc.nullslast';
+    const feeds: [string, string][] = [
+      ['public feed', `posts?${embed}&is_public=eq.true&${order}`],
+      [
+        "friends' feed",
+        `posts?${embed}&user_id=in.(${world.friends.join(',')})&is_public=eq.false&user_id=neq.${world.viewer}&${order}`,
+      ],
+      ['own posts', `posts?${embed}&user_id=eq.${world.viewer}&${order}`],
+      [
+        "a profile's public posts",
+        `posts?${embed}&user_id=eq.${world.friends[0]}&is_public=eq.true&${order}`,
+      ],
+    ];
+    const table = new Map<string, number[]>(feeds.map(([name]) => [name, []]));
+    for (const size of sizes) {
+      await growPosts(db, world, size);
+      for (const [name, path] of feeds) {
+        await load.run({ base, headers, paths: [path], concurrency: 1, requests: 5 });
+        const r = await load.run({ base, headers, paths: [path], concurrency: 1, requests: feedSamples });
+        table.get(name)!.push(median(r.latencies));
+      }
+    }
+    console.log(
+      `\nfeed reads through REST, median ms of ${feedSamples} (the added posts are hidden from the reader)`,
+    );
+    console.log(
+      `  ${'read'.padEnd(26)}${sizes.map((s) => `${s} posts`.padStart(14)).join('')}   ${sizes.at(-1)}/${sizes[0]}`,
+    );
+    for (const [name, ms] of table) {
+      const growth = ms.at(-1)! / ms[0]!;
+      console.log(`  ${name.padEnd(26)}${ms.map((m) => fmt(m).padStart(14)).join('')}   ${fmt(growth)}×`);
+    }
+    console.log(`  (target: flat, each ${sizes.at(-1)}/${sizes[0]} ≤ ${targets.flatness}×)`);
+  } finally {
+    await load.stop();
+    await t.close();
+  }
+}
+
+await main();
