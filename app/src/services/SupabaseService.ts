@@ -28,6 +28,16 @@ function contentTypeOf(path: string): string {
   return contentTypes[extension] ?? 'application/octet-stream';
 }
 
+/** The profile columns clients may read: e-mail addresses stay with the database. */
+export const profileColumns =
+  'user_id,first_name,last_name,birth_date,university,expertise,bio,avatar_url,user_type,created_at,is_admin';
+
+/** The own profile carries the address of the signed-in account. */
+function withOwnAddress(row: Row | null): Row | null {
+  const user = currentSession()?.user;
+  return row && user && row.user_id === user.id ? { ...row, email: user.email ?? null } : row;
+}
+
 /** Stateless backend operations over the one shared client. */
 export class SupabaseService {
   static get client(): SupabaseClient {
@@ -72,18 +82,18 @@ export class SupabaseService {
   static async getProfile(userId: string): Promise<Row | null> {
     const { data, error } = await this.client
       .from('profiles')
-      .select('*')
+      .select(profileColumns)
       .eq('user_id', userId)
       .maybeSingle();
     if (error) throw backendError(error);
-    return data as Row | null;
+    return withOwnAddress(data as Row | null);
   }
 
   /** Inserts the row and answers the inserted row. */
   static async createProfile(row: Row): Promise<Row | null> {
-    const { data, error } = await this.client.from('profiles').insert(row).select().single();
+    const { data, error } = await this.client.from('profiles').insert(row).select(profileColumns).single();
     if (error) throw backendError(error);
-    return data as Row | null;
+    return withOwnAddress(data as Row | null);
   }
 
   static async updateProfile(userId: string, data: Row): Promise<void> {

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../support/testBackend.js';
 import { createConfirmedUser, signedInClient } from '../support/users.js';
-import { member, profileRow } from './world.js';
+import { member, profileRow, SqlAccess } from './world.js';
 
 let t: TestBackend;
 beforeAll(async () => {
@@ -21,16 +21,12 @@ describe('what the database fills in', () => {
         birth_date: '2001-04-12T00:00:00.000',
         created_at: '2026-12-19T15:00:00+03:00',
       })
-      .select()
+      .select('is_admin, user_type, birth_date, created_at')
       .single();
     expect(error).toBeNull();
-    expect(data).toMatchObject({
-      email: user.email,
-      is_admin: false,
-      user_type: 'user',
-      birth_date: '2001-04-12',
-    });
-    expect(new Date(data.created_at).toISOString()).toBe('2026-12-19T12:00:00.000Z');
+    expect(data).toMatchObject({ is_admin: false, user_type: 'user', birth_date: '2001-04-12' });
+    expect(new Date(data!.created_at).toISOString()).toBe('2026-12-19T12:00:00.000Z');
+    expect(await new SqlAccess(t).count('profiles', { user_id: user.id, email: user.email })).toBe(1);
   });
 
   it('stores instants written with an offset exactly, and fills ids, times and counters left out', async () => {
