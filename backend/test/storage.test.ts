@@ -318,6 +318,60 @@ describe('storage uploads', () => {
     }
   });
 
+  it('answers 400 to malformed and cut forms, POST and PUT, and keeps serving', async () => {
+    const disposition = 'content-disposition: form-data; name="file"; filename="a.png"';
+    const cases: [string, string, string][] = [
+      ['a part header line without a colon', 'X', '--X\r\nthis is not a header\r\n\r\nPNG\r\n--X--\r\n'],
+      [
+        'a control character in the part type',
+        'X',
+        `--X\r\n${disposition}\r\ncontent-type: image/png\x01\r\n\r\nPNG\r\n--X--\r\n`,
+      ],
+      ['a body ending inside the file', 'X', `--X\r\n${disposition}\r\ncontent-type: image/png\r\n\r\nPNG`],
+      ['a body ending inside the part headers', 'X', `--X\r\n${disposition.slice(0, 20)}`],
+      [
+        'part headers over the size limit',
+        'X',
+        `--X\r\n${disposition}\r\nx-pad: ${'a'.repeat(100_000)}\r\n\r\nPNG\r\n--X--\r\n`,
+      ],
+      ['no boundary', '', '--X\r\n\r\nPNG\r\n--X--\r\n'],
+      ['an empty body', 'X', ''],
+      [
+        'a form without a file',
+        'X',
+        '--X\r\ncontent-disposition: form-data; name="cacheControl"\r\n\r\n60\r\n--X--\r\n',
+      ],
+      [
+        'a control character in cacheControl',
+        'X',
+        `--X\r\ncontent-disposition: form-data; name="cacheControl"\r\n\r\n6\x070\r\n--X\r\n${disposition}\r\n\r\nPNG\r\n--X--\r\n`,
+      ],
+    ];
+    for (const method of ['POST', 'PUT'])
+      for (const [label, boundary, body] of cases) {
+        const name = `${owner.id}/malformed-${randomUUID()}.png`;
+        const res = await rawRequest(
+          method,
+          `/storage/v1/object/fixture/${name}`,
+          {
+            apikey: t.anonKey,
+            authorization: `Bearer ${t.anonKey}`,
+            'content-type': `multipart/form-data${boundary ? `; boundary=${boundary}` : ''}`,
+          },
+          Buffer.from(body, 'latin1'),
+        );
+        expect([res.status, JSON.parse(res.body.toString()).statusCode], `${method} ${label}`).toEqual([
+          400,
+          '400',
+        ]);
+      }
+    const { error } = await owner.client.storage
+      .from('fixture')
+      .upload(`${owner.id}/after-malformed.png`, new Blob(['png'], { type: 'image/png' }));
+    expect(error).toBeNull();
+    await vi.waitFor(async () => expect(await uploadsInProgress()).toEqual([]));
+  });
+
   it('asks for the project key and a valid token', async () => {
     const path = `/storage/v1/object/fixture/${owner.id}/keyless.png`;
     const cases: [string, Record<string, string>, number, string][] = [

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { BackendContext } from '../http/BackendContext.js';
+import type { BackendContext } from '../internal/BackendContext.js';
 import { authErrors } from './authErrors.js';
 import { requireServiceRole } from './bearer.js';
 import { validEmail } from './emails.js';

@@ -37,4 +37,9 @@ export const authErrors = {
     fail(400, 'bad_code_verifier', 'code challenge does not match previously saved code verifier'),
   otpExpired: (message = 'Email link is invalid or has expired') => fail(403, 'otp_expired', message),
   notFound: () => fail(404, 'not_found', 'Not Found'),
+  noFlowStateForCode: () => fail(400, 'flow_state_not_found', 'No associated flow state found.'),
+  unexpected: () =>
+    fail(500, 'unexpected_failure', 'Unexpected failure, please check server logs for more information'),
+  /** A request the web framework refused before it reached a route, with the framework's own status. */
+  requestRefused: (status: number, message: string) => fail(status, 'validation_failed', message),
 };

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { BackendContext } from '../http/BackendContext.js';
-import { checkApiKey } from '../http/caller.js';
-import { authApiVersion, renderAuthError } from '../http/renderAuthError.js';
+import type { BackendContext } from '../internal/BackendContext.js';
+import { checkApiKey } from '../internal/caller.js';
+import { authApiVersion, renderAuthError } from './renderAuthError.js';
 import { ensureInboxSchema } from '../inbox/inboxStore.js';
 import { adminUsersRoutes } from './adminUsers.js';
 import { authErrors } from './authErrors.js';

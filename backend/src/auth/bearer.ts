@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
-import { bearerToken } from '../http/caller.js';
-import type { BackendContext } from '../http/BackendContext.js';
+import { bearerToken } from '../internal/caller.js';
+import type { BackendContext } from '../internal/BackendContext.js';
 import { JwtError, type Claims } from '../internal/jwt.js';
 import { authErrors } from './authErrors.js';
 import { findUserById, type AuthUser } from './users.js';

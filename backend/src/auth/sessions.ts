@@ -1,5 +1,5 @@
 import type { Queryable } from '../internal/db/Database.js';
-import type { BackendContext } from '../http/BackendContext.js';
+import type { BackendContext } from '../internal/BackendContext.js';
 import { authErrors } from './authErrors.js';
 import { digest, randomToken } from './digest.js';
 import { findUserById, recordSignIn, userJson, type AuthUser } from './users.js';

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import type { BackendContext } from '../http/BackendContext.js';
+import type { BackendContext } from '../internal/BackendContext.js';
 import { authErrors } from './authErrors.js';
 import { sendConfirmation } from './confirmations.js';
 import { validEmail } from './emails.js';

@@ -1,6 +1,6 @@
 import { timingSafeEqual, createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import type { BackendContext } from '../http/BackendContext.js';
+import type { BackendContext } from '../internal/BackendContext.js';
 import { authErrors } from './authErrors.js';
 import { digest } from './digest.js';
 import { passwordMatches } from './passwords.js';

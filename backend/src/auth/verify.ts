@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { BackendContext } from '../http/BackendContext.js';
+import type { BackendContext } from '../internal/BackendContext.js';
 import type { Queryable } from '../internal/db/Database.js';
 import { ServiceError } from '../internal/errors.js';
 import { authErrors } from './authErrors.js';
@@ -29,7 +29,7 @@ async function issueAuthCode(tx: Queryable, userId: string): Promise<string> {
                  order by created_at desc limit 1)`,
     [userId, digest(code)],
   );
-  if (!rowCount) throw new ServiceError(400, 'flow_state_not_found', 'No associated flow state found.');
+  if (!rowCount) throw authErrors.noFlowStateForCode();
   return code;
 }
 

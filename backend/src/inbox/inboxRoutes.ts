@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { BackendContext } from '../http/BackendContext.js';
+import type { BackendContext } from '../internal/BackendContext.js';
 import { inboxPage } from './inboxPage.js';
 import { ensureInboxSchema, listMails } from './inboxStore.js';
 

@@ -1,5 +1,3 @@
-import type { Role } from './jwt.js';
-
 /**
  * A failure with what the caller needs to hear: an HTTP status, a stable code and a text.
  * `fields` carries the extra members a wire format wants (PostgREST's details/hint, storage's statusCode/error).
@@ -38,45 +36,14 @@ export function pgErrorFields(err: unknown): PgErrorFields | undefined {
   };
 }
 
-/** HTTP status for a SQLSTATE, as PostgREST answers it. */
-export function statusForSqlState(code: string, role: Role): number {
-  if (code === '42501') return role === 'anon' ? 401 : 403;
-  const exact: Record<string, number> = {
-    '23503': 409,
-    '23505': 409,
-    '25006': 405,
-    '42883': 404,
-    '42P01': 404,
-    '40001': 409,
-    '57014': 504,
-    '53400': 500,
-    P0001: 400,
-  };
-  if (exact[code]) return exact[code];
-  const byClass: Record<string, number> = {
-    '08': 503,
-    '09': 500,
-    '0L': 403,
-    '0P': 403,
-    '22': 400,
-    '23': 400,
-    '25': 500,
-    '28': 403,
-    '2D': 500,
-    '38': 500,
-    '39': 500,
-    '3B': 500,
-    '40': 500,
-    '42': 400,
-    '53': 503,
-    '54': 500,
-    '55': 500,
-    '57': 500,
-    '58': 500,
-    F0: 500,
-    HV: 500,
-    P0: 500,
-    XX: 500,
-  };
-  return byClass[code.slice(0, 2)] ?? 400;
-}
+/** The API gateway's answers, before any service sees the request. */
+export const gatewayErrors = {
+  noApiKey: () =>
+    new ServiceError(401, 'no_api_key', 'No API key found in request', {
+      hint: 'No `apikey` request header or url param was found.',
+    }),
+  invalidApiKey: () =>
+    new ServiceError(401, 'invalid_api_key', 'Invalid API key', {
+      hint: 'Double check your Supabase `anon` or `service_role` API key.',
+    }),
+};

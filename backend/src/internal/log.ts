@@ -1,14 +1,44 @@
-import pino, { type Logger } from 'pino';
+import pino, { type DestinationStream, type Logger } from 'pino';
 
 export type { Logger };
 
-/** Structured logs; request headers that carry keys or tokens never reach them. */
-export function createLogger(level: string): Logger {
-  return pino({
-    level,
-    redact: {
-      paths: ['req.headers.authorization', 'req.headers.apikey', 'req.headers.cookie', 'req.query.apikey'],
-      remove: true,
+interface LoggedRequest {
+  method?: string;
+  url?: string;
+  host?: string;
+  ip?: string;
+  socket?: { remotePort?: number };
+}
+
+/** The request line without the `apikey` query parameter (the realtime socket and some links carry the key). */
+function withoutKey(url: string | undefined): string | undefined {
+  if (!url || !/[?&]apikey=/i.test(url)) return url;
+  const q = url.indexOf('?');
+  const params = new URLSearchParams(url.slice(q + 1));
+  for (const name of [...params.keys()]) if (name.toLowerCase() === 'apikey') params.delete(name);
+  const rest = params.toString();
+  return url.slice(0, q) + (rest ? `?${rest}` : '');
+}
+
+/** Structured logs; request headers and query parameters that carry keys or tokens never reach them. */
+export function createLogger(level: string, destination?: DestinationStream): Logger {
+  return pino(
+    {
+      level,
+      redact: {
+        paths: ['req.headers.authorization', 'req.headers.apikey', 'req.headers.cookie', 'req.query.apikey'],
+        remove: true,
+      },
+      serializers: {
+        req: (req: LoggedRequest) => ({
+          method: req.method,
+          url: withoutKey(req.url),
+          host: req.host,
+          remoteAddress: req.ip,
+          remotePort: req.socket?.remotePort,
+        }),
+      },
     },
-  });
+    destination,
+  );
 }

@@ -1,6 +1,6 @@
 import type { Server } from 'node:http';
-import type { BackendContext } from '../http/BackendContext.js';
-import { ChangeFeed } from './changes.js';
+import type { BackendContext } from '../internal/BackendContext.js';
+import { ChangeFeed } from './changeFeed.js';
 import { attachTransport } from './transport.js';
 
 export interface RealtimeService {

@@ -1,14 +1,10 @@
 import { decodeJwt } from 'jose';
 import { JwtError, type JwtKeys } from '../internal/jwt.js';
 import type { Logger } from '../internal/log.js';
-import {
-  BindingError,
-  type Binding,
-  type Caller,
-  type ChangeFeed,
-  type Subscriber,
-  type Subscription,
-} from './changes.js';
+import { BindingError } from './bindings.js';
+import type { ChangeFeed } from './changeFeed.js';
+import type { Caller, Subscriber } from './subscriber.js';
+import type { Binding, Subscription } from './subscriptions.js';
 import { decode, encode, encodeChange, ProtocolError, reply, type Message, type Vsn } from './protocol.js';
 
 export interface SessionOptions {

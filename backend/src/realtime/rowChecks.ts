@@ -1,6 +1,6 @@
 import type { Logger } from '../internal/log.js';
 import type { TableInfo } from './catalogue.js';
-import type { Caller } from './changes.js';
+import type { Caller } from './subscriber.js';
 
 /** The callers of one role whose right to see rows of one table goes to that table's check function. */
 export interface CheckJob {

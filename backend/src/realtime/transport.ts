@@ -1,11 +1,11 @@
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
-import type { BackendContext } from '../http/BackendContext.js';
-import { checkApiKey } from '../http/caller.js';
+import type { BackendContext } from '../internal/BackendContext.js';
+import { checkApiKey } from '../internal/caller.js';
 import { ServiceError } from '../internal/errors.js';
 import { ChannelSession } from './channels.js';
-import type { ChangeFeed } from './changes.js';
+import type { ChangeFeed } from './changeFeed.js';
 import { isVsn } from './protocol.js';
 
 export const websocketPath = '/realtime/v1/websocket';
@@ -49,6 +49,9 @@ export function attachTransport(
   const alive = new WeakSet<WebSocket>();
 
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    // The HTTP server stops listening for errors on a socket it hands over; a client that resets must not
+    // bring the process down.
+    socket.on('error', () => socket.destroy());
     const url = new URL(req.url ?? '/', 'http://localhost');
     if (url.pathname !== websocketPath) return refuseUpgrade(socket, 404, 'Not found');
     const query = Object.fromEntries(url.searchParams);

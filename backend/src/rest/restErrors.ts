@@ -1,4 +1,6 @@
-import { ServiceError } from '../internal/errors.js';
+import { ServiceError, type PgErrorFields } from '../internal/errors.js';
+import type { Role } from '../internal/jwt.js';
+import { statusForSqlState } from './sqlStateStatus.js';
 
 /** PostgREST's own failures, with its codes, statuses and texts. */
 function restError(
@@ -109,4 +111,36 @@ export function unsupportedMediaType(accept: string): ServiceError {
 
 export function unsupportedRequest(message: string): ServiceError {
   return restError(400, 'PGRST100', message);
+}
+
+/** A failure PostgreSQL raised, with the status PostgREST answers for its SQLSTATE and the caller's role. */
+export function databaseError(pg: PgErrorFields, role: Role, cause: unknown): ServiceError {
+  return new ServiceError(
+    statusForSqlState(pg.code, role),
+    pg.code,
+    pg.message,
+    { details: pg.details, hint: pg.hint },
+    { cause },
+  );
+}
+
+export function jwtRefused(expired: boolean, detail: string): ServiceError {
+  return expired ? restError(401, 'PGRST303', 'JWT expired') : restError(401, 'PGRST301', detail);
+}
+
+export function invalidJson(detail: string): ServiceError {
+  return restError(400, 'PGRST102', 'Empty or invalid json', detail);
+}
+
+export function invalidPath(method: string, path: string): ServiceError {
+  return restError(404, 'PGRST125', `Invalid path specified in request URL: ${method} ${path}`);
+}
+
+export function internalError(): ServiceError {
+  return restError(500, 'PGRST000', 'Internal server error');
+}
+
+/** A request the web framework refused before it reached a route (a body too large, an unknown media type). */
+export function requestRefused(status: number, code: string, message: string): ServiceError {
+  return restError(status, code, message);
 }

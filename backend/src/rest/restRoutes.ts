@@ -1,17 +1,17 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import type { BackendContext } from '../http/BackendContext.js';
-import { checkApiKey, resolveCaller, type Caller } from '../http/caller.js';
-import { renderRestError } from '../http/renderRestError.js';
+import type { BackendContext } from '../internal/BackendContext.js';
+import { checkApiKey, resolveCaller, type Caller } from '../internal/caller.js';
+import { renderRestError } from './renderRestError.js';
 import { asCaller } from '../internal/db/asCaller.js';
 import type { Queryable } from '../internal/db/Database.js';
-import { pgErrorFields, ServiceError, statusForSqlState } from '../internal/errors.js';
+import { pgErrorFields } from '../internal/errors.js';
 import { compileRead } from './compileRead.js';
 import { chooseFunction, compileRpc } from './compileRpc.js';
 import { bodyObject, bodyRows, compileWrite, type Write } from './compileWrite.js';
 import { parseQuery } from './parseQuery.js';
 import { checkProfile, parseAccept, parsePreferences } from './preferences.js';
 import type { ParsedQuery } from './queryTree.js';
-import { singularityError, unknownTable } from './restErrors.js';
+import { databaseError, invalidPath, singularityError, unknownTable } from './restErrors.js';
 import { schemaCacheFor } from './schemaCache.js';
 import type { Shape } from './shapeResult.js';
 
@@ -49,13 +49,7 @@ export function restRoutes(ctx: BackendContext): FastifyPluginAsync {
     } catch (err) {
       const pg = pgErrorFields(err);
       if (!pg) throw err;
-      throw new ServiceError(
-        statusForSqlState(pg.code, caller.role),
-        pg.code,
-        pg.message,
-        { details: pg.details, hint: pg.hint },
-        { cause: err },
-      );
+      throw databaseError(pg, caller.role, err);
     }
   }
 
@@ -188,14 +182,9 @@ export function restRoutes(ctx: BackendContext): FastifyPluginAsync {
   return async (app) => {
     await cache.reload();
     app.setErrorHandler(renderRestError);
-    app.setNotFoundHandler((req, reply) =>
-      reply.status(404).send({
-        code: 'PGRST125',
-        details: null,
-        hint: null,
-        message: `Invalid path specified in request URL: ${req.method} ${req.url.split('?')[0]}`,
-      }),
-    );
+    app.setNotFoundHandler(async (req) => {
+      throw invalidPath(req.method, req.url.split('?')[0]!);
+    });
     const methods = ['GET', 'HEAD', 'POST', 'PATCH', 'DELETE'] as const;
     app.route({
       method: ['GET', 'HEAD', 'POST'],

@@ -1,4 +1,4 @@
-import type { BackendContext } from '../http/BackendContext.js';
+import type { BackendContext } from '../internal/BackendContext.js';
 import type { Queryable } from '../internal/db/Database.js';
 
 export interface Column {

@@ -1,8 +1,8 @@
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { migrationsDir, type Settings } from '../config.js';
-import type { BackendContext } from '../http/BackendContext.js';
-import { buildServer } from '../http/server.js';
+import type { BackendContext } from '../internal/BackendContext.js';
+import { buildServer } from './server.js';
 import { migrate } from '../internal/db/migrate.js';
 import { openDatabase } from '../internal/db/openDatabase.js';
 import { JwtKeys } from '../internal/jwt.js';

@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { BackendContext } from '../http/BackendContext.js';
-import { checkApiKey, resolveCaller } from '../http/caller.js';
+import type { BackendContext } from '../internal/BackendContext.js';
+import { checkApiKey, resolveCaller } from '../internal/caller.js';
 import { asCaller } from '../internal/db/asCaller.js';
 import type { FileStore } from './fileStore.js';
 import { requestObjectAddress } from './objectName.js';

@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { BackendContext } from '../http/BackendContext.js';
+import type { BackendContext } from '../internal/BackendContext.js';
 import type { FileStore } from './fileStore.js';
 import { requestObjectAddress } from './objectName.js';
 import { findBucket, findObjectMetadata } from './objectRows.js';

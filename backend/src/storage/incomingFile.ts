@@ -1,6 +1,7 @@
 import type { IncomingMessage } from 'node:http';
 import { PassThrough, type Readable } from 'node:stream';
 import busboy from 'busboy';
+import { ServiceError } from '../internal/errors.js';
 import { storageErrors } from './storageErrors.js';
 
 /** The one file of an upload request, read as it arrives. */
@@ -74,17 +75,22 @@ function formFile(req: IncomingMessage): Promise<IncomingFile> {
     }
     const fields = new Map<string, string>();
     let file: Readable | undefined;
-    const finished = new Promise<void>((done, fail) => {
-      form.once('close', done);
-      form.once('error', (err: Error) => {
-        const failure = storageErrors.invalidRequest(`Bad form: ${err.message}`, err);
-        file?.destroy(failure);
-        abandon();
-        fail(failure);
-        reject(failure);
-      });
-    });
+    let failed = false;
+    let settle!: { done(): void; fail(err: Error): void };
+    const finished = new Promise<void>((done, fail) => (settle = { done, fail }));
     finished.catch(() => {});
+    // Every error of the form ends here, the one its own destroy() emits after a first failure too.
+    form.on('error', (err: Error) => {
+      if (failed) return;
+      failed = true;
+      const failure =
+        err instanceof ServiceError ? err : storageErrors.invalidRequest(`Bad form: ${err.message}`, err);
+      file?.destroy(failure);
+      abandon();
+      settle.fail(failure);
+      reject(failure);
+    });
+    form.once('close', () => settle.done());
     function abandon() {
       req.unpipe(form);
       form.destroy();
@@ -93,7 +99,10 @@ function formFile(req: IncomingMessage): Promise<IncomingFile> {
     }
     form.on('field', (name, value) => fields.set(name, value));
     form.once('file', (_name, stream, info) => {
-      file = quiet(stream);
+      // The parser fails its own stream with its bare error; readers get the form's failure instead.
+      const bytes = quiet(new PassThrough());
+      file = bytes;
+      quiet(stream).pipe(bytes);
       const seconds = fields.get('cacheControl');
       if (seconds !== undefined && !printable.test(seconds)) {
         abandon();
@@ -103,7 +112,7 @@ function formFile(req: IncomingMessage): Promise<IncomingFile> {
       resolve({
         contentType: info.mimeType || 'application/octet-stream',
         cacheControl: seconds === undefined ? 'no-cache' : `max-age=${seconds}`,
-        bytes: stream,
+        bytes,
         finished,
         abandon,
       });

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { BackendContext } from '../http/BackendContext.js';
-import { renderStorageError } from '../http/renderStorageError.js';
+import type { BackendContext } from '../internal/BackendContext.js';
+import { renderStorageError } from './renderStorageError.js';
 import { FileStore } from './fileStore.js';
 import { getObject } from './getObject.js';
 import { getPublicObject } from './getPublicObject.js';

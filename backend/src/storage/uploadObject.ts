@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { BackendContext } from '../http/BackendContext.js';
-import { checkApiKey, resolveCaller, type Caller } from '../http/caller.js';
+import type { BackendContext } from '../internal/BackendContext.js';
+import { checkApiKey, resolveCaller, type Caller } from '../internal/caller.js';
 import { asCaller } from '../internal/db/asCaller.js';
 import { pgErrorFields } from '../internal/errors.js';
 import type { FileStore, PlacedFile, ReceivedFile } from './fileStore.js';

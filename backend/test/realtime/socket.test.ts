@@ -1,5 +1,5 @@
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
+import { connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -113,6 +113,24 @@ describe('realtime socket', () => {
       ws.once('error', () => {});
     });
     expect(refused).toBe(status);
+  });
+
+  it('keeps serving when clients reset their upgrade requests before the answer', async () => {
+    const { port } = new URL(t.url);
+    const upgrade =
+      'GET /realtime/v1/websocket?vsn=1.0.0 HTTP/1.1\r\nHost: localhost\r\nUpgrade: websocket\r\n' +
+      'Connection: Upgrade\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n';
+    for (let i = 0; i < 100; i++) {
+      const socket = connect(Number(port), '127.0.0.1');
+      socket.on('error', () => {});
+      await new Promise((resolve) => socket.once('connect', resolve));
+      socket.write(upgrade);
+      socket.resetAndDestroy();
+    }
+    const s = await rawSocket(socketUrl(t, `apikey=${t.anonKey}&vsn=2.0.0`));
+    s.ws.send('[null,"1","phoenix","heartbeat",{}]');
+    expect(await s.next()).toEqual([null, '1', 'phoenix', 'phx_reply', { status: 'ok', response: {} }]);
+    s.ws.close();
   });
 });
 

@@ -2,6 +2,7 @@ import { createServer } from 'node:net';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { loadSettings } from '../../src/config.js';
+import type { Logger } from '../../src/internal/log.js';
 import { startBackend, type RunningBackend } from '../../src/start/startBackend.js';
 import { createTestDatabase } from './testDatabase.js';
 
@@ -37,9 +38,9 @@ export function officialClient(url: string, key: string): SupabaseClient {
 
 /**
  * Starts a whole backend on a free port over a fresh database; `env` overrides settings. Nothing is kept on disk
- * unless `env.DATA_DIR` names a folder.
+ * unless `env.DATA_DIR` names a folder; `log` (see `captureLogs`) receives the backend's logs.
  */
-export async function startTestBackend(env: Record<string, string> = {}): Promise<TestBackend> {
+export async function startTestBackend(env: Record<string, string> = {}, log?: Logger): Promise<TestBackend> {
   const database = await createTestDatabase();
   const settings = loadSettings(
     {
@@ -55,7 +56,7 @@ export async function startTestBackend(env: Record<string, string> = {}): Promis
   );
   let backend: RunningBackend;
   try {
-    backend = await startBackend(settings);
+    backend = await startBackend(settings, log);
   } catch (err) {
     await database.drop();
     throw err;

@@ -1,5 +1,5 @@
-import type { Claims, Role } from '../internal/jwt.js';
-import { ServiceError } from '../internal/errors.js';
+import type { Claims, Role } from './jwt.js';
+import { gatewayErrors } from './errors.js';
 import type { BackendContext } from './BackendContext.js';
 
 /** Who is asking: the role the database will run the request as, and the claims `auth.uid()` reads. */
@@ -25,14 +25,10 @@ export function checkApiKey(ctx: BackendContext, req: RequestLike): void {
   const fromQuery = (req.query as Record<string, unknown> | undefined)?.apikey;
   const key = header(req, 'apikey') ?? (typeof fromQuery === 'string' ? fromQuery : undefined);
   if (!key) {
-    throw new ServiceError(401, 'no_api_key', 'No API key found in request', {
-      hint: 'No `apikey` request header or url param was found.',
-    });
+    throw gatewayErrors.noApiKey();
   }
   if (key !== ctx.apiKeys.anonKey && key !== ctx.apiKeys.serviceRoleKey) {
-    throw new ServiceError(401, 'invalid_api_key', 'Invalid API key', {
-      hint: 'Double check your Supabase `anon` or `service_role` API key.',
-    });
+    throw gatewayErrors.invalidApiKey();
   }
 }
 

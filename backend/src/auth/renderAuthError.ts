@@ -1,21 +1,16 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { ServiceError } from '../internal/errors.js';
+import { authErrors } from './authErrors.js';
 
 export const authApiVersion = '2024-01-01';
 
 function asServiceError(err: FastifyError | ServiceError): ServiceError {
   if (err instanceof ServiceError) return err;
   const status = err.statusCode ?? 500;
-  if (status >= 500) {
-    return new ServiceError(
-      500,
-      'unexpected_failure',
-      'Unexpected failure, please check server logs for more information',
-    );
-  }
+  if (status >= 500) return authErrors.unexpected();
   if (err instanceof SyntaxError || err.code === 'FST_ERR_CTP_EMPTY_JSON_BODY')
-    return new ServiceError(400, 'bad_json', `Could not parse request body as JSON: ${err.message}`);
-  return new ServiceError(status, 'validation_failed', err.message);
+    return authErrors.badJson(err.message);
+  return authErrors.requestRefused(status, err.message);
 }
 
 /**

@@ -4,7 +4,7 @@ import { authRoutes } from '../auth/authRoutes.js';
 import { inboxRoutes } from '../inbox/inboxRoutes.js';
 import { restRoutes } from '../rest/restRoutes.js';
 import { storageRoutes } from '../storage/storageRoutes.js';
-import type { BackendContext } from './BackendContext.js';
+import type { BackendContext } from '../internal/BackendContext.js';
 
 /** Headers the browser must let the client read: the auth error code lives in one, counts in another. */
 const exposedHeaders = ['x-supabase-api-version', 'content-range', 'x-sb-error-code'];

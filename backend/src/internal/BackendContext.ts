@@ -1,7 +1,7 @@
 import type { Settings } from '../config.js';
-import type { Database } from '../internal/db/Database.js';
-import type { JwtKeys } from '../internal/jwt.js';
-import type { Logger } from '../internal/log.js';
+import type { Database } from './db/Database.js';
+import type { JwtKeys } from './jwt.js';
+import type { Logger } from './log.js';
 
 /** What every service of the backend is built from. */
 export interface BackendContext {

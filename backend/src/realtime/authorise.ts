@@ -1,0 +1,97 @@
+import type { Session } from '../internal/db/Database.js';
+import type { Logger } from '../internal/log.js';
+import type { TableInfo } from './catalogue.js';
+import { checkedRow, type Batch } from './change.js';
+import {
+  callersJson,
+  checkCall,
+  checkColumns,
+  readAnswers,
+  type CheckAnswer,
+  type CheckJob,
+} from './rowChecks.js';
+import type { Caller } from './subscriber.js';
+import type { Subscriptions, Wanted } from './subscriptions.js';
+import type { TableCatalogue } from './tableCatalogue.js';
+
+/** A check job with the rows it is to check, each change once (`lastId`: the last one added). */
+type RowsJob = CheckJob & { rows: string[]; lastId: number };
+
+/** The check job for `caller` on `table` in `jobs`, made on first use. */
+function jobFor(jobs: Map<string, RowsJob>, table: TableInfo, caller: Caller): RowsJob {
+  const jobKey = `${table.schema}.${table.name}\u0000${caller.role}`;
+  let job = jobs.get(jobKey);
+  if (!job)
+    jobs.set(
+      jobKey,
+      (job = { table, check: table.views[caller.role].check, callers: new Map(), rows: [], lastId: -1 }),
+    );
+  if (!job.callers.has(caller.key)) job.callers.set(caller.key, caller);
+  return job;
+}
+
+/**
+ * Callers with a subscription to every change of a table, grouped into check jobs by table and role: their
+ * checks ride along with the read.
+ */
+export function precheckJobs(subscriptions: Subscriptions, catalogue: TableCatalogue): CheckJob[] {
+  const jobs = new Map<string, RowsJob>();
+  for (const [key, subs] of subscriptions.tables()) {
+    const table = catalogue.get(key);
+    if (!table) continue;
+    for (const sub of subs) {
+      if (sub.filter || !sub.subscriber.open) continue;
+      const caller = sub.subscriber.caller();
+      const view = table.views[caller.role];
+      if (view.canSelect && !view.unrestricted) jobFor(jobs, table, caller);
+    }
+  }
+  return [...jobs.values()];
+}
+
+/** Whether the caller may see the change, from the catalogue and the batch's check answers. */
+export function maySee(batch: Batch, table: TableInfo, caller: Caller, changeId: number): boolean {
+  const view = table.views[caller.role];
+  return view.canSelect && (view.unrestricted || batch.visible.has(`${caller.key}\u0000${changeId}`));
+}
+
+/**
+ * The checks the read did not make (subscriptions with a filter, callers who joined or changed their token
+ * since), in one more round trip for the whole batch: for every table and role, the distinct callers and
+ * the rows they need checked go to that table's check function for the role.
+ */
+export async function authorise(
+  session: Session,
+  catalogue: TableCatalogue,
+  batch: Batch,
+  wanted: (Wanted | undefined)[],
+  log: Logger,
+): Promise<void> {
+  const jobs = new Map<string, RowsJob>();
+  batch.rows.forEach((change, i) => {
+    const matched = wanted[i];
+    const tableKey = `${change.schema_name}.${change.table_name}`;
+    const table = catalogue.get(tableKey);
+    if (!matched || !table) return;
+    for (const { caller } of matched.values()) {
+      const view = table.views[caller.role];
+      if (!view.canSelect || view.unrestricted || batch.checked.has(`${caller.key}\u0000${tableKey}`))
+        continue;
+      const job = jobFor(jobs, table, caller);
+      if (job.lastId !== change.id) {
+        job.lastId = change.id;
+        job.rows.push(`{"i":${change.id},"r":${checkedRow(change)}}`);
+      }
+    }
+  });
+  if (jobs.size === 0) return;
+  const list = [...jobs.values()];
+  const params = list.flatMap((job) => [`[${job.rows.join(',')}]`, callersJson(job)]);
+  const sql = list
+    .map(
+      (job, n) => `select ${checkColumns} from ${checkCall(job, n, `$${2 * n + 1}::jsonb`, `$${2 * n + 2}`)}`,
+    )
+    .join(' union all ');
+  const { rows } = await session.query<CheckAnswer>(sql, params);
+  readAnswers(rows, list, batch.visible, log);
+}

@@ -1,0 +1,176 @@
+import { readFile } from 'node:fs/promises';
+import type { Database, Session } from '../internal/db/Database.js';
+import type { Role } from '../internal/jwt.js';
+import type { Logger } from '../internal/log.js';
+import { authorise, maySee, precheckJobs } from './authorise.js';
+import { resolveBinding, type BindingSpec } from './bindings.js';
+import { changeColumns, inCommitOrder, type Batch, type Change } from './change.js';
+import { renderChange } from './renderChange.js';
+import {
+  callersJson,
+  checkCall,
+  checkColumns,
+  readAnswers,
+  type CheckAnswer,
+  type CheckJob,
+} from './rowChecks.js';
+import type { Subscriber } from './subscriber.js';
+import { Subscriptions, type Binding, type Subscription, type Wanted } from './subscriptions.js';
+import { TableCatalogue } from './tableCatalogue.js';
+
+const captureSql = new URL('./capture.sql', import.meta.url);
+const notifyChannel = 'realtime_changes';
+
+/**
+ * The database side of realtime: installs change capture, reads the recorded changes in commit order, checks
+ * each against the subscriptions and the subscribers' own rights, and hands the events to the channels.
+ *
+ * Commit order: every transaction that changes a captured table sends one NOTIFY with its transaction id, and
+ * PostgreSQL delivers notifications at commit, in commit order. The feed queues those ids as they arrive and
+ * reads (and deletes) the rows of each batch of transactions, ordered by that queue and then by capture order
+ * within a transaction. Sequence order alone would not do: a transaction that took its ids first may commit
+ * last.
+ */
+export class ChangeFeed {
+  private readonly catalogue: TableCatalogue;
+  private readonly subscriptions = new Subscriptions();
+  private queue: string[] = [];
+  private draining: Promise<void> | undefined;
+  private closed = false;
+
+  /**
+   * `session` hears the notifications and carries every read and check, so delivery never queues behind
+   * requests for a pooled connection.
+   */
+  private constructor(
+    private readonly db: Database,
+    private readonly session: Session,
+    private readonly log: Logger,
+  ) {
+    this.catalogue = new TableCatalogue(db);
+  }
+
+  static async start(db: Database, log: Logger): Promise<ChangeFeed> {
+    await db.exec(await readFile(captureSql, 'utf8'));
+    // Changes recorded while no server listened have no subscriber left to receive them.
+    await db.query('delete from realtime.changes');
+    const feed = new ChangeFeed(db, await db.connect(), log);
+    await feed.catalogue.reload();
+    await feed.session.listen(notifyChannel, (xid) => feed.enqueue(xid));
+    return feed;
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    await this.draining;
+    await this.session.close();
+  }
+
+  resolve(spec: BindingSpec): Promise<Binding> {
+    return resolveBinding(this.db, this.catalogue, spec);
+  }
+
+  subscribe(binding: Binding, subscriber: Subscriber): Subscription {
+    return this.subscriptions.add(binding, subscriber);
+  }
+
+  unsubscribe(sub: Subscription): void {
+    this.subscriptions.remove(sub);
+  }
+
+  private enqueue(xid: string): void {
+    if (this.closed) return;
+    this.queue.push(xid);
+    this.draining ??= this.drain().finally(() => {
+      this.draining = undefined;
+    });
+  }
+
+  /**
+   * Batches are delivered one after another, in the order their transactions committed; the next batch is
+   * read while the current one is sent.
+   */
+  private async drain(): Promise<void> {
+    let next: Promise<Batch> | undefined;
+    const read = () => {
+      const batch = this.read(this.queue.splice(0));
+      batch.catch(() => {});
+      return batch;
+    };
+    while (next || this.queue.length > 0) {
+      const current = next ?? read();
+      next = undefined;
+      try {
+        const batch = await current;
+        batch.rows.sort(inCommitOrder(batch.xids));
+        const wanted = batch.rows.map((change) => this.subscriptions.match(change));
+        const checked = authorise(this.session, this.catalogue, batch, wanted, this.log);
+        // Queued behind any checks still to make, on the same connection.
+        if (this.queue.length > 0) next = read();
+        await checked;
+        this.deliver(batch, wanted);
+      } catch (err) {
+        this.log.error({ err }, 'realtime: could not deliver changes');
+      }
+    }
+  }
+
+  /**
+   * Takes the recorded changes of these transactions out of the table and, in the same statement, checks them
+   * for the subscribers who want every change of their table: for them no second round trip is needed.
+   */
+  private async read(xids: string[]): Promise<Batch> {
+    try {
+      return await this.take(xids, precheckJobs(this.subscriptions, this.catalogue));
+    } catch (err) {
+      // A check that fails as a whole (not for one caller) must not keep the changes in the table.
+      this.log.warn({ err }, 'realtime: checks with the read failed; reading alone');
+      return this.take(xids, []);
+    }
+  }
+
+  private async take(xids: string[], jobs: CheckJob[]): Promise<Batch> {
+    const params: unknown[] = [xids.join(',')];
+    const calls = jobs.map((job, n) => {
+      params.push(job.table.schema, job.table.name, callersJson(job));
+      const rows = `(select jsonb_agg(jsonb_build_object('i', id, 'r',
+          case when type = 'DELETE' then old_record else record end) order by id)
+        from taken where schema_name = $${params.length - 2} and table_name = $${params.length - 1})`;
+      return `union all select null, null, null, null, null, null, null, null, ${checkColumns}
+        from ${checkCall(job, n, rows, `$${params.length}`)}`;
+    });
+    const { rows } = await this.session.query<Change & CheckAnswer>(
+      `with taken as (
+         delete from realtime.changes where xid = any(string_to_array($1, ',')::xid8[])
+         returning id, xid, schema_name, table_name, type, record, old_record, changed_at
+       )
+       select ${changeColumns}, null::int as _rt_j, null::int as _rt_c, null::float8[] as _rt_o, null::text as _rt_err
+       from taken
+       ${calls.join('\n')}`,
+      params,
+    );
+    const visible = new Set<string>();
+    readAnswers(rows, jobs, visible, this.log);
+    const checked = new Set<string>();
+    for (const job of jobs)
+      for (const key of job.callers.keys()) checked.add(`${key}\u0000${job.table.schema}.${job.table.name}`);
+    return { xids, rows: rows.filter((r) => r._rt_j === null), visible, checked };
+  }
+
+  private deliver(batch: Batch, wanted: (Wanted | undefined)[]): void {
+    for (let i = 0; i < batch.rows.length; i++) {
+      const change = batch.rows[i]!;
+      const table = this.catalogue.get(`${change.schema_name}.${change.table_name}`);
+      const matched = wanted[i];
+      if (!table || !matched) continue;
+      const frames = new Map<Role, string>();
+      for (const [subscriber, { ids, caller }] of matched) {
+        if (!subscriber.open || !maySee(batch, table, caller, change.id)) continue;
+        let data = frames.get(caller.role);
+        if (data === undefined)
+          frames.set(caller.role, (data = renderChange(change, table, table.views[caller.role])));
+        subscriber.deliver(ids, data);
+      }
+    }
+  }
+}

@@ -1,0 +1,16 @@
+import type { Claims, Role } from '../internal/jwt.js';
+
+/** Who a subscription belongs to: the role and claims its row checks run as. */
+export interface Caller {
+  role: Role;
+  claims: Claims;
+  /** Equal for callers whose claims are equal, so their checks are made once. */
+  key: string;
+}
+
+/** The receiving end of subscriptions, one per channel. */
+export interface Subscriber {
+  readonly open: boolean;
+  caller(): Caller;
+  deliver(ids: number[], dataJson: string): void;
+}

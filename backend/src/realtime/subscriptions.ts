@@ -1,0 +1,79 @@
+import { newRow, oldRow, type Change, type ChangeType } from './change.js';
+import { filterMatches, type ResolvedFilter } from './filters.js';
+import type { Caller, Subscriber } from './subscriber.js';
+
+export type EventSpec = '*' | ChangeType;
+
+export interface Binding {
+  event: EventSpec;
+  schema: string;
+  /** Undefined: every table of the schema (or of every schema for `*`). */
+  table: string | undefined;
+  filter: ResolvedFilter | undefined;
+}
+
+export interface Subscription extends Binding {
+  id: number;
+  subscriber: Subscriber;
+}
+
+/** For one change: the subscribers that want it, with the ids of their bindings that match it. */
+export type Wanted = Map<Subscriber, { ids: number[]; caller: Caller }>;
+
+/** Every open subscription, by table, and the changes each one wants. */
+export class Subscriptions {
+  private readonly byTable = new Map<string, Set<Subscription>>();
+  private readonly wildcard = new Set<Subscription>();
+  private nextId = 1;
+
+  add(binding: Binding, subscriber: Subscriber): Subscription {
+    const sub: Subscription = { ...binding, id: this.nextId++, subscriber };
+    if (sub.table === undefined) {
+      this.wildcard.add(sub);
+    } else {
+      const key = `${sub.schema}.${sub.table}`;
+      let set = this.byTable.get(key);
+      if (!set) this.byTable.set(key, (set = new Set()));
+      set.add(sub);
+    }
+    return sub;
+  }
+
+  remove(sub: Subscription): void {
+    if (sub.table === undefined) {
+      this.wildcard.delete(sub);
+      return;
+    }
+    const key = `${sub.schema}.${sub.table}`;
+    const set = this.byTable.get(key);
+    set?.delete(sub);
+    if (set?.size === 0) this.byTable.delete(key);
+  }
+
+  /** Subscriptions naming one table, keyed `schema.table`. */
+  tables(): IterableIterator<[string, Set<Subscription>]> {
+    return this.byTable.entries();
+  }
+
+  match(change: Change): Wanted | undefined {
+    const key = `${change.schema_name}.${change.table_name}`;
+    let matched: Wanted | undefined;
+    const consider = (sub: Subscription) => {
+      if (sub.event !== '*' && sub.event !== change.type) return;
+      if (sub.table === undefined && sub.schema !== '*' && sub.schema !== change.schema_name) return;
+      if (
+        sub.filter &&
+        !filterMatches(sub.filter, change.type === 'DELETE' ? oldRow(change) : newRow(change))
+      )
+        return;
+      if (!sub.subscriber.open) return;
+      matched ??= new Map();
+      const entry = matched.get(sub.subscriber);
+      if (entry) entry.ids.push(sub.id);
+      else matched.set(sub.subscriber, { ids: [sub.id], caller: sub.subscriber.caller() });
+    };
+    this.byTable.get(key)?.forEach(consider);
+    this.wildcard.forEach(consider);
+    return matched;
+  }
+}
