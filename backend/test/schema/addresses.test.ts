@@ -1,5 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { listen, waitFor } from '../realtime/helpers.js';
 import { startTestBackend, type TestBackend } from '../support/testBackend.js';
 import { createConfirmedUser, signedInClient } from '../support/users.js';
 import { member, profileRow, SqlAccess } from './world.js';
@@ -69,6 +70,26 @@ describe("another member's e-mail address", () => {
     expect(comments.data).toEqual([
       { content: 'ilk yorum', profiles: { user_id: founder.id, first_name: 'Kurucu', user_type: 'user' } },
     ]);
+  });
+
+  it('is neither carried by a change event nor usable as its filter', async () => {
+    // Profiles are not followed by the app today; a project that adds them gets no addresses either.
+    await db.rows('alter publication supabase_realtime add table public.profiles');
+    const seen = await listen(reader.client, 'profiles-watch', [{ event: 'UPDATE' }], 'profiles');
+    await expect(
+      listen(
+        reader.client,
+        'profiles-probe',
+        [{ event: 'UPDATE', filter: 'email=eq.x@example.com' }],
+        'profiles',
+      ),
+    ).rejects.toThrow(/filter email: not readable/);
+    await db.rows(`update public.profiles set bio = 'güncel' where user_id = $1`, [founder.id]);
+    await waitFor(() => seen.events[0]!.length === 1, "the founder's update");
+    const [change] = seen.events[0]!;
+    expect(change!.new).toMatchObject({ user_id: founder.id, bio: 'güncel' });
+    expect(change!.new).not.toHaveProperty('email');
+    expect(JSON.stringify(change)).not.toContain('@example.com');
   });
 
   it('is still what the service role reads', async () => {
