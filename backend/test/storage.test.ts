@@ -1,5 +1,6 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { request } from 'node:http';
+import { connect } from 'node:net';
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -315,6 +316,33 @@ describe('storage uploads', () => {
       req.destroy();
       await vi.waitFor(async () => expect(await uploadsInProgress()).toEqual([]));
       expect(await objectRows('fixture'), label).not.toContain(name);
+    }
+  });
+
+  it('keeps nothing of an upload whose body runs past its length', async () => {
+    const { port } = new URL(t.url);
+    const form =
+      '--X\r\ncontent-disposition: form-data; name="file"; filename="a.png"\r\ncontent-type: image/png\r\n\r\n';
+    const cases: [string, string, string, number][] = [
+      ['raw', 'image/png', 'A'.repeat(200), 10],
+      ['raw, declared empty', 'image/png', 'A'.repeat(50), 0],
+      ['form', 'multipart/form-data; boundary=X', `${form}${'A'.repeat(200)}\r\n--X--\r\n`, form.length + 20],
+    ];
+    for (const [label, type, body, length] of cases) {
+      const name = `${owner.id}/overrun-${randomUUID()}.png`;
+      const socket = connect(Number(port), '127.0.0.1');
+      socket.on('error', () => {});
+      const answered = new Promise<string>((resolve) => {
+        let text = '';
+        socket.on('data', (d: Buffer) => (text += d.toString()));
+        socket.on('close', () => resolve(text));
+      });
+      socket.write(
+        `POST /storage/v1/object/fixture/${name} HTTP/1.1\r\nhost: localhost\r\napikey: ${t.anonKey}\r\n` +
+          `authorization: Bearer ${t.serviceRoleKey}\r\ncontent-type: ${type}\r\ncontent-length: ${length}\r\n\r\n${body}`,
+      );
+      expect(await answered, label).toMatch(/^HTTP\/1\.1 400/);
+      await vi.waitFor(async () => expect(await uploadsInProgress(), label).toEqual([]));
     }
   });
 

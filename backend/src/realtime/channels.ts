@@ -15,6 +15,8 @@ export interface SessionOptions {
   feed: ChangeFeed;
   log: Logger;
   maxChannels: number;
+  /** Whether this socket may also carry channels of `user` (sockets per user are limited). */
+  mayJoinAs(user: string): boolean;
   send(text: string): void;
 }
 
@@ -102,6 +104,12 @@ export class ChannelSession {
   private readonly channels = new Map<string, Channel>();
   private chain: Promise<void> = Promise.resolve();
   private closed = false;
+  /** The users whose channels this socket carried. */
+  readonly users = new Set<string>();
+  /** When the client last sent a heartbeat (at first: when the socket opened). */
+  lastHeartbeatAt = Date.now();
+  /** Since when the socket holds no channel; undefined while it holds one. */
+  emptySince: number | undefined = Date.now();
 
   constructor(private readonly options: SessionOptions) {
     this.vsn = options.vsn;
@@ -162,12 +170,16 @@ export class ChannelSession {
   private drop(channel: Channel): void {
     channel.close(this.options.feed);
     if (this.channels.get(channel.topic) === channel) this.channels.delete(channel.topic);
+    if (this.channels.size === 0) this.emptySince ??= Date.now();
   }
 
   private async handle(m: Message): Promise<void> {
     if (this.closed) return;
     if (m.topic === 'phoenix') {
-      if (m.event === 'heartbeat') this.send(reply(m, 'ok'));
+      if (m.event === 'heartbeat') {
+        this.lastHeartbeatAt = Date.now();
+        this.send(reply(m, 'ok'));
+      }
       return;
     }
     if (m.event === 'phx_join') return this.join(m);
@@ -210,6 +222,11 @@ export class ChannelSession {
       if (err instanceof TokenRefused) return fail(`InvalidJWTToken: ${err.message}`);
       throw err;
     }
+    const user = caller.claims.sub;
+    if (typeof user === 'string') {
+      if (!this.options.mayJoinAs(user)) return fail('Too many connections for this user');
+      this.users.add(user);
+    }
     const bindings: Binding[] = [];
     for (const spec of specs as Record<string, unknown>[]) {
       try {
@@ -223,6 +240,7 @@ export class ChannelSession {
     const channel = new Channel(m.topic, m.joinRef, caller, this);
     channel.subscriptions = bindings.map((b) => this.options.feed.subscribe(b, channel));
     this.channels.set(m.topic, channel);
+    this.emptySince = undefined;
     channel.armExpiry();
     const echoed = (specs as Record<string, unknown>[]).map((spec, i) => ({
       ...spec,

@@ -144,3 +144,12 @@ export function internalError(): ServiceError {
 export function requestRefused(status: number, code: string, message: string): ServiceError {
   return restError(status, code, message);
 }
+
+export function rangeNotSatisfiable(): ServiceError {
+  return restError(
+    416,
+    'PGRST103',
+    'Requested range not satisfiable',
+    'The lower boundary must be lower than or equal to the upper boundary in the Range header.',
+  );
+}

@@ -9,6 +9,7 @@ import { compileRead } from './compileRead.js';
 import { chooseFunction, compileRpc } from './compileRpc.js';
 import { bodyObject, bodyRows, compileWrite, type Write } from './compileWrite.js';
 import { parseQuery } from './parseQuery.js';
+import { applyRangeHeader } from './rangeHeader.js';
 import { checkProfile, parseAccept, parsePreferences } from './preferences.js';
 import type { ParsedQuery } from './queryTree.js';
 import { databaseError, invalidPath, singularityError, unknownTable } from './restErrors.js';
@@ -99,6 +100,7 @@ export function restRoutes(ctx: BackendContext): FastifyPluginAsync {
     const accept = parseAccept(req.headers);
     const prefs = parsePreferences(req.headers);
     if (req.method === 'GET' || req.method === 'HEAD') {
+      applyRangeHeader(query, req.headers.range);
       const shape: Shape = { ...accept, head: req.method === 'HEAD', count: prefs.count };
       const { sql, params } = compileRead(schema, rel, query, shape);
       const row = await queryOne(caller, sql, params, shape.single);

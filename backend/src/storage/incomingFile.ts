@@ -35,6 +35,19 @@ function cutShort(): Error {
   return storageErrors.invalidRequest('The upload was cut short');
 }
 
+/**
+ * Calls `cut` when the request's connection ends before its body was read to the end, also when that happened
+ * before the upload got here: a body that runs past its length is cut by the HTTP parser's error, which can
+ * come while the bucket is still being looked up.
+ */
+function whenCutShort(req: IncomingMessage, cut: () => void): void {
+  const check = () => {
+    if (!req.readableEnded) cut();
+  };
+  if (req.destroyed) check();
+  else req.once('close', check);
+}
+
 /** Errors reach whoever reads the stream; until then, one must not bring the process down. */
 function quiet<S extends Readable>(stream: S): S {
   return stream.on('error', () => {});
@@ -42,9 +55,6 @@ function quiet<S extends Readable>(stream: S): S {
 
 function rawFile(req: IncomingMessage): IncomingFile {
   const bytes = quiet(new PassThrough());
-  req.once('close', () => {
-    if (!req.complete) bytes.destroy(cutShort());
-  });
   bytes.once('close', () => {
     if (!req.readableEnded) {
       req.unpipe(bytes);
@@ -52,6 +62,7 @@ function rawFile(req: IncomingMessage): IncomingFile {
     }
   });
   req.pipe(bytes);
+  whenCutShort(req, () => bytes.destroy(cutShort()));
   return {
     contentType: req.headers['content-type'] || 'application/octet-stream',
     cacheControl: req.headers['cache-control'] || 'no-cache',
@@ -118,9 +129,7 @@ function formFile(req: IncomingMessage): Promise<IncomingFile> {
       });
     });
     form.once('close', () => reject(storageErrors.invalidRequest('The form holds no file')));
-    req.once('close', () => {
-      if (!req.complete) form.destroy(cutShort());
-    });
     req.pipe(form);
+    whenCutShort(req, () => form.destroy(cutShort()));
   });
 }
