@@ -9,6 +9,7 @@ import { SettingsError, loadSettings } from '../../backend/src/config.js';
 import { startBackend, type RunningBackend } from '../../backend/src/start/startBackend.js';
 import { writeLocalAppEnv, type AppEnv } from './appEnv.js';
 import { authRedirectSettings } from './authRedirects.js';
+import { storeFounderEmail } from './founderSetting.js';
 import { appDir, appEnvFile, repoRoot } from './paths.js';
 
 const host = '127.0.0.1';
@@ -65,7 +66,9 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => void stop(0));
   process.on('SIGTERM', () => void stop(0));
   try {
-    await writeLocalAppEnv(appEnvFile, appEnvFor(backend));
+    const appEnv = appEnvFor(backend);
+    if (appEnv.FOUNDER_EMAIL) await storeFounderEmail(backend.ctx.db, appEnv.FOUNDER_EMAIL);
+    await writeLocalAppEnv(appEnvFile, appEnv);
     vite = await createViteServer({
       root: appDir,
       clearScreen: false,

@@ -1,7 +1,7 @@
 import { debugLog } from '../lib/debugLog';
 import { failureText } from '../services/failures';
 import type { FriendEntry, FriendRequest } from '../services/friendships';
-import type { ProfileRow } from '../services/profiles';
+import type { ReadableProfile } from '../services/profiles';
 import { SupabaseService } from '../services/SupabaseService';
 import { ChangeNotifier } from './ChangeNotifier';
 import { LatestAnswer } from './LatestAnswer';
@@ -11,7 +11,7 @@ import type { UserScoped } from './userScope';
 export class FriendProvider extends ChangeNotifier implements UserScoped {
   friends: FriendEntry[] = [];
   friendRequests: FriendRequest[] = [];
-  searchResults: ProfileRow[] = [];
+  searchResults: ReadableProfile[] = [];
   /** true while any of the three loads runs */
   isLoading = false;
   /** the text of the last failure ("Exception: …" for a refusal) */

@@ -309,11 +309,21 @@ export type Database = {
         Args: { p_recipient: string; p_actor: string; p_type: string; p_reference: string };
         Returns: undefined;
       };
+      friend_ids: { Args: Record<PropertyKey, never>; Returns: string[] };
+      get_conversations: {
+        Args: { p_user_id: string };
+        Returns: Database['public']['Tables']['messages']['Row'][];
+      };
       get_unread_notification_count: { Args: { p_user_id: string }; Returns: number };
       is_admin: { Args: Record<PropertyKey, never>; Returns: boolean };
+      is_founder: { Args: { p_user_id: string }; Returns: boolean };
       is_friend_of: { Args: { other: string }; Returns: boolean };
       mark_all_notifications_read: { Args: { p_user_id: string }; Returns: undefined };
       mark_conversation_as_read: { Args: { p_user_id: string; p_other_user_id: string }; Returns: undefined };
+      search_posts: {
+        Args: { p_query: string; p_limit?: number; p_offset?: number };
+        Returns: Database['public']['Tables']['posts']['Row'][];
+      };
       withdraw_notification: {
         Args: { p_recipient: string; p_actor: string; p_type: string; p_reference: string };
         Returns: undefined;

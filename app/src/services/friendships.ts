@@ -2,7 +2,7 @@ import { debugLog } from '../lib/debugLog';
 import { backendClient, type BackendClient } from './backendClient';
 import type { Database } from './database.types';
 import { answered, AppException, backendError, changedRows, loadedList } from './failures';
-import type { ProfileRow } from './profiles';
+import { profileColumns, type ProfileRow, type ReadableProfile } from './profiles';
 
 export type FriendshipRow = Database['public']['Tables']['friendships']['Row'];
 export type FriendProfile = Pick<ProfileRow, 'user_id' | 'first_name' | 'last_name' | 'avatar_url'>;
@@ -89,12 +89,12 @@ export async function sendFriendRequest(senderId: string, receiverId: string): P
 }
 
 /** Profiles whose first or last name contains the text, at most 20. */
-export async function searchUsers(query: string): Promise<ProfileRow[]> {
+export async function searchUsers(query: string): Promise<ReadableProfile[]> {
   const pattern = quotedFilterValue(`%${query}%`);
   return loadedList(
     await backendClient()
       .from('profiles')
-      .select('*')
+      .select(profileColumns)
       .or(`first_name.ilike.${pattern},last_name.ilike.${pattern}`)
       .limit(20),
   );

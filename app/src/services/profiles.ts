@@ -1,19 +1,37 @@
 import type { Database } from './database.types';
-import { backendClient } from './backendClient';
+import { backendClient, currentSession } from './backendClient';
 import { answered, changedRows } from './failures';
 
 export type ProfileRow = Database['public']['Tables']['profiles']['Row'];
 export type ProfileInsert = Database['public']['Tables']['profiles']['Insert'];
 export type ProfileUpdate = Database['public']['Tables']['profiles']['Update'];
 
+/** The profile columns clients may read: e-mail addresses stay with the database. */
+export const profileColumns =
+  'user_id,first_name,last_name,birth_date,university,expertise,bio,avatar_url,user_type,created_at,is_admin';
+
+/** Another member's profile as clients may read it. */
+export type ReadableProfile = Omit<ProfileRow, 'email'>;
+
+/** The own profile carries the address of the signed-in account; nobody else's does. */
+function withOwnAddress(row: ReadableProfile): ProfileRow {
+  const user = currentSession()?.user;
+  return { ...row, email: user && row.user_id === user.id ? (user.email ?? null) : null };
+}
+
 /** The user's row, or null when there is none. */
 export async function getProfile(userId: string): Promise<ProfileRow | null> {
-  return answered(await backendClient().from('profiles').select('*').eq('user_id', userId).maybeSingle());
+  const row = answered(
+    await backendClient().from('profiles').select(profileColumns).eq('user_id', userId).maybeSingle(),
+  );
+  return row && withOwnAddress(row);
 }
 
 /** Inserts the row and answers the inserted row. */
 export async function createProfile(row: ProfileInsert): Promise<ProfileRow> {
-  return answered(await backendClient().from('profiles').insert(row).select().single());
+  return withOwnAddress(
+    answered(await backendClient().from('profiles').insert(row).select(profileColumns).single()),
+  );
 }
 
 export async function updateProfile(userId: string, data: ProfileUpdate): Promise<void> {

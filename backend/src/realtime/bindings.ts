@@ -1,4 +1,5 @@
 import type { Database } from '../internal/db/Database.js';
+import type { Role } from '../internal/jwt.js';
 import type { TableInfo } from './catalogue.js';
 import { FilterError, parseFilter, type ResolvedFilter } from './filters.js';
 import type { Binding } from './subscriptions.js';
@@ -16,11 +17,16 @@ export class BindingError extends Error {
   override name = 'BindingError';
 }
 
-/** Checks a binding against the publication and turns its filter values into the column's type. */
+/**
+ * Checks a binding against the publication and turns its filter values into the column's type. A filter may
+ * test only a column `role` may read, since which changes arrive would tell what the column holds (a role that
+ * may not read the table at all still joins: it receives nothing until its token allows more).
+ */
 export async function resolveBinding(
   db: Database,
   catalogue: TableCatalogue,
   spec: BindingSpec,
+  role: Role,
 ): Promise<Binding> {
   const event = typeof spec.event === 'string' ? spec.event.toUpperCase() : undefined;
   if (event !== '*' && event !== 'INSERT' && event !== 'UPDATE' && event !== 'DELETE')
@@ -51,11 +57,16 @@ export async function resolveBinding(
     event,
     schema,
     table,
-    filter: filterText ? await resolveFilter(db, info, filterText) : undefined,
+    filter: filterText ? await resolveFilter(db, info, filterText, role) : undefined,
   };
 }
 
-async function resolveFilter(db: Database, info: TableInfo, text: string): Promise<ResolvedFilter> {
+async function resolveFilter(
+  db: Database,
+  info: TableInfo,
+  text: string,
+  role: Role,
+): Promise<ResolvedFilter> {
   let parsed;
   try {
     parsed = parseFilter(text);
@@ -65,6 +76,9 @@ async function resolveFilter(db: Database, info: TableInfo, text: string): Promi
   }
   const column = info.columns.find((c) => c.name === parsed.column);
   if (!column) throw new BindingError(`invalid column for filter ${parsed.column}`);
+  const view = info.views[role];
+  if (view.canSelect && !view.columns.some((c) => c.name === column.name))
+    throw new BindingError(`invalid column for filter ${column.name}: not readable by the role ${role}`);
   try {
     // The database reads each value as the column's type, so "5" matches an integer 5 and a UUID in capitals
     // matches its stored form.

@@ -66,8 +66,9 @@ export class ChangeFeed {
     await this.session.close();
   }
 
-  resolve(spec: BindingSpec): Promise<Binding> {
-    return resolveBinding(this.db, this.catalogue, spec);
+  /** `role`: whose rights decide which columns a filter may test. */
+  resolve(spec: BindingSpec, role: Role): Promise<Binding> {
+    return resolveBinding(this.db, this.catalogue, spec, role);
   }
 
   subscribe(binding: Binding, subscriber: Subscriber): Subscription {
@@ -103,7 +104,9 @@ export class ChangeFeed {
       try {
         const batch = await current;
         batch.rows.sort(inCommitOrder(batch.xids));
-        const wanted = batch.rows.map((change) => this.subscriptions.match(change));
+        const wanted = batch.rows.map((change) =>
+          this.subscriptions.match(change, this.catalogue.get(`${change.schema_name}.${change.table_name}`)),
+        );
         const checked = authorise(this.session, this.catalogue, batch, wanted, this.log);
         // Queued behind any checks still to make, on the same connection.
         if (this.queue.length > 0) next = read();

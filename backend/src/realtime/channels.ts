@@ -230,7 +230,7 @@ export class ChannelSession {
     const bindings: Binding[] = [];
     for (const spec of specs as Record<string, unknown>[]) {
       try {
-        bindings.push(await this.options.feed.resolve(spec));
+        bindings.push(await this.options.feed.resolve(spec, caller.role));
       } catch (err) {
         if (err instanceof BindingError) return fail(err.message);
         throw err;

@@ -1,3 +1,4 @@
+import type { TableInfo } from './catalogue.js';
 import { newRow, oldRow, type Change, type ChangeType } from './change.js';
 import { filterMatches, type ResolvedFilter } from './filters.js';
 import type { Caller, Subscriber } from './subscriber.js';
@@ -55,17 +56,22 @@ export class Subscriptions {
     return this.byTable.entries();
   }
 
-  match(change: Change): Wanted | undefined {
+  /**
+   * `table`: the change's table as the catalogue knows it. A filter counts only on a column the subscriber's
+   * current role may read; the role can have changed with a new token since the join checked it.
+   */
+  match(change: Change, table: TableInfo | undefined): Wanted | undefined {
     const key = `${change.schema_name}.${change.table_name}`;
     let matched: Wanted | undefined;
     const consider = (sub: Subscription) => {
       if (sub.event !== '*' && sub.event !== change.type) return;
       if (sub.table === undefined && sub.schema !== '*' && sub.schema !== change.schema_name) return;
-      if (
-        sub.filter &&
-        !filterMatches(sub.filter, change.type === 'DELETE' ? oldRow(change) : newRow(change))
-      )
-        return;
+      if (sub.filter) {
+        const column = sub.filter.column;
+        const view = table?.views[sub.subscriber.caller().role];
+        if (!view?.columns.some((c) => c.name === column)) return;
+        if (!filterMatches(sub.filter, change.type === 'DELETE' ? oldRow(change) : newRow(change))) return;
+      }
       if (!sub.subscriber.open) return;
       matched ??= new Map();
       const entry = matched.get(sub.subscriber);

@@ -1,6 +1,7 @@
 import { conditionSql } from './compileCondition.js';
 import { newContext } from './compileLevel.js';
-import type { ParsedQuery } from './queryTree.js';
+import type { ParsedQuery, SelectItem } from './queryTree.js';
+import { resolveEmbed } from './resolveEmbed.js';
 import type { Relation, SchemaSnapshot } from './schemaCache.js';
 import { invalidBody, unknownPayloadColumn, unsupportedRequest } from './restErrors.js';
 import { shapeRows, type Compiled, type Shape } from './shapeResult.js';
@@ -54,6 +55,30 @@ function conflictClause(
 }
 
 /**
+ * The written rows' columns the select list reads, its own and those its embeds join on. Returning no more
+ * than these lets a role write a table whose columns it may not all read, as long as it asks for readable ones.
+ */
+function returnedColumns(schema: SchemaSnapshot, rel: Relation, items: SelectItem[]): string {
+  const used = new Set<string>();
+  for (const item of items) {
+    if (item.kind === 'star') return 't0.*';
+    if (item.kind === 'column') used.add(item.field.name);
+    else {
+      const { link } = resolveEmbed(schema, rel, item.relation, item.hint);
+      const joined =
+        link.kind === 'junction'
+          ? link.toParent.refColumns
+          : link.onParent
+            ? link.foreignKey.columns
+            : link.foreignKey.refColumns;
+      for (const c of joined) used.add(c);
+    }
+  }
+  const columns = [...rel.columns.keys()].filter((c) => used.has(c));
+  return columns.length ? columns.map((c) => `t0.${ident(c)}`).join(', ') : '1';
+}
+
+/**
  * INSERT/UPSERT, UPDATE or DELETE as one statement. Values arrive as one JSON parameter that
  * `json_populate_record(set)` turns into the table's own row type, so PostgreSQL does every conversion.
  */
@@ -101,5 +126,9 @@ export function compileWrite(
   rootLevels.set('', { conditions: [], order: [] });
   ctx.levels = rootLevels;
   const shaped = shapeRows(ctx, rel, query, 'pgrst_source t0', { ...shape, count: false }, false);
-  return { sql: `with pgrst_source as (${statement} returning t0.*) ${shaped}`, params: ctx.params.values };
+  const returned = returnedColumns(schema, rel, query.select);
+  return {
+    sql: `with pgrst_source as (${statement} returning ${returned}) ${shaped}`,
+    params: ctx.params.values,
+  };
 }

@@ -80,11 +80,19 @@ describe('registration with e-mail confirmation', () => {
     expect(inserted.error).toBeNull();
     const read = await app
       .from('profiles')
-      .select('user_id, first_name, email')
+      .select('user_id, first_name')
       .eq('user_id', data.user!.id)
       .single();
     expect(read.error).toBeNull();
-    expect(read.data).toEqual({ user_id: data.user!.id, first_name: 'Ayşe', email });
+    expect(read.data).toEqual({ user_id: data.user!.id, first_name: 'Ayşe' });
+    // The address is the account's, kept where clients cannot read it.
+    const stored = await t
+      .serviceClient()
+      .from('profiles')
+      .select('email')
+      .eq('user_id', data.user!.id)
+      .single();
+    expect(stored.data).toEqual({ email });
 
     expect((await app.auth.signOut()).error).toBeNull();
     const after = await t.client().auth.setSession({

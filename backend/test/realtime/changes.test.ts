@@ -168,6 +168,13 @@ describe('change events through the official client', () => {
         ['unknown operator', token, 'rt_notes', 'score=like.5', /operator "like"/],
         ['unknown column', token, 'rt_notes', 'nope=eq.5', /invalid column for filter nope/],
         ['value of the wrong type', token, 'rt_notes', 'score=eq.abc', /invalid value for filter on score/],
+        [
+          'column the role may not read',
+          token,
+          'rt_notes',
+          'secret=eq.hidden',
+          /filter secret: not readable/,
+        ],
         ['expired token', expired.token, 'rt_notes', undefined, /Token has expired/],
       ];
     for (const [what, tok, table, filter, reason] of cases) {
@@ -194,6 +201,22 @@ describe('change events through the official client', () => {
     expect(l.system).toContainEqual(
       expect.objectContaining({ status: 'error', message: expect.stringMatching(/Token has expired/) }),
     );
+  });
+
+  it('never lets a filter on an unreadable column decide, also after a token gave the channel a new role', async () => {
+    // Joined with the public key, which may not read the table, then signed in.
+    const dave = await userToken(t);
+    const daveClient = await clientWithToken(t, t.anonKey);
+    const l = await listen(daveClient.client, 'upgraded', [
+      { event: 'INSERT', filter: 'secret=eq.hidden' },
+      { event: 'INSERT', filter: `owner=eq.${dave.sub}` },
+    ]);
+    await daveClient.setToken(dave.token);
+    // Frames of a socket are handled in order: once a later join is answered, the token is in place.
+    await listen(daveClient.client, 'after-the-token', [{ event: 'INSERT' }]);
+    await insertNote(dave.sub, { title: 'probe' });
+    await waitFor(() => l.events[1]!.length === 1, 'the insert through the readable filter');
+    expect(l.events[0]).toEqual([]);
   });
 
   it("keeps delivering to others when one subscriber's check fails", async () => {

@@ -22,6 +22,8 @@ interface ReadCase {
   what: string;
   /** column and the ids to ask for */
   rows: (w: World) => [string, string[]];
+  /** the select list, all columns when left out */
+  columns?: string;
   sees: number;
 }
 
@@ -45,6 +47,7 @@ const reads = (
   what: string,
   rows: ReadCase['rows'],
   sees: Partial<Record<Actor, number>>,
+  columns?: string,
 ): ReadCase[] =>
   Object.entries(sees).map(([actor, n]) => ({
     actor: actor as Actor,
@@ -52,6 +55,7 @@ const reads = (
     op: 'select',
     what,
     rows,
+    ...(columns ? { columns } : {}),
     sees: n,
   }));
 
@@ -92,6 +96,17 @@ const cases: Case[] = [
     'every profile',
     (w) => ['user_id', [w.users.owner, w.users.friend, w.users.stranger, w.users.administrator]],
     { anonymous: 0, stranger: 4, friend: 4, owner: 4, administrator: 4, newcomer: 4 },
+    'user_id, first_name, last_name, birth_date, university, expertise, bio, avatar_url, user_type, created_at, is_admin',
+  ),
+  // Addresses stay with the database, the own one included (the app has it from the account).
+  ...(['email', '*'] as const).flatMap((columns) =>
+    reads(
+      'profiles',
+      `every profile's ${columns}`,
+      (w) => ['user_id', [w.users.owner, w.users.friend, w.users.stranger, w.users.administrator]],
+      { anonymous: 0, stranger: 0, friend: 0, owner: 0, administrator: 0, newcomer: 0 },
+      columns,
+    ),
   ),
   ...(['anonymous', 'stranger', 'newcomer'] as const).map((actor): WriteCase => ({
     actor,
@@ -791,7 +806,7 @@ async function run(c: Case): Promise<number | Outcome> {
   const from = client.from(c.table);
   if (c.op === 'select') {
     const [col, ids] = c.rows(w);
-    const { data, error } = await from.select('*').in(col, ids);
+    const { data, error } = await from.select(c.columns ?? '*').in(col, ids);
     return error ? 0 : (data?.length ?? 0);
   }
   const row = c.target ? await c.target(w) : {};

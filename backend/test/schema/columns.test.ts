@@ -21,16 +21,12 @@ describe('what the database fills in', () => {
         birth_date: '2001-04-12T00:00:00.000',
         created_at: '2026-12-19T15:00:00+03:00',
       })
-      .select()
+      .select('is_admin, user_type, birth_date, created_at')
       .single();
     expect(error).toBeNull();
-    expect(data).toMatchObject({
-      email: user.email,
-      is_admin: false,
-      user_type: 'user',
-      birth_date: '2001-04-12',
-    });
-    expect(new Date(data.created_at).toISOString()).toBe('2026-12-19T12:00:00.000Z');
+    expect(data).toMatchObject({ is_admin: false, user_type: 'user', birth_date: '2001-04-12' });
+    expect(new Date(data!.created_at).toISOString()).toBe('2026-12-19T12:00:00.000Z');
+    expect(await new SqlAccess(t).count('profiles', { user_id: user.id, email: user.email })).toBe(1);
   });
 
   it('fills ids and counters left out, and keeps media messages unread', async () => {

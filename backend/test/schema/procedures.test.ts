@@ -86,3 +86,61 @@ describe('mark_conversation_as_read', () => {
     expect(await db.count('messages', { id: sent.id, is_read: false })).toBe(1);
   });
 });
+
+describe('get_conversations', () => {
+  const profileColumns = 'user_id,first_name,last_name,avatar_url';
+  const withProfiles = `*,sender:profiles!messages_sender_id_fkey(${profileColumns}),receiver:profiles!messages_receiver_id_fkey(${profileColumns})`;
+
+  it('answers the newest message per partner, newest first, as the whole history condensed would', async () => {
+    const [reader, a, b, c] = await Promise.all(['Okur', 'Ali', 'Banu', 'Cem'].map((n) => member(t, n)));
+    const at = (minute: number) => new Date(Date.UTC(2026, 11, 20, 9, minute));
+    // The database dates every insert itself; the history is dated afterwards, as time would have.
+    const sent = async (from: Member, to: Member, minute: number, content = `${minute}`) => {
+      const { id } = await db.insert('messages', { sender_id: from.id, receiver_id: to.id, content });
+      await db.rows('update public.messages set created_at = $1 where id = $2', [at(minute), id]);
+    };
+    // Both directions, partners whose newest message goes either way, a talk to oneself, and messages among
+    // others that share a partner with the reader.
+    for (const [from, to, minute] of [
+      [reader, a, 1],
+      [a, reader, 2],
+      [b, reader, 3],
+      [reader, b, 7],
+      [a, reader, 5],
+      [c, reader, 4],
+      [reader, reader, 6],
+      [a, b, 9],
+      [c, a, 8],
+    ] as const)
+      await sent(from!, to!, minute);
+
+    const { data, error } = await reader!.client
+      .rpc('get_conversations', { p_user_id: reader!.id })
+      .select(withProfiles)
+      .order('created_at', { ascending: false });
+    expect(error).toBeNull();
+
+    const history = await reader!.client
+      .from('messages')
+      .select(withProfiles)
+      .or(`sender_id.eq.${reader!.id},receiver_id.eq.${reader!.id}`)
+      .order('created_at', { ascending: false });
+    const seen = new Set<unknown>();
+    const newestPerPartner = (history.data ?? []).filter((m) => {
+      const partner = m.sender_id === reader!.id ? m.receiver_id : m.sender_id;
+      return !seen.has(partner) && seen.add(partner);
+    });
+    expect(newestPerPartner.map((m) => m.content)).toEqual(['7', '6', '5', '4']);
+    expect(data).toEqual(newestPerPartner);
+  });
+
+  it("refuses another user's list and anonymous callers", async () => {
+    const [one, two] = await Promise.all([member(t, 'Bir'), member(t, 'İki')]);
+    await message(one, two);
+    const refused = await one.client.rpc('get_conversations', { p_user_id: two.id });
+    expect(refused).toMatchObject({ data: null, error: { code: '42501' } });
+    const anonymous = await t.client().rpc('get_conversations', { p_user_id: two.id });
+    expect(anonymous.data).toBeNull();
+    expect(anonymous.error).not.toBeNull();
+  });
+});

@@ -235,15 +235,30 @@ describe('notifications', () => {
     },
   );
 
-  it('tell a post author who is also the replied-to commenter both: comment and reply', async () => {
+  // Each action tells each other person once, with the most specific type that applies to them.
+  it.each([
+    [
+      'a fan answers another fan',
+      'other',
+      'fan',
+      [
+        ['author', 'post_comment'],
+        ['other', 'comment_reply'],
+      ],
+    ],
+    ['a fan answers the author', 'author', 'fan', [['author', 'comment_reply']]],
+    ['the author answers a fan', 'other', 'author', [['other', 'comment_reply']]],
+    ['a fan answers themself', 'fan', 'fan', [['author', 'post_comment']]],
+  ] as const)('for a reply where %s', async (_name, parentBy, replyBy, expected) => {
+    const people = { author, fan: fan(13), other: fan(14) };
     const post = await newPost();
-    const parent = await comment(author, post);
-    const reply = await comment(fan(10), post, parent);
-    const kinds = await db.rows(
-      'select type from public.notifications where reference_id = $1 order by type',
+    const reply = await comment(people[replyBy], post, await comment(people[parentBy], post));
+    const rows = await db.rows(
+      'select user_id::text as to, type from public.notifications where reference_id = $1',
       [reply],
     );
-    expect(kinds).toEqual([{ type: 'comment_reply' }, { type: 'post_comment' }]);
+    const names = new Map(Object.entries(people).map(([name, m]) => [m.id, name]));
+    expect(rows.map((r) => [names.get(r.to as string), r.type]).sort()).toEqual([...expected].sort());
   });
 
   it('are never written for what users do to their own posts and comments', async () => {

@@ -1,9 +1,11 @@
 import { PGlite } from '@electric-sql/pglite';
+import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
 import type { Database, Queryable, QueryResult } from './Database.js';
 
 /** Embedded PostgreSQL. `dataDir` undefined keeps everything in memory. PGlite serialises all access itself. */
 export async function openPglite(dataDir: string | undefined): Promise<Database> {
-  const pg = await PGlite.create(dataDir ?? 'memory://');
+  // The contrib extensions a hosted project offers and the migrations create.
+  const pg = await PGlite.create(dataDir ?? 'memory://', { extensions: { pg_trgm } });
   // Instants come out of JSON built in the database as UTC text, as on the hosted service.
   await pg.exec(`set time zone 'UTC'`);
   const run = async <Row>(q: Pick<PGlite, 'query'>, sql: string, params?: readonly unknown[]) => {

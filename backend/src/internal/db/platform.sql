@@ -34,6 +34,10 @@ alter default privileges in schema public grant all on tables to anon, authentic
 alter default privileges in schema public grant all on sequences to anon, authenticated, service_role;
 alter default privileges in schema public grant all on functions to anon, authenticated, service_role;
 
+-- Extensions live in their own schema, out of the REST interface's way.
+create schema if not exists extensions;
+grant usage on schema extensions to anon, authenticated, service_role;
+
 -- auth ---------------------------------------------------------------------------------------------------------
 
 create schema if not exists auth;

@@ -1,0 +1,90 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Queryable } from '../../src/internal/db/Database.js';
+import { startTestBackend, type TestBackend } from '../support/testBackend.js';
+import { asUser } from './sqlCaller.js';
+import { member, SqlAccess } from './world.js';
+
+let t: TestBackend;
+let db: SqlAccess;
+let searcher: Awaited<ReturnType<typeof member>>;
+beforeAll(async () => {
+  t = await startTestBackend();
+  db = new SqlAccess(t);
+  searcher = await member(t, 'Arayan');
+});
+afterAll(() => t?.close());
+
+/**
+ * The indexes the plan of `sql` reads when PostgreSQL may not scan the table whole: as the signed-in `userId`
+ * (row-level security applies), or as the owner of the tables when it is null.
+ */
+async function indexesUsed(userId: string | null, sql: string): Promise<string[]> {
+  const explain = async (tx: Queryable) => {
+    await tx.query('set local enable_seqscan = off');
+    return (await tx.query(`explain (format json) ${sql}`)).rows;
+  };
+  const database = t.backend.ctx.db;
+  const plan = await (userId ? asUser(database, userId, explain) : database.transaction(explain));
+  return [...JSON.stringify(plan).matchAll(/"Index Name":\s*"([^"]+)"/g)].map((m) => m[1]!).sort();
+}
+
+describe('search indexes', () => {
+  // The people searches as the REST interface runs them for a signed-in user, row-level security included.
+  it.each([
+    [
+      'any part of a name',
+      `first_name ilike '%yşe%' or last_name ilike '%yşe%'`,
+      ['profiles_first_name_trgm_idx', 'profiles_last_name_trgm_idx'],
+    ],
+    ['an expertise', `expertise = 'Yazılım'`, ['profiles_expertise_idx']],
+    ['a university', `university = 'ODTÜ - ANKARA'`, ['profiles_university_idx']],
+  ])('serve people by %s', async (_what, where, expected) => {
+    expect(await indexesUsed(searcher.id, `select user_id from public.profiles where ${where}`)).toEqual(
+      expected,
+    );
+  });
+
+  it('serve the text of public posts', async () => {
+    const used = await indexesUsed(
+      null,
+      `select id from public.posts where text_content ilike '%' || 'kahve' || '%'`,
+    );
+    expect(used).toEqual(['posts_text_content_trgm_idx']);
+  });
+});
+
+describe('search_posts', () => {
+  it('finds public posts by any part of their text, newest first, a page at a time', async () => {
+    const post = (text: string, isPublic: boolean, minutesAgo: number) =>
+      db.insert('posts', {
+        user_id: searcher.id,
+        text_content: text,
+        is_public: isPublic,
+        created_at: new Date(Date.now() - minutesAgo * 60_000),
+      });
+    const older = await post('Sabah KAHVESİ', true, 10);
+    const newer = await post('kahve molası', true, 5);
+    await post('kahve, arkadaşlarla', false, 1);
+    await post('çay', true, 1);
+    const search = (args: Record<string, unknown>) =>
+      searcher.client.rpc('search_posts', args).select('id, profiles!posts_user_id_fkey(first_name)');
+
+    const { data, error } = await search({ p_query: 'kahve' });
+    expect(error).toBeNull();
+    expect(data).toEqual([
+      { id: newer.id, profiles: { first_name: 'Arayan' } },
+      { id: older.id, profiles: { first_name: 'Arayan' } },
+    ]);
+    expect((await search({ p_query: 'kahve', p_limit: 1, p_offset: 1 })).data).toEqual([
+      { id: older.id, profiles: { first_name: 'Arayan' } },
+    ]);
+    // A pattern, as the filter would read it: _ stands for any one character.
+    expect((await search({ p_query: 'k_hve m' })).data).toHaveLength(1);
+  });
+
+  it('is refused to anonymous callers', async () => {
+    const { data, error } = await t.client().rpc('search_posts', { p_query: 'a' });
+    expect(data).toBeNull();
+    expect(error).not.toBeNull();
+  });
+});
