@@ -6,6 +6,7 @@ import { AuthProvider } from '../src/providers/AuthProvider';
 import { ProfileProvider } from '../src/providers/ProfileProvider';
 import { PresenceService } from '../src/services/PresenceService';
 import { createConfirmedUser, startAppBackend, type TestUser } from './support/appBackend';
+import { createProfileFor } from './support/profiles';
 
 const { backend, device } = startAppBackend();
 
@@ -18,22 +19,8 @@ afterEach(async () => {
   restoreLog();
 });
 
-async function withProfile(user: TestUser, extra: Record<string, unknown> = {}): Promise<void> {
-  const { error } = await backend()
-    .serviceClient()
-    .from('profiles')
-    .insert({
-      user_id: user.id,
-      first_name: 'Deniz',
-      last_name: 'Kaya',
-      birth_date: '2000-05-01',
-      university: 'ANKARA ÜNİVERSİTESİ - ANKARA',
-      expertise: 'Finans ve Yatırım',
-      bio: 'Finans alanında ortak arıyorum, yatırım deneyimim var.',
-      ...extra,
-    });
-  if (error) throw new Error(`profile fixture: ${error.message}`, { cause: error });
-}
+const withProfile = (user: TestUser, extra: Record<string, unknown> = {}) =>
+  createProfileFor(backend(), user, extra);
 
 async function presenceOf(userId: string) {
   const { data } = await backend()
