@@ -1,4 +1,5 @@
 import { decodeJwt } from 'jose';
+import { DatabaseUnavailable } from '../internal/db/DatabaseUnavailable.js';
 import { JwtError, type JwtKeys } from '../internal/jwt.js';
 import type { Logger } from '../internal/log.js';
 import { BindingError } from './bindings.js';
@@ -38,6 +39,9 @@ async function callerFor(jwt: JwtKeys, token: string): Promise<Caller> {
     throw new TokenRefused('Invalid token');
   }
 }
+
+/** The join's answer while the database is away; the client joins again after its backoff. */
+const databaseAway = 'Realtime was unable to connect to the project database';
 
 /** setTimeout's limit; a token valid for longer is checked again when the timer fires. */
 const maxTimerMs = 2 ** 31 - 1;
@@ -208,6 +212,7 @@ export class ChannelSession {
     if (old) this.drop(old);
     const fail = (reason: string) => this.send(reply(m, 'error', { reason }));
     if (this.channels.size >= this.options.maxChannels) return fail('Too many channels');
+    if (!this.options.feed.available) return fail(databaseAway);
     const config = (m.payload.config ?? {}) as Record<string, unknown>;
     if (typeof config !== 'object' || config === null) return fail('config must be an object');
     if (config.private === true) return fail('Private channels are not supported by this server');
@@ -233,6 +238,7 @@ export class ChannelSession {
         bindings.push(await this.options.feed.resolve(spec, caller.role));
       } catch (err) {
         if (err instanceof BindingError) return fail(err.message);
+        if (err instanceof DatabaseUnavailable) return fail(databaseAway);
         throw err;
       }
     }

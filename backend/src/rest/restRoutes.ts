@@ -3,6 +3,7 @@ import type { BackendContext } from '../internal/BackendContext.js';
 import { checkApiKey, resolveCaller, type Caller } from '../internal/caller.js';
 import { renderRestError } from './renderRestError.js';
 import { asCaller, queryAsCaller } from '../internal/db/asCaller.js';
+import { DatabaseUnavailable } from '../internal/db/DatabaseUnavailable.js';
 import type { Queryable } from '../internal/db/Database.js';
 import { pgErrorFields } from '../internal/errors.js';
 import { compileRead } from './compileRead.js';
@@ -12,7 +13,13 @@ import { parseQuery } from './parseQuery.js';
 import { applyRangeHeader } from './rangeHeader.js';
 import { checkProfile, parseAccept, parsePreferences } from './preferences.js';
 import type { ParsedQuery } from './queryTree.js';
-import { databaseError, invalidPath, singularityError, unknownTable } from './restErrors.js';
+import {
+  databaseError,
+  databaseUnavailable,
+  invalidPath,
+  singularityError,
+  unknownTable,
+} from './restErrors.js';
 import { schemaCacheFor } from './schemaCache.js';
 import type { Shape } from './shapeResult.js';
 
@@ -45,6 +52,7 @@ export function restRoutes(ctx: BackendContext): FastifyPluginAsync {
     try {
       return await work;
     } catch (err) {
+      if (err instanceof DatabaseUnavailable) throw databaseUnavailable(err);
       const pg = pgErrorFields(err);
       if (!pg) throw err;
       throw databaseError(pg, caller.role, err);

@@ -2,7 +2,8 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../support/testBackend.js';
 import { createConfirmedUser, type TestUser } from '../support/users.js';
 
-const windowMs = 1000;
+// Long enough for the attempts of one case to land in one window on a busy machine.
+const windowMs = 2000;
 let t: TestBackend;
 let user: TestUser;
 beforeAll(async () => {
@@ -77,7 +78,8 @@ it.each<[string, number, () => Promise<Answer>, () => Promise<Answer>]>([
 ])('limits %s to %i per window, then lets them through again', async (_label, limit, attempt, recovered) => {
   // Each case starts in a window of its own.
   await new Promise((r) => setTimeout(r, windowMs));
-  for (let i = 0; i < limit; i++) expect((await attempt()).status).not.toBe(429);
+  const within = await Promise.all(Array.from({ length: limit }, () => attempt()));
+  expect(within.map((a) => a.status)).not.toContain(429);
   expect(await attempt()).toEqual({
     status: 429,
     code: 'over_request_rate_limit',

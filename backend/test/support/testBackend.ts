@@ -41,7 +41,10 @@ export function officialClient(url: string, key: string): SupabaseClient {
  * unless `env.DATA_DIR` names a folder; `log` (see `captureLogs`) receives the backend's logs.
  */
 export async function startTestBackend(env: Record<string, string> = {}, log?: Logger): Promise<TestBackend> {
-  const database = await createTestDatabase();
+  // A server of the test's own (env.DATABASE_URL) is used as it is; otherwise a fresh database or PGlite.
+  const database = env.DATABASE_URL
+    ? { url: env.DATABASE_URL, drop: async () => {} }
+    : await createTestDatabase();
   const settings = loadSettings(
     {
       LOG_LEVEL: 'silent',
