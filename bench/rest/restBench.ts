@@ -8,7 +8,7 @@
  *
  * Runs on PGlite, or on the PostgreSQL server named by DATABASE_URL (in a fresh database of its own).
  */
-import '../realtime/quietClientWarning.js';
+import '../../tools/src/quietClientWarning.js';
 import { createWriteStream } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
