@@ -7,7 +7,7 @@
  * The subscribers run on a thread of their own, as on devices of their own.
  * Runs on PGlite, or on the PostgreSQL server named by DATABASE_URL (in a fresh database of its own).
  */
-import './quietClientWarning.js';
+import '../../tools/src/quietClientWarning.js';
 import { randomUUID } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';

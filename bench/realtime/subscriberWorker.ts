@@ -3,7 +3,7 @@
  * clients on channels, or bare sockets for the floor. Each arrival is written into shared memory as the time
  * (ms since the epoch, high resolution) at slot `subscriber * capacity + id % capacity`.
  */
-import './quietClientWarning.js';
+import '../../tools/src/quietClientWarning.js';
 import { performance } from 'node:perf_hooks';
 import { parentPort, workerData } from 'node:worker_threads';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';

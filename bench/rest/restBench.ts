@@ -8,8 +8,10 @@
  *
  * Runs on PGlite, or on the PostgreSQL server named by DATABASE_URL (in a fresh database of its own).
  */
-import '../realtime/quietClientWarning.js';
+import '../../tools/src/quietClientWarning.js';
 import { createWriteStream } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import { queryAsCaller } from '../../backend/src/internal/db/asCaller.js';
@@ -96,21 +98,38 @@ async function main(): Promise<void> {
     const rest = (concurrency: number, requests: number) =>
       load.run({ base, headers, paths, concurrency, requests });
 
+    // This machine's floor for the REST side: a bare HTTP server on the backend's thread sending the same answer.
+    const answer = await (await fetch(base + paths[0], { headers })).text();
+    const bare = createServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json', 'content-length': Buffer.byteLength(answer) });
+      res.end(answer);
+    });
+    await new Promise<void>((resolve) => bare.listen(0, '127.0.0.1', resolve));
+    const bareBase = `http://127.0.0.1:${(bare.address() as AddressInfo).port}/`;
+    const floor = (concurrency: number, requests: number) =>
+      load.run({ base: bareBase, headers: {}, paths: ['x'], concurrency, requests });
+
     await direct(clients, 1000);
     await rest(clients, 1000);
+    await floor(clients, 1000);
     const perSecond = (r: LoadResult, n: number) => (n / r.elapsedMs) * 1000;
     const figures = {
       direct: [] as number[],
       rest: [] as number[],
+      floor: [] as number[],
       directMs: [] as number[],
       restMs: [] as number[],
+      floorMs: [] as number[],
     };
     for (let i = 0; i < rounds; i++) {
       figures.direct.push(perSecond(await direct(clients, requestsPerRound), requestsPerRound));
       figures.rest.push(perSecond(await rest(clients, requestsPerRound), requestsPerRound));
       figures.directMs.push(median((await direct(1, 500)).latencies));
       figures.restMs.push(median((await rest(1, 500)).latencies));
+      figures.floor.push(perSecond(await floor(clients, requestsPerRound), requestsPerRound));
+      figures.floorMs.push(median((await floor(1, 500)).latencies));
     }
+    bare.close();
     const [directRate, restRate] = [median(figures.direct), median(figures.rest)];
     const [directMs, restMs] = [median(figures.directMs), median(figures.restMs)];
     console.log('\nsingle-row read of posts as a signed-in user (median of 3)');
@@ -120,6 +139,10 @@ async function main(): Promise<void> {
     console.log(
       `  ${clients} clients: direct ${fmt(directRate, 0)}/s   REST ${fmt(restRate, 0)}/s   ratio ${fmt(directRate / restRate)}×` +
         `   (targets: ≤ ${targets.ratio}×, ≥ ${targets.readsPerSecond} REST reads/s)`,
+    );
+    console.log(
+      `  floor, a bare HTTP server sending the same answer: ${fmt(median(figures.floorMs), 3)} ms, ` +
+        `${fmt(median(figures.floor), 0)}/s at ${clients} clients`,
     );
 
     const embed = 'select=*,profiles!posts_user_id_fkey(user_id,first_name,last_name,avatar_url)';

@@ -1,5 +1,11 @@
 import cors from '@fastify/cors';
-import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyBaseLogger,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import { authRoutes } from '../auth/authRoutes.js';
 import { inboxRoutes } from '../inbox/inboxRoutes.js';
 import { restRoutes } from '../rest/restRoutes.js';
@@ -10,18 +16,24 @@ import { parseJsonBody } from './jsonBody.js';
 /** Headers the browser must let the client read: the auth error code lives in one, counts in another. */
 const exposedHeaders = ['x-supabase-api-version', 'content-range', 'x-sb-error-code'];
 
+/** One line per request, written when it is answered, instead of one on arrival and one on leaving. */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null, req: FastifyRequest, reply: FastifyReply): void {
+    if (error)
+      reply.log.error({ req, res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored');
+    else reply.log.info({ req, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+  }
+}
+
 export async function buildServer(ctx: BackendContext): Promise<FastifyInstance> {
   const app: FastifyInstance = Fastify({
     loggerInstance: ctx.log as FastifyBaseLogger,
     bodyLimit: ctx.settings.bodyMaxBytes,
     // Closing ends kept-alive connections too, even one whose response is just leaving.
     forceCloseConnections: true,
-    // One line per request, written when it is answered (below), instead of one on arrival and one on leaving.
-    disableRequestLogging: true,
-  });
-  app.addHook('onResponse', (req, reply, done) => {
-    req.log.info({ req, res: reply, responseTime: reply.elapsedTime }, 'request completed');
-    done();
+    logController: new OneLinePerRequest(),
   });
   await app.register(cors, {
     origin: true,
