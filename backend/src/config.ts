@@ -26,6 +26,18 @@ const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
  * | REFRESH_REUSE_SECONDS    | 10 (a rotated refresh token still works)  |
  * | STORAGE_MAX_BYTES        | 52428800 (50 MiB per object)              |
  * | LOG_LEVEL                | info                                      |
+ * | BODY_MAX_BYTES           | 8388608 (8 MiB per JSON request body)     |
+ * | JSON_MAX_DEPTH           | 64 (nesting of a JSON request body)       |
+ * | INBOX                    | on when HOST is loopback, else off        |
+ * | REALTIME_HEARTBEAT_TIMEOUT_MS | 60000 (silent or channel-less socket closed) |
+ * | REALTIME_MAX_SOCKETS_PER_ADDRESS | 1000                                      |
+ * | REALTIME_MAX_SOCKETS_PER_USER | 20                                        |
+ * | RATE_LIMIT_WINDOW_SECONDS | 300 (each auth limit below counts per window) |
+ * | RATE_LIMIT_SIGN_INS_PER_ADDRESS | 30                                       |
+ * | RATE_LIMIT_SIGN_INS_PER_ACCOUNT | 10                                       |
+ * | RATE_LIMIT_SIGN_UPS_PER_ADDRESS | 30                                       |
+ * | RATE_LIMIT_REFRESHES_PER_ADDRESS | 150                                     |
+ * | RATE_LIMIT_VERIFIES_PER_ADDRESS | 30                                       |
  */
 export interface Settings {
   port: number;
@@ -45,6 +57,21 @@ export interface Settings {
   refreshReuseSeconds: number;
   storageMaxBytes: number;
   logLevel: string;
+  bodyMaxBytes: number;
+  jsonMaxDepth: number;
+  /** The mail inbox pages at /inbox: every mail, to anyone who reaches the port. */
+  inbox: boolean;
+  realtimeHeartbeatTimeoutMs: number;
+  realtimeMaxSocketsPerAddress: number;
+  realtimeMaxSocketsPerUser: number;
+  rateLimits: {
+    windowSeconds: number;
+    signInsPerAddress: number;
+    signInsPerAccount: number;
+    signUpsPerAddress: number;
+    refreshesPerAddress: number;
+    verifiesPerAddress: number;
+  };
 }
 
 export class SettingsError extends Error {}
@@ -58,6 +85,18 @@ function integer(env: Env, name: string, fallback: number, min = 0): number {
   if (!Number.isInteger(value) || value < min)
     throw new SettingsError(`${name} must be a whole number ≥ ${min}, got "${raw}"`);
   return value;
+}
+
+function toggle(env: Env, name: string, fallback: boolean): boolean {
+  const raw = text(env, name)?.toLowerCase();
+  if (raw === undefined) return fallback;
+  if (['on', 'true', '1', 'yes'].includes(raw)) return true;
+  if (['off', 'false', '0', 'no'].includes(raw)) return false;
+  throw new SettingsError(`${name} must be on or off, got "${env[name]}"`);
+}
+
+function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^127\.\d+\.\d+\.\d+$/.test(host);
 }
 
 function text(env: Env, name: string): string | undefined {
@@ -113,6 +152,22 @@ export function loadSettings(env: Env = process.env, options: SettingsOptions = 
     refreshReuseSeconds: integer(env, 'REFRESH_REUSE_SECONDS', 10),
     storageMaxBytes: integer(env, 'STORAGE_MAX_BYTES', 50 * 1024 * 1024, 1),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+    bodyMaxBytes: integer(env, 'BODY_MAX_BYTES', 8 * 1024 * 1024, 1),
+    jsonMaxDepth: integer(env, 'JSON_MAX_DEPTH', 64, 1),
+    inbox: toggle(env, 'INBOX', isLoopback(host)),
+    // The client sends a heartbeat every 25 s; two may go missing before the socket counts as gone.
+    realtimeHeartbeatTimeoutMs: integer(env, 'REALTIME_HEARTBEAT_TIMEOUT_MS', 60_000, 10),
+    realtimeMaxSocketsPerAddress: integer(env, 'REALTIME_MAX_SOCKETS_PER_ADDRESS', 1000, 1),
+    realtimeMaxSocketsPerUser: integer(env, 'REALTIME_MAX_SOCKETS_PER_USER', 20, 1),
+    // The hosted auth service's defaults, per 5 minutes; per account is this backend's own.
+    rateLimits: {
+      windowSeconds: integer(env, 'RATE_LIMIT_WINDOW_SECONDS', 300, 1),
+      signInsPerAddress: integer(env, 'RATE_LIMIT_SIGN_INS_PER_ADDRESS', 30, 1),
+      signInsPerAccount: integer(env, 'RATE_LIMIT_SIGN_INS_PER_ACCOUNT', 10, 1),
+      signUpsPerAddress: integer(env, 'RATE_LIMIT_SIGN_UPS_PER_ADDRESS', 30, 1),
+      refreshesPerAddress: integer(env, 'RATE_LIMIT_REFRESHES_PER_ADDRESS', 150, 1),
+      verifiesPerAddress: integer(env, 'RATE_LIMIT_VERIFIES_PER_ADDRESS', 30, 1),
+    },
   };
 }
 

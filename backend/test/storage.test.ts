@@ -1,5 +1,6 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { request } from 'node:http';
+import { connect } from 'node:net';
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -316,6 +317,87 @@ describe('storage uploads', () => {
       await vi.waitFor(async () => expect(await uploadsInProgress()).toEqual([]));
       expect(await objectRows('fixture'), label).not.toContain(name);
     }
+  });
+
+  it('keeps nothing of an upload whose body runs past its length', async () => {
+    const { port } = new URL(t.url);
+    const form =
+      '--X\r\ncontent-disposition: form-data; name="file"; filename="a.png"\r\ncontent-type: image/png\r\n\r\n';
+    const cases: [string, string, string, number][] = [
+      ['raw', 'image/png', 'A'.repeat(200), 10],
+      ['raw, declared empty', 'image/png', 'A'.repeat(50), 0],
+      ['form', 'multipart/form-data; boundary=X', `${form}${'A'.repeat(200)}\r\n--X--\r\n`, form.length + 20],
+    ];
+    for (const [label, type, body, length] of cases) {
+      const name = `${owner.id}/overrun-${randomUUID()}.png`;
+      const socket = connect(Number(port), '127.0.0.1');
+      socket.on('error', () => {});
+      const answered = new Promise<string>((resolve) => {
+        let text = '';
+        socket.on('data', (d: Buffer) => (text += d.toString()));
+        socket.on('close', () => resolve(text));
+      });
+      socket.write(
+        `POST /storage/v1/object/fixture/${name} HTTP/1.1\r\nhost: localhost\r\napikey: ${t.anonKey}\r\n` +
+          `authorization: Bearer ${t.serviceRoleKey}\r\ncontent-type: ${type}\r\ncontent-length: ${length}\r\n\r\n${body}`,
+      );
+      expect(await answered, label).toMatch(/^HTTP\/1\.1 400/);
+      await vi.waitFor(async () => expect(await uploadsInProgress(), label).toEqual([]));
+    }
+  });
+
+  it('answers 400 to malformed and cut forms, POST and PUT, and keeps serving', async () => {
+    const disposition = 'content-disposition: form-data; name="file"; filename="a.png"';
+    const cases: [string, string, string][] = [
+      ['a part header line without a colon', 'X', '--X\r\nthis is not a header\r\n\r\nPNG\r\n--X--\r\n'],
+      [
+        'a control character in the part type',
+        'X',
+        `--X\r\n${disposition}\r\ncontent-type: image/png\x01\r\n\r\nPNG\r\n--X--\r\n`,
+      ],
+      ['a body ending inside the file', 'X', `--X\r\n${disposition}\r\ncontent-type: image/png\r\n\r\nPNG`],
+      ['a body ending inside the part headers', 'X', `--X\r\n${disposition.slice(0, 20)}`],
+      [
+        'part headers over the size limit',
+        'X',
+        `--X\r\n${disposition}\r\nx-pad: ${'a'.repeat(100_000)}\r\n\r\nPNG\r\n--X--\r\n`,
+      ],
+      ['no boundary', '', '--X\r\n\r\nPNG\r\n--X--\r\n'],
+      ['an empty body', 'X', ''],
+      [
+        'a form without a file',
+        'X',
+        '--X\r\ncontent-disposition: form-data; name="cacheControl"\r\n\r\n60\r\n--X--\r\n',
+      ],
+      [
+        'a control character in cacheControl',
+        'X',
+        `--X\r\ncontent-disposition: form-data; name="cacheControl"\r\n\r\n6\x070\r\n--X\r\n${disposition}\r\n\r\nPNG\r\n--X--\r\n`,
+      ],
+    ];
+    for (const method of ['POST', 'PUT'])
+      for (const [label, boundary, body] of cases) {
+        const name = `${owner.id}/malformed-${randomUUID()}.png`;
+        const res = await rawRequest(
+          method,
+          `/storage/v1/object/fixture/${name}`,
+          {
+            apikey: t.anonKey,
+            authorization: `Bearer ${t.anonKey}`,
+            'content-type': `multipart/form-data${boundary ? `; boundary=${boundary}` : ''}`,
+          },
+          Buffer.from(body, 'latin1'),
+        );
+        expect([res.status, JSON.parse(res.body.toString()).statusCode], `${method} ${label}`).toEqual([
+          400,
+          '400',
+        ]);
+      }
+    const { error } = await owner.client.storage
+      .from('fixture')
+      .upload(`${owner.id}/after-malformed.png`, new Blob(['png'], { type: 'image/png' }));
+    expect(error).toBeNull();
+    await vi.waitFor(async () => expect(await uploadsInProgress()).toEqual([]));
   });
 
   it('asks for the project key and a valid token', async () => {

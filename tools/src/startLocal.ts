@@ -86,7 +86,9 @@ async function main(): Promise<void> {
       'Velmora is running.',
       '',
       `  Open the app:  ${appUrl}`,
-      `  Mail inbox:    ${backend.url}/inbox   (sign-up confirmations land here)`,
+      settings.inbox
+        ? `  Mail inbox:    ${backend.url}/inbox   (sign-up confirmations land here)`
+        : '  Mail inbox:    off (INBOX=on to open it)',
       '',
       `  Backend API:   ${backend.url}, ${data}`,
       `  App config:    ${shortPath(appEnvFile)} (made from the running backend)`,

@@ -20,6 +20,7 @@ export const authErrors = {
       'over_email_send_rate_limit',
       `For security purposes, you can only request this after ${seconds} seconds.`,
     ),
+  overRequestRateLimit: () => fail(429, 'over_request_rate_limit', 'Request rate limit reached'),
   mailFailed: () => fail(500, 'unexpected_failure', 'Error sending confirmation email'),
   refreshTokenNotFound: () =>
     fail(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found'),

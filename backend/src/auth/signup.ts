@@ -8,6 +8,7 @@ import type { Mailer } from './mailer.js';
 import { checkPasswordStrength, hashPassword } from './passwords.js';
 import { pkceChallenge } from './pkceChallenge.js';
 import type { RedirectPolicy } from './redirects.js';
+import type { RateLimits } from './rateLimits.js';
 import { RequestBody } from './requestBody.js';
 import { findUserByEmail, insertUser, userJson } from './users.js';
 
@@ -41,8 +42,10 @@ export function signupRoutes(
   ctx: BackendContext,
   mailer: Mailer,
   redirects: RedirectPolicy,
+  limits: RateLimits,
 ): void {
   app.post<SignupRequest>('/signup', async (req) => {
+    await limits.take('signUpFromAddress', req.ip);
     const body = new RequestBody(req.body);
     const password = body.string('password') ?? '';
     if (!password) throw authErrors.validation('Signup requires a valid password');

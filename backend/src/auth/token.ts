@@ -4,12 +4,18 @@ import type { BackendContext } from '../internal/BackendContext.js';
 import { authErrors } from './authErrors.js';
 import { digest } from './digest.js';
 import { passwordMatches } from './passwords.js';
+import type { LimitedAction, RateLimits } from './rateLimits.js';
 import { RequestBody } from './requestBody.js';
 import { refreshSession, startSession, type SessionJson, type SignInMethod } from './sessions.js';
 import { findUserByEmail, findUserById } from './users.js';
 
-async function passwordGrant(ctx: BackendContext, body: RequestBody): Promise<SessionJson> {
+async function passwordGrant(
+  ctx: BackendContext,
+  body: RequestBody,
+  limits: RateLimits,
+): Promise<SessionJson> {
   const email = body.string('email')?.toLowerCase() ?? '';
+  await limits.take('signInToAccount', email);
   const password = body.string('password') ?? '';
   const user = email ? await findUserByEmail(ctx.db, email) : undefined;
   // Unknown address and wrong password get the same answer after the same work.
@@ -70,18 +76,28 @@ async function pkceGrant(ctx: BackendContext, body: RequestBody): Promise<Sessio
   });
 }
 
-const grants: Record<string, (ctx: BackendContext, body: RequestBody) => Promise<SessionJson>> = {
+type Grant = (ctx: BackendContext, body: RequestBody, limits: RateLimits) => Promise<SessionJson>;
+
+const grants: Record<string, Grant> = {
   password: passwordGrant,
   refresh_token: refreshTokenGrant,
   pkce: pkceGrant,
 };
 
+const addressLimits: Record<string, LimitedAction> = {
+  password: 'signInFromAddress',
+  refresh_token: 'refreshFromAddress',
+  pkce: 'verifyFromAddress',
+};
+
 /** POST /token?grant_type=password|refresh_token|pkce */
-export function tokenRoutes(app: FastifyInstance, ctx: BackendContext): void {
+export function tokenRoutes(app: FastifyInstance, ctx: BackendContext, limits: RateLimits): void {
   app.post<{ Querystring: { grant_type?: string } }>('/token', async (req) => {
     const grantType = req.query.grant_type ?? '';
     const grant = Object.hasOwn(grants, grantType) ? grants[grantType] : undefined;
     if (!grant) throw authErrors.validation('unsupported_grant_type');
-    return grant(ctx, new RequestBody(req.body));
+    const byAddress = addressLimits[grantType];
+    if (byAddress) await limits.take(byAddress, req.ip);
+    return grant(ctx, new RequestBody(req.body), limits);
   });
 }

@@ -6,6 +6,7 @@ import { authErrors } from './authErrors.js';
 import { confirmationLifetimeSeconds, pkcePrefix } from './confirmations.js';
 import { digest, randomToken } from './digest.js';
 import type { RedirectPolicy } from './redirects.js';
+import type { RateLimits } from './rateLimits.js';
 import { RequestBody } from './requestBody.js';
 import { startSession, type SessionJson } from './sessions.js';
 import { confirmEmail, findUserByConfirmationToken, type AuthUser } from './users.js';
@@ -84,13 +85,19 @@ type VerifyLink = { Querystring: { token?: string; type?: string; redirect_to?: 
  * with the session in the fragment, or for a PKCE sign-up with a `code` to exchange. POST /verify: the same token
  * confirmed from inside an app, answered with the session.
  */
-export function verifyRoutes(app: FastifyInstance, ctx: BackendContext, redirects: RedirectPolicy): void {
+export function verifyRoutes(
+  app: FastifyInstance,
+  ctx: BackendContext,
+  redirects: RedirectPolicy,
+  limits: RateLimits,
+): void {
   app.get<VerifyLink>('/verify', { config: { openLink: true } }, async (req, reply) => {
     const { token = '', type = '' } = req.query;
     const redirectTo = redirects.choose(req.query.redirect_to, req.headers.referer);
     const pkce = token.startsWith(pkcePrefix);
     let location: string;
     try {
+      await limits.take('verifyFromAddress', req.ip);
       if (!token) throw authErrors.validation('Verify requires a token or a token hash');
       if (type !== 'signup') throw authErrors.validation('Unsupported verification type');
       location = await ctx.db.transaction(async (tx) => {
@@ -106,6 +113,7 @@ export function verifyRoutes(app: FastifyInstance, ctx: BackendContext, redirect
   });
 
   app.post('/verify', async (req) => {
+    await limits.take('verifyFromAddress', req.ip);
     const body = new RequestBody(req.body);
     const type = body.string('type');
     const tokenHash = body.string('token_hash');

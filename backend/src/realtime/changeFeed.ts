@@ -20,6 +20,10 @@ import { TableCatalogue } from './tableCatalogue.js';
 
 const captureSql = new URL('./capture.sql', import.meta.url);
 const notifyChannel = 'realtime_changes';
+/** Waits between attempts to reach a database that went away: doubling from the first, up to the last. */
+const reconnectDelaysMs = { first: 100, max: 2000 };
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms).unref());
 
 /**
  * The database side of realtime: installs change capture, reads the recorded changes in commit order, checks
@@ -37,6 +41,7 @@ export class ChangeFeed {
   private queue: string[] = [];
   private draining: Promise<void> | undefined;
   private closed = false;
+  private connected = true;
 
   /**
    * `session` hears the notifications and carries every read and check, so delivery never queues behind
@@ -44,7 +49,7 @@ export class ChangeFeed {
    */
   private constructor(
     private readonly db: Database,
-    private readonly session: Session,
+    private session: Session,
     private readonly log: Logger,
   ) {
     this.catalogue = new TableCatalogue(db);
@@ -56,8 +61,13 @@ export class ChangeFeed {
     await db.query('delete from realtime.changes');
     const feed = new ChangeFeed(db, await db.connect(), log);
     await feed.catalogue.reload();
-    await feed.session.listen(notifyChannel, (xid) => feed.enqueue(xid));
+    await feed.listenOn(feed.session);
     return feed;
+  }
+
+  /** Whether the feed hears the database now; while it does not, joins are refused and the client retries. */
+  get available(): boolean {
+    return this.connected;
   }
 
   async close(): Promise<void> {
@@ -76,6 +86,47 @@ export class ChangeFeed {
 
   unsubscribe(sub: Subscription): void {
     this.subscriptions.remove(sub);
+  }
+
+  private async listenOn(session: Session): Promise<void> {
+    await session.listen(notifyChannel, (xid) => this.enqueue(xid));
+    void session.lost.then((err) => this.reconnect(session, err));
+  }
+
+  /**
+   * The database restarted or cut the connection: notifications sent meanwhile are gone, but the changes they
+   * named wait in the table. Listens again on a new connection, then reads what is waiting, in capture order;
+   * subscriptions stay as they are, so existing channels go on receiving.
+   */
+  private async reconnect(lost: Session, err: Error): Promise<void> {
+    if (this.closed || lost !== this.session) return;
+    this.connected = false;
+    this.log.warn({ error: err.message }, 'realtime: lost the database connection; reconnecting');
+    void lost.close().catch(() => {});
+    for (
+      let delay = reconnectDelaysMs.first;
+      !this.closed;
+      delay = Math.min(delay * 2, reconnectDelaysMs.max)
+    ) {
+      await sleep(delay);
+      let session: Session | undefined;
+      try {
+        session = await this.db.connect();
+        await this.listenOn(session);
+        if (this.closed) return void (await session.close());
+        this.session = session;
+        const { rows } = await session.query<{ xid: string }>(
+          'select xid::text as xid from realtime.changes group by xid order by min(id)',
+        );
+        for (const { xid } of rows) this.enqueue(xid);
+        this.connected = true;
+        this.log.info({ waiting: rows.length }, 'realtime: database connection back');
+        return;
+      } catch (retryErr) {
+        this.log.debug({ error: (retryErr as Error).message }, 'realtime: database still away');
+        await session?.close().catch(() => {});
+      }
+    }
   }
 
   private enqueue(xid: string): void {

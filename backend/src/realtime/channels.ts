@@ -1,4 +1,5 @@
 import { decodeJwt } from 'jose';
+import { DatabaseUnavailable } from '../internal/db/DatabaseUnavailable.js';
 import { JwtError, type JwtKeys } from '../internal/jwt.js';
 import type { Logger } from '../internal/log.js';
 import { BindingError } from './bindings.js';
@@ -15,6 +16,8 @@ export interface SessionOptions {
   feed: ChangeFeed;
   log: Logger;
   maxChannels: number;
+  /** Whether this socket may also carry channels of `user` (sockets per user are limited). */
+  mayJoinAs(user: string): boolean;
   send(text: string): void;
 }
 
@@ -36,6 +39,9 @@ async function callerFor(jwt: JwtKeys, token: string): Promise<Caller> {
     throw new TokenRefused('Invalid token');
   }
 }
+
+/** The join's answer while the database is away; the client joins again after its backoff. */
+const databaseAway = 'Realtime was unable to connect to the project database';
 
 /** setTimeout's limit; a token valid for longer is checked again when the timer fires. */
 const maxTimerMs = 2 ** 31 - 1;
@@ -102,6 +108,12 @@ export class ChannelSession {
   private readonly channels = new Map<string, Channel>();
   private chain: Promise<void> = Promise.resolve();
   private closed = false;
+  /** The users whose channels this socket carried. */
+  readonly users = new Set<string>();
+  /** When the client last sent a heartbeat (at first: when the socket opened). */
+  lastHeartbeatAt = Date.now();
+  /** Since when the socket holds no channel; undefined while it holds one. */
+  emptySince: number | undefined = Date.now();
 
   constructor(private readonly options: SessionOptions) {
     this.vsn = options.vsn;
@@ -162,12 +174,16 @@ export class ChannelSession {
   private drop(channel: Channel): void {
     channel.close(this.options.feed);
     if (this.channels.get(channel.topic) === channel) this.channels.delete(channel.topic);
+    if (this.channels.size === 0) this.emptySince ??= Date.now();
   }
 
   private async handle(m: Message): Promise<void> {
     if (this.closed) return;
     if (m.topic === 'phoenix') {
-      if (m.event === 'heartbeat') this.send(reply(m, 'ok'));
+      if (m.event === 'heartbeat') {
+        this.lastHeartbeatAt = Date.now();
+        this.send(reply(m, 'ok'));
+      }
       return;
     }
     if (m.event === 'phx_join') return this.join(m);
@@ -196,6 +212,7 @@ export class ChannelSession {
     if (old) this.drop(old);
     const fail = (reason: string) => this.send(reply(m, 'error', { reason }));
     if (this.channels.size >= this.options.maxChannels) return fail('Too many channels');
+    if (!this.options.feed.available) return fail(databaseAway);
     const config = (m.payload.config ?? {}) as Record<string, unknown>;
     if (typeof config !== 'object' || config === null) return fail('config must be an object');
     if (config.private === true) return fail('Private channels are not supported by this server');
@@ -210,12 +227,18 @@ export class ChannelSession {
       if (err instanceof TokenRefused) return fail(`InvalidJWTToken: ${err.message}`);
       throw err;
     }
+    const user = caller.claims.sub;
+    if (typeof user === 'string') {
+      if (!this.options.mayJoinAs(user)) return fail('Too many connections for this user');
+      this.users.add(user);
+    }
     const bindings: Binding[] = [];
     for (const spec of specs as Record<string, unknown>[]) {
       try {
         bindings.push(await this.options.feed.resolve(spec));
       } catch (err) {
         if (err instanceof BindingError) return fail(err.message);
+        if (err instanceof DatabaseUnavailable) return fail(databaseAway);
         throw err;
       }
     }
@@ -223,6 +246,7 @@ export class ChannelSession {
     const channel = new Channel(m.topic, m.joinRef, caller, this);
     channel.subscriptions = bindings.map((b) => this.options.feed.subscribe(b, channel));
     this.channels.set(m.topic, channel);
+    this.emptySince = undefined;
     channel.armExpiry();
     const echoed = (specs as Record<string, unknown>[]).map((spec, i) => ({
       ...spec,

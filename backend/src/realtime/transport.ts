@@ -1,12 +1,14 @@
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
+import type { Settings } from '../config.js';
 import type { BackendContext } from '../internal/BackendContext.js';
 import { checkApiKey } from '../internal/caller.js';
 import { ServiceError } from '../internal/errors.js';
 import { ChannelSession } from './channels.js';
 import type { ChangeFeed } from './changeFeed.js';
 import { isVsn } from './protocol.js';
+import { SocketCounts } from './socketCounts.js';
 
 export const websocketPath = '/realtime/v1/websocket';
 
@@ -18,19 +20,37 @@ export interface TransportLimits {
   pingIntervalMs: number;
   /** A client that does not read its events fast enough is disconnected rather than buffered without end. */
   maxBufferedBytes: number;
+  /** A socket that sends no heartbeat, or holds no channel, for this long is closed. */
+  heartbeatTimeoutMs: number;
+  maxSocketsPerAddress: number;
+  maxSocketsPerUser: number;
 }
 
-export const defaultLimits: TransportLimits = {
-  maxPayload: 1024 * 1024,
-  maxChannelsPerSocket: 100,
-  pingIntervalMs: 30_000,
-  maxBufferedBytes: 16 * 1024 * 1024,
+export function transportLimits(settings: Settings): TransportLimits {
+  return {
+    maxPayload: 1024 * 1024,
+    maxChannelsPerSocket: 100,
+    pingIntervalMs: 30_000,
+    maxBufferedBytes: 16 * 1024 * 1024,
+    heartbeatTimeoutMs: settings.realtimeHeartbeatTimeoutMs,
+    maxSocketsPerAddress: settings.realtimeMaxSocketsPerAddress,
+    maxSocketsPerUser: settings.realtimeMaxSocketsPerUser,
+  };
+}
+
+/** Close code for a socket that went silent: outside the standard range, so the client reconnects. */
+const silentClose = 4000;
+
+const statusTexts: Record<number, string> = {
+  401: 'Unauthorized',
+  404: 'Not Found',
+  429: 'Too Many Requests',
 };
 
 function refuseUpgrade(socket: Duplex, status: number, message: string): void {
   const body = JSON.stringify({ message });
   socket.end(
-    `HTTP/1.1 ${status} ${status === 401 ? 'Unauthorized' : status === 404 ? 'Not Found' : 'Bad Request'}\r\n` +
+    `HTTP/1.1 ${status} ${statusTexts[status] ?? 'Bad Request'}\r\n` +
       'Content-Type: application/json\r\n' +
       `Content-Length: ${Buffer.byteLength(body)}\r\n` +
       'Connection: close\r\n\r\n' +
@@ -43,12 +63,17 @@ export function attachTransport(
   ctx: BackendContext,
   server: Server,
   feed: ChangeFeed,
-  limits: TransportLimits = defaultLimits,
+  limits: TransportLimits = transportLimits(ctx.settings),
 ): { close(): Promise<void> } {
   const wss = new WebSocketServer({ noServer: true, maxPayload: limits.maxPayload });
   const alive = new WeakSet<WebSocket>();
+  const sessions = new Map<WebSocket, ChannelSession>();
+  const counts = new SocketCounts<ChannelSession>(limits.maxSocketsPerAddress, limits.maxSocketsPerUser);
 
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    // The HTTP server stops listening for errors on a socket it hands over; a client that resets must not
+    // bring the process down.
+    socket.on('error', () => socket.destroy());
     const url = new URL(req.url ?? '/', 'http://localhost');
     if (url.pathname !== websocketPath) return refuseUpgrade(socket, 404, 'Not found');
     const query = Object.fromEntries(url.searchParams);
@@ -61,15 +86,20 @@ export function attachTransport(
     const vsn = query.vsn ?? '1.0.0';
     if (!isVsn(vsn)) return refuseUpgrade(socket, 400, `Unsupported protocol version ${vsn}`);
     const apiKey = (req.headers.apikey as string | undefined) ?? query.apikey!;
+    const address = req.socket.remoteAddress ?? '';
+    if (!counts.openFrom(address))
+      return refuseUpgrade(socket, 429, 'Too many connections from this address');
+    socket.once('close', () => counts.closedFrom(address));
     wss.handleUpgrade(req, socket, head, (ws) => {
       alive.add(ws);
-      const session = new ChannelSession({
+      const session: ChannelSession = new ChannelSession({
         vsn,
         apiKey,
         jwt: ctx.jwt,
         feed,
         log: ctx.log,
         maxChannels: limits.maxChannelsPerSocket,
+        mayJoinAs: (user) => counts.joinAs(user, session),
         send: (text) => {
           if (ws.readyState !== ws.OPEN) return;
           if (ws.bufferedAmount > limits.maxBufferedBytes) {
@@ -83,8 +113,13 @@ export function attachTransport(
         if (isBinary) return;
         session.receive(data.toString());
       });
+      sessions.set(ws, session);
       ws.on('pong', () => alive.add(ws));
-      ws.on('close', () => session.close());
+      ws.on('close', () => {
+        sessions.delete(ws);
+        session.close();
+        counts.closedFor(session, session.users);
+      });
       ws.on('error', () => ws.terminate());
     });
   };
@@ -102,9 +137,24 @@ export function attachTransport(
   }, limits.pingIntervalMs);
   pinger.unref();
 
+  // Checked several times per timeout, so a silent socket goes within a quarter of it after its time.
+  const sweeper = setInterval(
+    () => {
+      const before = Date.now() - limits.heartbeatTimeoutMs;
+      for (const [ws, session] of sessions) {
+        const silent = session.lastHeartbeatAt < before;
+        const unused = session.emptySince !== undefined && session.emptySince < before;
+        if (silent || unused) ws.close(silentClose, silent ? 'heartbeat timeout' : 'no channel joined');
+      }
+    },
+    Math.max(10, limits.heartbeatTimeoutMs / 4),
+  );
+  sweeper.unref();
+
   return {
     close: async () => {
       clearInterval(pinger);
+      clearInterval(sweeper);
       server.off('upgrade', onUpgrade);
       // Going away: clients reconnect and rejoin when the server is back.
       const clients = [...wss.clients];

@@ -83,12 +83,19 @@ describe('filters', () => {
     expect(parseFilter(f('c'), text)).toEqual({ kind: 'filter', field: f('c'), negate, predicate });
   });
 
-  it.each(['foo', 'eq', 'is.maybe', 'in.(a,b', 'in.(a)x', 'eq(some).x', 'drop.table'])(
-    'refuses %s',
-    (text) => {
-      expect(() => parseFilter(f('c'), text)).toThrow(expect.objectContaining({ code: 'PGRST100' }));
-    },
-  );
+  it.each([
+    'foo',
+    'eq',
+    'is.maybe',
+    'in.(a,b',
+    'in.(a)x',
+    'in.("a,b)',
+    'in.(a,"b)',
+    'eq(some).x',
+    'drop.table',
+  ])('refuses %s', (text) => {
+    expect(() => parseFilter(f('c'), text)).toThrow(expect.objectContaining({ code: 'PGRST100' }));
+  });
 });
 
 describe('logic trees', () => {

@@ -186,11 +186,15 @@ export function parseSelect(text: string): SelectItem[] {
 
 // ---- filters ----
 
-/** A value inside a logic tree or list ends at the next unquoted `,` or `)`. */
-function readTreeValue(c: Cursor): string {
+/**
+ * A value inside a logic tree or list ends at the next unquoted `,` or `)`. In a list, a quote that opens a value
+ * must close: the list's own `)` may be what the quote swallowed.
+ */
+function readTreeValue(c: Cursor, inList = false): string {
   if (c.peek() === '"') {
     const start = c.pos;
     const quoted = readQuoted(c);
+    if (quoted === undefined && inList) throw c.error('a closing quote');
     if (quoted !== undefined && (c.peek() === ',' || c.peek() === ')')) return quoted;
     c.pos = start;
   }
@@ -217,7 +221,7 @@ function readList(c: Cursor): string[] {
   const values: string[] = [];
   if (c.eat(')')) return values;
   for (;;) {
-    values.push(readTreeValue(c));
+    values.push(readTreeValue(c, true));
     if (c.eat(',')) continue;
     c.expect(')', '"," or ")"');
     return values;

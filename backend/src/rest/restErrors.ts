@@ -145,3 +145,23 @@ export function internalError(): ServiceError {
 export function requestRefused(status: number, code: string, message: string): ServiceError {
   return restError(status, code, message);
 }
+
+export function rangeNotSatisfiable(): ServiceError {
+  return restError(
+    416,
+    'PGRST103',
+    'Requested range not satisfiable',
+    'The lower boundary must be lower than or equal to the upper boundary in the Range header.',
+  );
+}
+
+/** The database is away (restarting, connections cut): PostgREST's 503, which a client may retry. */
+export function databaseUnavailable(cause: unknown): ServiceError {
+  return new ServiceError(
+    503,
+    'PGRST000',
+    'Database connection error. Retrying the connection.',
+    { details: null, hint: null },
+    { cause },
+  );
+}

@@ -3,15 +3,23 @@ import type { BackendContext } from '../internal/BackendContext.js';
 import { checkApiKey, resolveCaller, type Caller } from '../internal/caller.js';
 import { renderRestError } from './renderRestError.js';
 import { asCaller, queryAsCaller } from '../internal/db/asCaller.js';
+import { DatabaseUnavailable } from '../internal/db/DatabaseUnavailable.js';
 import type { Queryable } from '../internal/db/Database.js';
 import { pgErrorFields } from '../internal/errors.js';
 import { compileRead } from './compileRead.js';
 import { chooseFunction, compileRpc } from './compileRpc.js';
 import { bodyObject, bodyRows, compileWrite, type Write } from './compileWrite.js';
 import { parseQuery } from './parseQuery.js';
+import { applyRangeHeader } from './rangeHeader.js';
 import { checkProfile, parseAccept, parsePreferences } from './preferences.js';
 import type { ParsedQuery } from './queryTree.js';
-import { databaseError, invalidPath, singularityError, unknownTable } from './restErrors.js';
+import {
+  databaseError,
+  databaseUnavailable,
+  invalidPath,
+  singularityError,
+  unknownTable,
+} from './restErrors.js';
 import { schemaCacheFor } from './schemaCache.js';
 import type { Shape } from './shapeResult.js';
 
@@ -44,6 +52,7 @@ export function restRoutes(ctx: BackendContext): FastifyPluginAsync {
     try {
       return await work;
     } catch (err) {
+      if (err instanceof DatabaseUnavailable) throw databaseUnavailable(err);
       const pg = pgErrorFields(err);
       if (!pg) throw err;
       throw databaseError(pg, caller.role, err);
@@ -112,6 +121,7 @@ export function restRoutes(ctx: BackendContext): FastifyPluginAsync {
     const accept = parseAccept(req.headers);
     const prefs = parsePreferences(req.headers);
     if (req.method === 'GET' || req.method === 'HEAD') {
+      applyRangeHeader(query, req.headers.range);
       const shape: Shape = { ...accept, head: req.method === 'HEAD', count: prefs.count };
       const { sql, params } = compileRead(schema, rel, query, shape);
       const row = await read(caller, sql, params, shape.single);

@@ -13,7 +13,7 @@ try {
       '',
       'Velmora local backend is running.',
       `         API URL: ${backend.url}`,
-      `           Inbox: ${backend.url}/inbox`,
+      `           Inbox: ${settings.inbox ? `${backend.url}/inbox` : 'off (INBOX=on to open it)'}`,
       `        Database: ${database}`,
       `        anon key: ${anonKey}`,
       `service_role key: ${serviceRoleKey}`,

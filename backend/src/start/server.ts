@@ -11,6 +11,7 @@ import { inboxRoutes } from '../inbox/inboxRoutes.js';
 import { restRoutes } from '../rest/restRoutes.js';
 import { storageRoutes } from '../storage/storageRoutes.js';
 import type { BackendContext } from '../internal/BackendContext.js';
+import { parseJsonBody } from './jsonBody.js';
 
 /** Headers the browser must let the client read: the auth error code lives in one, counts in another. */
 const exposedHeaders = ['x-supabase-api-version', 'content-range', 'x-sb-error-code'];
@@ -29,7 +30,7 @@ class OneLinePerRequest extends LogController {
 export async function buildServer(ctx: BackendContext): Promise<FastifyInstance> {
   const app: FastifyInstance = Fastify({
     loggerInstance: ctx.log as FastifyBaseLogger,
-    bodyLimit: 8 * 1024 * 1024,
+    bodyLimit: ctx.settings.bodyMaxBytes,
     // Closing ends kept-alive connections too, even one whose response is just leaving.
     forceCloseConnections: true,
     logController: new OneLinePerRequest(),
@@ -43,11 +44,9 @@ export async function buildServer(ctx: BackendContext): Promise<FastifyInstance>
   // The client sends `Content-Type: application/json` with no body on logout and deletes.
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
-    if (body === '') return done(null, undefined);
     try {
-      done(null, JSON.parse(body as string));
+      done(null, parseJsonBody(body as string, ctx.settings.jsonMaxDepth));
     } catch (err) {
-      (err as Error & { statusCode?: number }).statusCode = 400;
       done(err as Error, undefined);
     }
   });
@@ -55,6 +54,6 @@ export async function buildServer(ctx: BackendContext): Promise<FastifyInstance>
   await app.register(authRoutes(ctx), { prefix: '/auth/v1' });
   await app.register(restRoutes(ctx), { prefix: '/rest/v1' });
   await app.register(storageRoutes(ctx), { prefix: '/storage/v1' });
-  await app.register(inboxRoutes(ctx), { prefix: '/inbox' });
+  if (ctx.settings.inbox) await app.register(inboxRoutes(ctx), { prefix: '/inbox' });
   return app;
 }

@@ -1,6 +1,7 @@
 import type { IncomingMessage } from 'node:http';
 import { PassThrough, type Readable } from 'node:stream';
 import busboy from 'busboy';
+import { ServiceError } from '../internal/errors.js';
 import { storageErrors } from './storageErrors.js';
 
 /** The one file of an upload request, read as it arrives. */
@@ -34,6 +35,19 @@ function cutShort(): Error {
   return storageErrors.invalidRequest('The upload was cut short');
 }
 
+/**
+ * Calls `cut` when the request's connection ends before its body was read to the end, also when that happened
+ * before the upload got here: a body that runs past its length is cut by the HTTP parser's error, which can
+ * come while the bucket is still being looked up.
+ */
+function whenCutShort(req: IncomingMessage, cut: () => void): void {
+  const check = () => {
+    if (!req.readableEnded) cut();
+  };
+  if (req.destroyed) check();
+  else req.once('close', check);
+}
+
 /** Errors reach whoever reads the stream; until then, one must not bring the process down. */
 function quiet<S extends Readable>(stream: S): S {
   return stream.on('error', () => {});
@@ -41,9 +55,6 @@ function quiet<S extends Readable>(stream: S): S {
 
 function rawFile(req: IncomingMessage): IncomingFile {
   const bytes = quiet(new PassThrough());
-  req.once('close', () => {
-    if (!req.complete) bytes.destroy(cutShort());
-  });
   bytes.once('close', () => {
     if (!req.readableEnded) {
       req.unpipe(bytes);
@@ -51,6 +62,7 @@ function rawFile(req: IncomingMessage): IncomingFile {
     }
   });
   req.pipe(bytes);
+  whenCutShort(req, () => bytes.destroy(cutShort()));
   return {
     contentType: req.headers['content-type'] || 'application/octet-stream',
     cacheControl: req.headers['cache-control'] || 'no-cache',
@@ -74,17 +86,22 @@ function formFile(req: IncomingMessage): Promise<IncomingFile> {
     }
     const fields = new Map<string, string>();
     let file: Readable | undefined;
-    const finished = new Promise<void>((done, fail) => {
-      form.once('close', done);
-      form.once('error', (err: Error) => {
-        const failure = storageErrors.invalidRequest(`Bad form: ${err.message}`, err);
-        file?.destroy(failure);
-        abandon();
-        fail(failure);
-        reject(failure);
-      });
-    });
+    let failed = false;
+    let settle!: { done(): void; fail(err: Error): void };
+    const finished = new Promise<void>((done, fail) => (settle = { done, fail }));
     finished.catch(() => {});
+    // Every error of the form ends here, the one its own destroy() emits after a first failure too.
+    form.on('error', (err: Error) => {
+      if (failed) return;
+      failed = true;
+      const failure =
+        err instanceof ServiceError ? err : storageErrors.invalidRequest(`Bad form: ${err.message}`, err);
+      file?.destroy(failure);
+      abandon();
+      settle.fail(failure);
+      reject(failure);
+    });
+    form.once('close', () => settle.done());
     function abandon() {
       req.unpipe(form);
       form.destroy();
@@ -93,7 +110,10 @@ function formFile(req: IncomingMessage): Promise<IncomingFile> {
     }
     form.on('field', (name, value) => fields.set(name, value));
     form.once('file', (_name, stream, info) => {
-      file = quiet(stream);
+      // The parser fails its own stream with its bare error; readers get the form's failure instead.
+      const bytes = quiet(new PassThrough());
+      file = bytes;
+      quiet(stream).pipe(bytes);
       const seconds = fields.get('cacheControl');
       if (seconds !== undefined && !printable.test(seconds)) {
         abandon();
@@ -103,15 +123,13 @@ function formFile(req: IncomingMessage): Promise<IncomingFile> {
       resolve({
         contentType: info.mimeType || 'application/octet-stream',
         cacheControl: seconds === undefined ? 'no-cache' : `max-age=${seconds}`,
-        bytes: stream,
+        bytes,
         finished,
         abandon,
       });
     });
     form.once('close', () => reject(storageErrors.invalidRequest('The form holds no file')));
-    req.once('close', () => {
-      if (!req.complete) form.destroy(cutShort());
-    });
     req.pipe(form);
+    whenCutShort(req, () => form.destroy(cutShort()));
   });
 }

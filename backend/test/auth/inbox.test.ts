@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadSettings } from '../../src/config.js';
 import { recordMail } from '../../src/inbox/inboxStore.js';
 import { startTestBackend, type TestBackend } from '../support/testBackend.js';
 import { mailsTo } from './mailbox.js';
@@ -40,5 +41,34 @@ describe('local inbox', () => {
     expect(page).not.toContain('<script>');
     expect(page).not.toContain('<img');
     expect(page).toContain('<a href="http://127.0.0.1:1/auth/v1/verify?token=x&amp;type=signup">');
+  });
+
+  it.each([
+    ['loopback, unset', { HOST: '127.0.0.1' }, true],
+    ['localhost, unset', { HOST: 'localhost' }, true],
+    ['every address, unset', { HOST: '0.0.0.0' }, false],
+    ['a LAN address, unset', { HOST: '192.168.1.20' }, false],
+    ['every address, asked for', { HOST: '0.0.0.0', INBOX: 'on' }, true],
+    ['loopback, turned off', { HOST: '127.0.0.1', INBOX: 'off' }, false],
+  ])('is %s: open = %s', (_label, env, open) => {
+    expect(loadSettings(env, { inMemory: true }).inbox).toBe(open);
+  });
+
+  it('refuses an INBOX value that is neither on nor off', () => {
+    expect(() => loadSettings({ INBOX: 'maybe' }, { inMemory: true })).toThrow(/INBOX must be on or off/);
+  });
+
+  it('is not served when turned off, while sign-up still mails', async () => {
+    const closed = await startTestBackend({ INBOX: 'off' });
+    try {
+      for (const path of ['/inbox', '/inbox/api/messages'])
+        expect((await fetch(`${closed.url}${path}`)).status, path).toBe(404);
+      const { error } = await closed
+        .client()
+        .auth.signUp({ email: 'closed-inbox@example.com', password: 'secret-pass-1' });
+      expect(error).toBeNull();
+    } finally {
+      await closed.close();
+    }
   });
 });

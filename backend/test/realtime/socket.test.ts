@@ -1,14 +1,14 @@
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
+import { connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { loadSettings } from '../../src/config.js';
 import { startBackend } from '../../src/start/startBackend.js';
 import { createTestDatabase } from '../support/testDatabase.js';
 import { officialClient, startTestBackend, type TestBackend } from '../support/testBackend.js';
-import { listen, waitFor } from './helpers.js';
+import { listen, userToken, waitFor } from './helpers.js';
 
 /** A bare socket that collects every frame, for what the official client hides. */
 async function rawSocket(
@@ -114,6 +114,24 @@ describe('realtime socket', () => {
     });
     expect(refused).toBe(status);
   });
+
+  it('keeps serving when clients reset their upgrade requests before the answer', async () => {
+    const { port } = new URL(t.url);
+    const upgrade =
+      'GET /realtime/v1/websocket?vsn=1.0.0 HTTP/1.1\r\nHost: localhost\r\nUpgrade: websocket\r\n' +
+      'Connection: Upgrade\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n';
+    for (let i = 0; i < 100; i++) {
+      const socket = connect(Number(port), '127.0.0.1');
+      socket.on('error', () => {});
+      await new Promise((resolve) => socket.once('connect', resolve));
+      socket.write(upgrade);
+      socket.resetAndDestroy();
+    }
+    const s = await rawSocket(socketUrl(t, `apikey=${t.anonKey}&vsn=2.0.0`));
+    s.ws.send('[null,"1","phoenix","heartbeat",{}]');
+    expect(await s.next()).toEqual([null, '1', 'phoenix', 'phx_reply', { status: 'ok', response: {} }]);
+    s.ws.close();
+  });
 });
 
 describe('backend restart', () => {
@@ -158,5 +176,85 @@ describe('backend restart', () => {
       await client.removeAllChannels();
       await backend.close();
     }
+  });
+});
+
+describe('silent sockets and socket limits', () => {
+  let t: TestBackend;
+  beforeAll(async () => {
+    t = await startTestBackend({
+      REALTIME_HEARTBEAT_TIMEOUT_MS: '300',
+      REALTIME_MAX_SOCKETS_PER_ADDRESS: '4',
+      REALTIME_MAX_SOCKETS_PER_USER: '2',
+    });
+  });
+  afterAll(() => t?.close());
+
+  const url = () => socketUrl(t, `apikey=${t.anonKey}&vsn=2.0.0`);
+  const join = (topic: string, token?: string) =>
+    JSON.stringify(['1', '1', `realtime:${topic}`, 'phx_join', { config: {}, access_token: token }]);
+  const closeCode = (ws: WebSocket) =>
+    new Promise<number>((resolve) => {
+      if (ws.readyState === ws.CLOSED) resolve(-1);
+      ws.once('close', resolve);
+    });
+
+  it('closes a socket that joined but sends no heartbeat, and one that never joins; a live one stays', async () => {
+    const [joinedSilent, neverJoined, live] = await Promise.all([
+      rawSocket(url()),
+      rawSocket(url()),
+      rawSocket(url()),
+    ]);
+    joinedSilent.ws.send(join('a'));
+    live.ws.send(join('b'));
+    const beats = setInterval(() => {
+      neverJoined.ws.send('[null,"h","phoenix","heartbeat",{}]');
+      live.ws.send('[null,"h","phoenix","heartbeat",{}]');
+    }, 75);
+    try {
+      expect(await Promise.all([closeCode(joinedSilent.ws), closeCode(neverJoined.ws)])).toEqual([
+        4000, 4000,
+      ]);
+      await new Promise((r) => setTimeout(r, 600));
+      expect(live.ws.readyState).toBe(live.ws.OPEN);
+    } finally {
+      clearInterval(beats);
+      live.ws.close();
+    }
+  });
+
+  it('limits sockets per user and per address, and admits again once one closes', async () => {
+    const { token } = await userToken(t);
+    const sockets = await Promise.all([rawSocket(url()), rawSocket(url()), rawSocket(url())]);
+    const answers: unknown[] = [];
+    for (const s of sockets) {
+      s.ws.send(join('mine', token));
+      answers.push(((await s.next()) as [unknown, unknown, unknown, unknown, { status: string }])[4]);
+    }
+    expect(answers).toEqual([
+      expect.objectContaining({ status: 'ok' }),
+      expect.objectContaining({ status: 'ok' }),
+      { status: 'error', response: { reason: 'Too many connections for this user' } },
+    ]);
+    sockets[0]!.ws.close();
+    await closeCode(sockets[0]!.ws);
+    sockets[2]!.ws.send(join('mine', token));
+    expect(((await sockets[2]!.next()) as unknown[])[4]).toMatchObject({ status: 'ok' });
+
+    // Two sockets are open; two more fill the address's four, and a fifth is refused until one closes.
+    const third = await vi.waitFor(() => rawSocket(url()));
+    const fourth = await vi.waitFor(() => rawSocket(url()));
+    const refused = await new Promise<number>((resolve) => {
+      const ws = new WebSocket(url());
+      ws.once('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+      ws.once('open', () => resolve(101));
+      ws.once('error', () => {});
+    });
+    expect(refused).toBe(429);
+    fourth.ws.close();
+    await closeCode(fourth.ws);
+    // The server counts the socket off when its side closes, a moment after the client's.
+    const again = await vi.waitFor(() => rawSocket(url()));
+    for (const s of [sockets[1]!, sockets[2]!, third, again]) s.ws.close();
   });
 });

@@ -817,6 +817,24 @@ describe('the wire around the body', () => {
     expect(await res.json()).toEqual([{ id: 2 }]);
   });
 
+  it('honours a Range header as a window of rows, meeting limit and offset, and refuses an inverted one', async () => {
+    const cases: [string, string, number, unknown][] = [
+      ['articles?select=id&order=id&id=lte.3', '1-', 200, [{ id: 2 }, { id: 3 }]],
+      ['articles?select=id&order=id&id=lte.3', '0-1', 200, [{ id: 1 }, { id: 2 }]],
+      ['articles?select=id&order=id&id=lte.3&offset=1', '0-1', 200, [{ id: 2 }]],
+      ['articles?select=id&order=id&id=lte.3&limit=1', '1-2', 200, []],
+      ['articles?select=id&order=id&id=lte.3', 'rows=0-0', 200, [{ id: 1 }, { id: 2 }, { id: 3 }]],
+      ['articles?select=id&order=id&id=lte.3', '2-1', 416, { code: 'PGRST103' }],
+    ];
+    for (const [path, range, status, body] of cases) {
+      const res = await rest(path, { headers: { range, 'range-unit': 'items' } });
+      expect([res.status, await res.json()], `${path} ${range}`).toEqual([
+        status,
+        status === 416 ? expect.objectContaining(body) : body,
+      ]);
+    }
+  });
+
   it('answers a single object with its own media type', async () => {
     const res = await rest('people?select=name&id=eq.' + BERK, {
       headers: { accept: 'application/vnd.pgrst.object+json' },

@@ -41,7 +41,10 @@ export function officialClient(url: string, key: string): SupabaseClient {
  * unless `env.DATA_DIR` names a folder; `log` (see `captureLogs`) receives the backend's logs.
  */
 export async function startTestBackend(env: Record<string, string> = {}, log?: Logger): Promise<TestBackend> {
-  const database = await createTestDatabase();
+  // A server of the test's own (env.DATABASE_URL) is used as it is; otherwise a fresh database or PGlite.
+  const database = env.DATABASE_URL
+    ? { url: env.DATABASE_URL, drop: async () => {} }
+    : await createTestDatabase();
   const settings = loadSettings(
     {
       LOG_LEVEL: 'silent',
@@ -49,6 +52,12 @@ export async function startTestBackend(env: Record<string, string> = {}, log?: L
       SITE_URL: 'http://localhost:5173',
       // Test files run side by side against one server; keep each one's share of its connections small.
       DATABASE_POOL_SIZE: '4',
+      // Every test signs its users in from this one address; the limit tests set their own.
+      RATE_LIMIT_SIGN_INS_PER_ADDRESS: '100000',
+      RATE_LIMIT_SIGN_INS_PER_ACCOUNT: '100000',
+      RATE_LIMIT_SIGN_UPS_PER_ADDRESS: '100000',
+      RATE_LIMIT_REFRESHES_PER_ADDRESS: '100000',
+      RATE_LIMIT_VERIFIES_PER_ADDRESS: '100000',
       ...env,
       DATABASE_URL: database.url,
     },

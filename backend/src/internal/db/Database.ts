@@ -12,6 +12,8 @@ export interface Queryable {
 
 /** A connection of its own, apart from the pool: for work that must never wait behind requests. */
 export interface Session extends Queryable {
+  /** Settles (with a `DatabaseUnavailable`) when the connection is lost; never when it is closed on purpose. */
+  readonly lost: Promise<Error>;
   /** Calls `onNotify` for every NOTIFY on `channel`, until the session closes. */
   listen(channel: string, onNotify: (payload: string) => void): Promise<void>;
   close(): Promise<void>;

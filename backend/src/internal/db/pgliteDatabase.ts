@@ -34,10 +34,11 @@ export async function openPglite(dataDir: string | undefined): Promise<Database>
     exec: async (script) => {
       await pg.exec(script);
     },
-    // One engine serves everyone: a session is the database itself, with listeners it ends on close.
+    // One engine serves everyone: a session is the database itself (never lost), with listeners it ends on close.
     connect: async () => {
       const stops: (() => Promise<void>)[] = [];
       return {
+        lost: new Promise<Error>(() => {}),
         query: (sql, params) => run(pg, sql, params),
         exec: async (script) => {
           await pg.exec(script);

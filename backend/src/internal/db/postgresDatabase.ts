@@ -1,6 +1,11 @@
 import pg from 'pg';
 import type { Database, Queryable, QueryResult, Session, Statement } from './Database.js';
+import { DatabaseUnavailable, isConnectionLoss } from './DatabaseUnavailable.js';
 import { sendQuery } from './oneWriteQuery.js';
+
+/** A connection that could not be made, or a statement whose connection went away, is the database being away. */
+const asUnavailable = (err: unknown) => (isConnectionLoss(err) ? new DatabaseUnavailable(err) : err);
+const connectFailure = (err: unknown) => new DatabaseUnavailable(err);
 
 /** A PostgreSQL server reached through a connection pool. */
 export async function openPostgres(connectionString: string, poolSize: number): Promise<Database> {
@@ -9,39 +14,66 @@ export async function openPostgres(connectionString: string, poolSize: number): 
   // An idle client that loses its server must not crash the process.
   pool.on('error', () => {});
   const run = async <Row>(
-    q: pg.Pool | pg.ClientBase,
+    q: pg.ClientBase,
     sql: string,
     params?: readonly unknown[],
     lead?: Statement,
   ): Promise<QueryResult<Row>> => {
-    if (q instanceof pg.Pool) {
-      const client = await q.connect();
-      try {
-        return await run<Row>(client, sql, params, lead);
-      } finally {
-        client.release();
-      }
+    try {
+      const res = await sendQuery(q, sql, params, lead);
+      return { rows: res.rows as Row[], rowCount: res.rowCount ?? res.rows.length };
+    } catch (err) {
+      throw asUnavailable(err);
     }
-    const res = await sendQuery(q, sql, params, lead);
-    return { rows: res.rows as Row[], rowCount: res.rowCount ?? res.rows.length };
   };
-  await run(pool, 'select 1');
+  const script = async (q: pg.ClientBase, text: string) => {
+    try {
+      await q.query(text);
+    } catch (err) {
+      throw asUnavailable(err);
+    }
+  };
+  /**
+   * A pooled connection for `fn`. One whose server goes away while it is out (between two statements of a
+   * transaction) reports it here rather than to nobody, and the pool drops it.
+   */
+  const withClient = async <T>(fn: (client: pg.PoolClient) => Promise<T>): Promise<T> => {
+    const client = await pool.connect().catch((err: unknown) => {
+      throw connectFailure(err);
+    });
+    let lost: Error | undefined;
+    const onError = (err: Error) => (lost = err);
+    client.on('error', onError);
+    try {
+      return await fn(client);
+    } finally {
+      client.off('error', onError);
+      client.release(lost);
+    }
+  };
+  await withClient((c) => run(c, 'select 1'));
   const sessions = new Set<pg.Client>();
   const connect = async (): Promise<Session> => {
     const client = new pg.Client({ connectionString, options: '-c TimeZone=UTC' });
-    await client.connect();
-    client.on('error', () => {});
+    let lose!: (err: Error) => void;
+    const lost = new Promise<Error>((resolve) => (lose = resolve));
+    client.on('error', (err) => lose(new DatabaseUnavailable(err)));
+    client.on('end', () => {
+      if (sessions.has(client)) lose(new DatabaseUnavailable(new Error('connection ended')));
+    });
+    await client.connect().catch((err: unknown) => {
+      throw connectFailure(err);
+    });
     sessions.add(client);
     const channels = new Map<string, (payload: string) => void>();
     client.on('notification', (msg) => channels.get(msg.channel)?.(msg.payload ?? ''));
     return {
+      lost,
       query: (sql, params) => run(client, sql, params),
-      exec: async (script) => {
-        await client.query(script);
-      },
+      exec: (text) => script(client, text),
       listen: async (channel, onNotify) => {
         channels.set(channel, onNotify);
-        await client.query(`listen ${pg.escapeIdentifier(channel)}`);
+        await script(client, `listen ${pg.escapeIdentifier(channel)}`);
       },
       close: async () => {
         if (sessions.delete(client)) await client.end().catch(() => {});
@@ -50,31 +82,25 @@ export async function openPostgres(connectionString: string, poolSize: number): 
   };
   return {
     kind: 'postgres',
-    query: (sql, params) => run(pool, sql, params),
-    transaction: async (fn) => {
-      const client = await pool.connect();
-      try {
-        await client.query('begin');
-        const q: Queryable = {
-          query: (sql, params) => run(client, sql, params),
-          exec: async (script) => {
-            await client.query(script);
-          },
-        };
-        const result = await fn(q);
-        await client.query('commit');
-        return result;
-      } catch (err) {
-        await client.query('rollback').catch(() => {});
-        throw err;
-      } finally {
-        client.release();
-      }
-    },
-    queryLed: (lead, sql, params) => run(pool, sql, params, lead),
-    exec: async (script) => {
-      await pool.query(script);
-    },
+    query: (sql, params) => withClient((c) => run(c, sql, params)),
+    transaction: (fn) =>
+      withClient(async (client) => {
+        try {
+          await run(client, 'begin');
+          const q: Queryable = {
+            query: (sql, params) => run(client, sql, params),
+            exec: (text) => script(client, text),
+          };
+          const result = await fn(q);
+          await run(client, 'commit');
+          return result;
+        } catch (err) {
+          await client.query('rollback').catch(() => {});
+          throw err;
+        }
+      }),
+    queryLed: (lead, sql, params) => withClient((c) => run(c, sql, params, lead)),
+    exec: (text) => withClient((c) => script(c, text)),
     connect,
     listen: async (channel, onNotify) => {
       const session = await connect();
