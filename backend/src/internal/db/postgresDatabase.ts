@@ -13,13 +13,15 @@ export async function openPostgres(connectionString: string, poolSize: number): 
   const pool = new pg.Pool({ connectionString, max: poolSize, options: '-c TimeZone=UTC' });
   // An idle client that loses its server must not crash the process.
   pool.on('error', () => {});
-  const run = async <Row>(q: pg.ClientBase, sql: string, params?: readonly unknown[], lead?: Statement) => {
+  const run = async <Row>(
+    q: pg.ClientBase,
+    sql: string,
+    params?: readonly unknown[],
+    lead?: Statement,
+  ): Promise<QueryResult<Row>> => {
     try {
       const res = await sendQuery(q, sql, params, lead);
-      return {
-        rows: res.rows as Row[],
-        rowCount: res.rowCount ?? res.rows.length,
-      } satisfies QueryResult<Row>;
+      return { rows: res.rows as Row[], rowCount: res.rowCount ?? res.rows.length };
     } catch (err) {
       throw asUnavailable(err);
     }
