@@ -4,11 +4,11 @@ import { useEffect, useState, type RefObject } from 'react';
 export function useSeen(ref: RefObject<HTMLElement | null>): boolean {
   const [seen, setSeen] = useState(false);
   useEffect(() => {
-    const page = ref.current?.closest('.ion-page');
-    const nav = page?.closest('ion-nav');
+    const element = ref.current;
+    const nav = element?.closest('ion-nav');
     const update = () => {
       const pages = nav ? [...nav.children].filter((child) => child.classList.contains('ion-page')) : [];
-      const onTop = !nav || pages.at(-1) === page;
+      const onTop = !nav || (element !== null && pages.at(-1)?.contains(element) === true);
       setSeen(onTop && document.visibilityState === 'visible');
     };
     update();

@@ -1,0 +1,128 @@
+import type { Page } from 'playwright-core';
+import { describe, expect } from 'vitest';
+import { tap, topPage } from './support/accountScreens.js';
+import { befriend, registeredPerson, type Person } from './support/people.js';
+import { test } from './support/velmoraTest.js';
+import type { Velmora } from './support/velmoraTest.js';
+
+// A red pixel: enough for the browser to decode, scale and send as a photo.
+const photo = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+async function friends(velmora: Velmora): Promise<[Person, Person]> {
+  const [a, b] = await Promise.all([
+    registeredPerson(velmora, { firstName: 'Ayşe' }),
+    registeredPerson(velmora, { firstName: 'Burak' }),
+  ]);
+  await befriend(a, b);
+  return [a, b];
+}
+
+async function openMessagesTab(page: Page): Promise<void> {
+  await page.locator('ion-tab-bar').getByText('Mesajlar', { exact: true }).click();
+  await topPage(page).locator('ion-title').getByText('Mesajlar', { exact: true }).waitFor();
+}
+
+/** The conversation page, once it is the top page and its transition has ended. */
+async function conversationWith(page: Page, name: string): Promise<void> {
+  await topPage(page).locator('.conversation-title').getByText(name, { exact: true }).waitFor();
+  await page.waitForFunction(() => !document.querySelector('ion-nav .ion-page.ion-page-invisible'));
+}
+
+async function write(page: Page, text: string): Promise<void> {
+  await topPage(page).locator('ion-textarea textarea').fill(text);
+  await tap(page, 'Gönder');
+}
+
+const texts = (page: Page) =>
+  topPage(page).locator('[data-testid="message"] .bubble__text').allTextContents();
+const bubble = (page: Page, text: string) =>
+  topPage(page).locator('[data-testid="message"]').filter({ hasText: text });
+const readMark = (page: Page, text: string) =>
+  bubble(page, text).locator('[data-testid="read-mark"]').getAttribute('data-read');
+
+async function startChat(a: Person, b: Person, first: string): Promise<void> {
+  await Promise.all([openMessagesTab(a.page), openMessagesTab(b.page)]);
+  await topPage(a.page).getByText('Henüz mesajın yok', { exact: true }).waitFor();
+  await tap(a.page, 'Yeni Mesaj');
+  await a.page.locator('ion-modal').getByText(b.fullName, { exact: true }).click();
+  await conversationWith(a.page, b.fullName);
+  await topPage(a.page).getByText('Henüz mesaj yok', { exact: true }).waitFor();
+  await write(a.page, first);
+  await bubble(a.page, first).waitFor();
+}
+
+describe.concurrent('messaging between two people', () => {
+  test('a conversation from the new-message dialog, live read marks, emoji, a photo, an edit and a delete', async ({
+    velmora,
+  }) => {
+    const [a, b] = await friends(velmora);
+    await startChat(a, b, 'Merhaba Burak');
+    expect(await readMark(a.page, 'Merhaba Burak')).toBe('false');
+
+    // B's list, open all along, has the conversation at the top with its preview
+    const entry = topPage(b.page).locator('[data-testid="conversation-entry"]').first();
+    await entry.getByText(a.fullName, { exact: true }).waitFor();
+    await entry.getByText('Merhaba Burak', { exact: true }).waitFor();
+    await entry.click();
+    await conversationWith(b.page, a.fullName);
+    await bubble(b.page, 'Merhaba Burak').waitFor();
+    await expect.poll(() => readMark(a.page, 'Merhaba Burak'), { timeout: 10_000 }).toBe('true');
+
+    await tap(b.page, 'Emoji');
+    await b.page.getByRole('button', { name: 'grinning face', exact: true }).click();
+    await tap(b.page, 'Gönder');
+    await bubble(a.page, '😀').waitFor();
+
+    await write(a.page, 'silinecek');
+    await bubble(b.page, 'silinecek').waitFor();
+    await bubble(a.page, 'Merhaba Burak').locator('.bubble').click({ button: 'right' });
+    await a.page.locator('ion-action-sheet').getByRole('button', { name: 'Düzenle' }).click();
+    await a.page.locator('ion-alert textarea').fill('Merhaba Burak, nasılsın?');
+    await a.page.locator('ion-alert').getByRole('button', { name: 'Kaydet' }).click();
+    await bubble(b.page, 'Merhaba Burak, nasılsın? (düzenlendi)').waitFor();
+    await bubble(a.page, 'silinecek').locator('.bubble').click({ button: 'right' });
+    await a.page.locator('ion-action-sheet').getByRole('button', { name: 'Sil' }).click();
+    await a.page.locator('ion-alert').getByRole('button', { name: 'Sil', exact: true }).click();
+    await expect.poll(() => texts(b.page)).toEqual(['Merhaba Burak, nasılsın? (düzenlendi)', '😀']);
+
+    await tap(b.page, 'Medya Ekle');
+    const chooser = b.page.waitForEvent('filechooser');
+    await b.page.locator('ion-action-sheet').getByRole('button', { name: 'Fotoğraf' }).click();
+    await (await chooser).setFiles({ name: 'manzara.png', mimeType: 'image/png', buffer: photo });
+    const sentPhoto = topPage(a.page).getByRole('button', { name: 'Fotoğrafı aç' });
+    await sentPhoto.locator('img:not(.bubble-media__pending)').waitFor();
+    await sentPhoto.click();
+    await expect.poll(() => topPage(a.page).locator('ion-textarea').count()).toBe(0);
+  });
+
+  test('a backend restart under both loses nothing and doubles nothing', async ({ velmora }) => {
+    const [a, b] = await friends(velmora);
+    await startChat(a, b, 'önce');
+    await topPage(b.page).locator('[data-testid="conversation-entry"]').getByText('önce').click();
+    await conversationWith(b.page, a.fullName);
+    await bubble(b.page, 'önce').waitFor();
+
+    await velmora.backend.backend.restart(async () => {
+      await write(a.page, 'kapalıyken');
+      await a.page
+        .locator('ion-toast')
+        .getByText(/^Hata: /)
+        .waitFor();
+      // the failed text is back in the field
+      expect(await topPage(a.page).locator('ion-textarea textarea').inputValue()).toBe('kapalıyken');
+    });
+    // sent at once, while the sockets are still finding their way back
+    await tap(a.page, 'Gönder');
+    await bubble(a.page, 'kapalıyken').waitFor({ timeout: 30_000 });
+    await write(a.page, 'sonra');
+
+    const all = ['önce', 'kapalıyken', 'sonra'];
+    await expect.poll(() => texts(b.page), { timeout: 30_000 }).toEqual(all);
+    await expect.poll(() => texts(a.page)).toEqual(all);
+    await b.page.waitForTimeout(1000);
+    expect(await texts(b.page)).toEqual(all);
+  });
+});
