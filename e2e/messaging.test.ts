@@ -105,6 +105,7 @@ describe.concurrent('messaging between two people', () => {
     await conversationWith(b.page, a.fullName);
     await bubble(b.page, 'önce').waitFor();
 
+    const editDialog = a.page.locator('ion-alert');
     await velmora.backend.backend.restart(async () => {
       await write(a.page, 'kapalıyken');
       await a.page
@@ -113,13 +114,25 @@ describe.concurrent('messaging between two people', () => {
         .waitFor();
       // the failed text is back in the field
       expect(await topPage(a.page).locator('ion-textarea textarea').inputValue()).toBe('kapalıyken');
+      await bubble(a.page, 'önce').locator('.bubble').click({ button: 'right' });
+      await a.page.locator('ion-action-sheet').getByRole('button', { name: 'Düzenle' }).click();
+      await editDialog.locator('textarea').fill('önce!');
+      await editDialog.getByRole('button', { name: 'Kaydet' }).click();
+      await a.page
+        .locator('ion-toast')
+        .getByText('Mesaj düzenlenirken hata oluştu', { exact: true })
+        .waitFor();
+      // a failed edit keeps its dialog, with the new text
+      expect(await editDialog.locator('textarea').inputValue()).toBe('önce!');
     });
+    await editDialog.getByRole('button', { name: 'Kaydet' }).click();
+    await editDialog.waitFor({ state: 'detached' });
     // sent at once, while the sockets are still finding their way back
     await tap(a.page, 'Gönder');
     await bubble(a.page, 'kapalıyken').waitFor({ timeout: 30_000 });
     await write(a.page, 'sonra');
 
-    const all = ['önce', 'kapalıyken', 'sonra'];
+    const all = ['önce! (düzenlendi)', 'kapalıyken', 'sonra'];
     await expect.poll(() => texts(b.page), { timeout: 30_000 }).toEqual(all);
     await expect.poll(() => texts(a.page)).toEqual(all);
     await b.page.waitForTimeout(1000);

@@ -9,8 +9,11 @@ import { closeAllChannels } from '../src/services/channels';
 import { mediaSizeLimits } from '../src/services/messages';
 import { createConfirmedUser, startAppBackend, type TestUser } from './support/appBackend';
 import { createProfileFor } from './support/profiles';
+import { describeInZones } from './support/timeZones';
 
 const { backend } = startAppBackend();
+/** Channels are closed after a test that gave the app a client. */
+let appClientSet = false;
 
 type FetchHook = (request: Request, pass: () => Promise<Response>) => Promise<Response>;
 
@@ -32,7 +35,10 @@ async function person(firstName: string): Promise<Person> {
     client: null!,
     requests: [],
     hook: null,
-    use: () => setBackendClient(who.client),
+    use: () => {
+      appClientSet = true;
+      setBackendClient(who.client);
+    },
   };
   const traced: typeof fetch = async (input, init) => {
     const request = new Request(input, init);
@@ -79,7 +85,7 @@ beforeEach(() => {
   restoreLog = captureDebugLog(() => {});
 });
 afterEach(async () => {
-  await closeAllChannels();
+  if (appClientSet) await closeAllChannels();
   restoreLog();
 });
 
@@ -339,5 +345,26 @@ describe('the conversations list', () => {
       null,
       null,
     ]);
+  });
+});
+
+describeInZones('editing and deleting', () => {
+  it("edits with the instant of the edit and deletes; neither touches the other person's message", async () => {
+    const [a, b] = [await person('Ayşe'), await person('Burak')];
+    const mine = await send(a, b, 'ilk hali');
+    const theirs = await send(b, a, 'onun');
+    a.use();
+    const provider = new MessageProviderRealtime(noWait);
+
+    expect(await provider.updateMessage(mine, 'son hali')).toBe(true);
+    const { data } = await backend().serviceClient().from('messages').select('*').eq('id', mine).single();
+    expect(data).toMatchObject({ content: 'son hali', is_edited: true });
+    expect(Math.abs(Date.parse(data.edited_at) - Date.now())).toBeLessThan(10_000);
+
+    for (const refused of [provider.updateMessage(theirs, 'değişti'), provider.deleteMessage(theirs)])
+      expect(await refused).toBe(false);
+    expect(provider.error).toMatch(/no row was changed/);
+    expect(await provider.deleteMessage(mine)).toBe(true);
+    expect((await rowsBetween(a, b)).map((m) => m.content)).toEqual(['onun']);
   });
 });
