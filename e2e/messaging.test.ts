@@ -1,5 +1,7 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Page } from 'playwright-core';
-import { describe, expect } from 'vitest';
+import { describe } from 'vitest';
+import { createConfirmedUser } from '../backend/test/support/users.js';
 import { tap, topPage } from './support/accountScreens.js';
 import { befriend, registeredPerson, type Person } from './support/people.js';
 import { test } from './support/velmoraTest.js';
@@ -43,6 +45,35 @@ const bubble = (page: Page, text: string) =>
 const readMark = (page: Page, text: string) =>
   bubble(page, text).locator('[data-testid="read-mark"]').getAttribute('data-read');
 
+/** Someone who only writes through the API, with a profile. */
+async function writer(velmora: Velmora, firstName: string): Promise<{ id: string; client: SupabaseClient }> {
+  const user = await createConfirmedUser(velmora.backend);
+  const { error } = await velmora.backend.serviceClient().from('profiles').insert({
+    user_id: user.id,
+    first_name: firstName,
+    last_name: 'Yazar',
+    birth_date: '1999-02-01',
+    university: 'BOĞAZİÇİ ÜNİVERSİTESİ - İSTANBUL',
+    expertise: 'UI/UX Tasarım',
+    bio: 'Yazıyorum.',
+  });
+  if (error) throw new Error('profile fixture', { cause: error });
+  const client = velmora.backend.client();
+  await client.auth.signInWithPassword({ email: user.email, password: user.password });
+  return { id: user.id, client };
+}
+
+/** Ionic's content element, as far as these tests scroll it. */
+type ScrollingContent = HTMLElement & {
+  getScrollElement(): Promise<HTMLElement>;
+  scrollToTop(durationMs: number): Promise<void>;
+};
+
+const scrollTop = (page: Page) =>
+  topPage(page)
+    .locator('ion-content')
+    .evaluate(async (content: ScrollingContent) => (await content.getScrollElement()).scrollTop);
+
 async function startChat(a: Person, b: Person, first: string): Promise<void> {
   await Promise.all([openMessagesTab(a.page), openMessagesTab(b.page)]);
   await topPage(a.page).getByText('Henüz mesajın yok', { exact: true }).waitFor();
@@ -57,6 +88,7 @@ async function startChat(a: Person, b: Person, first: string): Promise<void> {
 describe.concurrent('messaging between two people', () => {
   test('a conversation from the new-message dialog, live read marks, emoji, a photo, an edit and a delete', async ({
     velmora,
+    expect,
   }) => {
     const [a, b] = await friends(velmora);
     await startChat(a, b, 'Merhaba Burak');
@@ -98,7 +130,7 @@ describe.concurrent('messaging between two people', () => {
     await expect.poll(() => topPage(a.page).locator('ion-textarea').count()).toBe(0);
   });
 
-  test('a backend restart under both loses nothing and doubles nothing', async ({ velmora }) => {
+  test('a backend restart under both loses nothing and doubles nothing', async ({ velmora, expect }) => {
     const [a, b] = await friends(velmora);
     await startChat(a, b, 'önce');
     await topPage(b.page).locator('[data-testid="conversation-entry"]').getByText('önce').click();
@@ -137,5 +169,48 @@ describe.concurrent('messaging between two people', () => {
     await expect.poll(() => texts(a.page)).toEqual(all);
     await b.page.waitForTimeout(1000);
     expect(await texts(b.page)).toEqual(all);
+  });
+
+  test('older messages load on scrolling up in place; a change elsewhere leaves the list still; unsafe media stays out', async ({
+    velmora,
+    expect,
+  }) => {
+    const a = await registeredPerson(velmora, { firstName: 'Ayşe' });
+    const [b, c] = await Promise.all([writer(velmora, 'Burak'), writer(velmora, 'Cem')]);
+    const history = Array.from({ length: 80 }, (_, i) => ({
+      sender_id: b.id,
+      receiver_id: a.id,
+      content: `eski ${i}`,
+    }));
+    for (const rows of [
+      history,
+      [{ sender_id: b.id, receiver_id: a.id, content: 'javascript:alert(1)', media_type: 'image' }],
+    ]) {
+      const { error } = await b.client.from('messages').insert(rows);
+      expect(error).toBeNull();
+    }
+    await openMessagesTab(a.page);
+    await topPage(a.page).locator('[data-testid="conversation-entry"]').getByText('Burak Yazar').click();
+    await conversationWith(a.page, 'Burak Yazar');
+    const messages = topPage(a.page).locator('[data-testid="message"]');
+    await expect.poll(() => messages.count()).toBe(50);
+    expect(await messages.last().locator('img, button.bubble-media').count()).toBe(0);
+
+    await topPage(a.page)
+      .locator('ion-content')
+      .evaluate(async (content: ScrollingContent) => void (await content.scrollToTop(0)));
+    await expect.poll(() => messages.count()).toBe(81);
+    // the message that was at the top is still in view, not pushed away by the older ones above it
+    const kept = await scrollTop(a.page);
+    expect(kept).toBeGreaterThan(500);
+
+    const { error } = await c.client
+      .from('messages')
+      .insert({ sender_id: c.id, receiver_id: a.id, content: 'başka' });
+    expect(error).toBeNull();
+    await expect.poll(() => a.page.locator('[data-testid="conversation-entry"]').count()).toBe(2);
+    await a.page.waitForTimeout(500);
+    expect(await scrollTop(a.page)).toBe(kept);
+    expect(await messages.count()).toBe(81);
   });
 });

@@ -70,9 +70,8 @@ export function ConversationScreen({
 
   useEffect(() => {
     void content.current?.getScrollElement().then((el) => (scroller.current = el));
-    void chat.startConversation(me, otherUserId).then(() => {
-      if (mounted.current) _scrollToBottom(true);
-    });
+    // The first messages to arrive jump the list to its end (below); the person may scroll before the start ends.
+    void chat.startConversation(me, otherUserId);
     chat.onNewMessage = () => {
       if (mounted.current && isAtBottom.current) _scrollToBottom();
     };
