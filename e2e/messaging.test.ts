@@ -122,7 +122,7 @@ describe.concurrent('messaging between two people', () => {
 
     await tap(b.page, 'Medya Ekle');
     const chooser = b.page.waitForEvent('filechooser');
-    await b.page.locator('ion-action-sheet').getByRole('button', { name: 'Fotoğraf' }).click();
+    await b.page.locator('ion-modal.attachment-sheet').getByRole('button', { name: 'Fotoğraf' }).click();
     await (await chooser).setFiles({ name: 'manzara.png', mimeType: 'image/png', buffer: photo });
     const sentPhoto = topPage(a.page).getByRole('button', { name: 'Fotoğrafı aç' });
     await sentPhoto.locator('img:not(.bubble-media__pending)').waitFor();

@@ -3,19 +3,15 @@ import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-a
 import { IonButton, IonIcon, IonModal, IonSpinner, IonTextarea } from '@ionic/react';
 import {
   attachOutline,
-  camera,
   chatbubbleEllipsesOutline,
   close,
   createOutline,
   happyOutline,
-  images,
   send,
   trashOutline,
-  videocam,
-  film,
 } from 'ionicons/icons';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { pickImage, pickVideo, type MediaSource } from '../../lib/mediaPicker';
+import { pickImage, pickVideo } from '../../lib/mediaPicker';
 import { showMessageBar } from '../../lib/messageBar';
 import { useMounted } from '../../lib/useMounted';
 import { AuthProvider } from '../../providers/AuthProvider';
@@ -30,6 +26,7 @@ import { confirmDialog } from '../../widgets/confirmDialog';
 import { IconButton } from '../../widgets/IconButton';
 import { ScreenSkeleton } from '../../widgets/ScreenSkeleton';
 import { conversationName } from './conversationPreviews';
+import { AttachmentSheet, type Attachment } from './AttachmentSheet';
 import { EmojiPanel } from './EmojiPanel';
 import { MessageBubble, type BubbleAuthor } from './MessageBubble';
 import { useSeen } from './useSeen';
@@ -39,8 +36,6 @@ const nearBottomPx = 100;
 const nearTopPx = 80;
 // Photos are scaled to what a phone screen shows; the file limits still apply after.
 const photoBounds = { maxWidth: 1920, maxHeight: 1920, quality: 85 };
-
-type Attachment = { kind: MediaType; source: MediaSource };
 
 /** The chat with one other user, live while shown. */
 export function ConversationScreen({
@@ -58,6 +53,7 @@ export function ConversationScreen({
   const [showEmojiPicker, setShowEmojiPicker] = useState(false);
   const [isUploading, setUploading] = useState(false);
   const [videoUrl, setVideoUrl] = useState<string | null>(null);
+  const [attaching, setAttaching] = useState(false);
   const content = useRef<HTMLIonContentElement>(null);
   const scroller = useRef<HTMLElement | null>(null);
   const isAtBottom = useRef(true);
@@ -137,19 +133,6 @@ export function ConversationScreen({
           'failure',
         );
     }
-  };
-
-  const _showAttachmentBottomSheet = async () => {
-    const chosen = await chooseAction<Attachment>(
-      [
-        { text: 'Kamera', icon: camera, value: { kind: 'image', source: 'camera' } },
-        { text: 'Fotoğraf', icon: images, value: { kind: 'image', source: 'gallery' } },
-        { text: 'Video', icon: videocam, value: { kind: 'video', source: 'camera' } },
-        { text: 'Video Galeri', icon: film, value: { kind: 'video', source: 'gallery' } },
-      ],
-      { title: 'Medya Ekle' },
-    );
-    if (chosen && mounted.current) await pick(chosen);
   };
 
   const _showEditMessageDialog = async (message: ChatMessage) => {
@@ -240,7 +223,7 @@ export function ConversationScreen({
               icon={attachOutline}
               label="Medya Ekle"
               disabled={isUploading}
-              onClick={() => void _showAttachmentBottomSheet()}
+              onClick={() => setAttaching(true)}
             />
             <IconButton
               icon={happyOutline}
@@ -305,6 +288,11 @@ export function ConversationScreen({
           ))}
         </div>
       )}
+      <AttachmentSheet
+        isOpen={attaching}
+        onClose={() => setAttaching(false)}
+        onChoose={(attachment) => void (mounted.current && pick(attachment))}
+      />
       <IonModal className="video-dialog" isOpen={videoUrl !== null} onDidDismiss={() => setVideoUrl(null)}>
         {videoUrl && (
           <div className="video-dialog__body">
