@@ -184,6 +184,7 @@ describe.concurrent('messaging between two people', () => {
     }));
     for (const rows of [
       history,
+      [{ sender_id: b.id, receiver_id: a.id, content: `${velmora.app.url}/klip.mp4`, media_type: 'video' }],
       [{ sender_id: b.id, receiver_id: a.id, content: 'javascript:alert(1)', media_type: 'image' }],
     ]) {
       const { error } = await b.client.from('messages').insert(rows);
@@ -195,11 +196,19 @@ describe.concurrent('messaging between two people', () => {
     const messages = topPage(a.page).locator('[data-testid="message"]');
     await expect.poll(() => messages.count()).toBe(50);
     expect(await messages.last().locator('img, button.bubble-media').count()).toBe(0);
+    await topPage(a.page).getByRole('button', { name: 'Videoyu oynat' }).click();
+    const player = a.page.locator('ion-modal.video-dialog video');
+    expect(await player.getAttribute('src')).toBe(`${velmora.app.url}/klip.mp4`);
+    await a.page.locator('ion-modal.video-dialog').getByRole('button', { name: 'Kapat' }).click();
+    // closing releases the player; the dialog gives the focus back when it has gone
+    await player.waitFor({ state: 'detached' });
+    await a.page.locator('ion-modal.video-dialog').waitFor({ state: 'hidden' });
+    await a.page.waitForFunction(() => document.activeElement !== document.body);
 
     await topPage(a.page)
       .locator('ion-content')
       .evaluate(async (content: ScrollingContent) => void (await content.scrollToTop(0)));
-    await expect.poll(() => messages.count()).toBe(81);
+    await expect.poll(() => messages.count()).toBe(82);
     // the message that was at the top is still in view, not pushed away by the older ones above it
     const kept = await scrollTop(a.page);
     expect(kept).toBeGreaterThan(500);
@@ -211,6 +220,6 @@ describe.concurrent('messaging between two people', () => {
     await expect.poll(() => a.page.locator('[data-testid="conversation-entry"]').count()).toBe(2);
     await a.page.waitForTimeout(500);
     expect(await scrollTop(a.page)).toBe(kept);
-    expect(await messages.count()).toBe(81);
+    expect(await messages.count()).toBe(82);
   });
 });

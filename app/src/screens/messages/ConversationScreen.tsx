@@ -257,6 +257,31 @@ export function ConversationScreen({
             )}
           </div>
           {showEmojiPicker && <EmojiPanel onPick={(emoji) => setText((current) => current + emoji)} />}
+          {/* overlays outside the scrolling list, which they must not move */}
+          <AttachmentSheet
+            isOpen={attaching}
+            onClose={() => setAttaching(false)}
+            onChoose={(attachment) => void (mounted.current && pick(attachment))}
+          />
+          <IonModal
+            className="video-dialog"
+            isOpen={videoUrl !== null}
+            onDidDismiss={() => setVideoUrl(null)}
+          >
+            {videoUrl && (
+              <div className="video-dialog__body">
+                <video src={videoUrl} controls autoPlay playsInline className="video-dialog__player" />
+                <button
+                  type="button"
+                  className="video-dialog__close"
+                  aria-label="Kapat"
+                  onClick={() => setVideoUrl(null)}
+                >
+                  <IonIcon icon={close} aria-hidden="true" />
+                </button>
+              </div>
+            )}
+          </IonModal>
         </div>
       }
     >
@@ -288,26 +313,6 @@ export function ConversationScreen({
           ))}
         </div>
       )}
-      <AttachmentSheet
-        isOpen={attaching}
-        onClose={() => setAttaching(false)}
-        onChoose={(attachment) => void (mounted.current && pick(attachment))}
-      />
-      <IonModal className="video-dialog" isOpen={videoUrl !== null} onDidDismiss={() => setVideoUrl(null)}>
-        {videoUrl && (
-          <div className="video-dialog__body">
-            <video src={videoUrl} controls autoPlay playsInline className="video-dialog__player" />
-            <button
-              type="button"
-              className="video-dialog__close"
-              aria-label="Kapat"
-              onClick={() => setVideoUrl(null)}
-            >
-              <IonIcon icon={close} aria-hidden="true" />
-            </button>
-          </div>
-        )}
-      </IonModal>
     </ScreenSkeleton>
   );
 }
