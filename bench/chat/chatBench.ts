@@ -6,7 +6,6 @@
  * contexts, each a person signed in on a phone of their own, against the local backend.
  * Runs on PGlite, or on the PostgreSQL server named by DATABASE_URL (in a fresh database of its own).
  */
-import '../realtime/quietClientWarning.js';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
