@@ -6,6 +6,7 @@ import { signedInHome } from './SignedInHome';
 // One dynamic import per feature folder, so each folder is one chunk loaded when first opened.
 const auth = () => import('../screens/auth/authPages');
 const home = () => import('../screens/home/homePages');
+const messages = () => import('../screens/messages/messagesPages');
 const profile = () => import('../screens/profile/profilePages');
 
 /** Where every page name leads. */
@@ -16,7 +17,8 @@ export const pageTable: PageTable<PageMap> = {
   home: () => home().then((m) => signedInHome(m.HomeScreen)),
   userProfile: placeholderPage('Profil'),
   comments: placeholderPage('Yorumlar'),
-  conversation: placeholderPage('Mesajlar'),
+  messages: () => messages().then((m) => m.MessagesScreen),
+  conversation: () => messages().then((m) => m.ConversationScreen),
   composer: placeholderPage('Yeni Gönderi'),
   editProfile: placeholderPage('Profili Düzenle'),
   changePassword: placeholderPage('Parola Değiştir'),

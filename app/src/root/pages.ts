@@ -17,6 +17,8 @@ export type PageMap = {
   home: { args: NoArgs; result: void };
   userProfile: { args: { userId: string; userName: string }; result: void };
   comments: { args: { post: PostRef; highlightCommentId?: string }; result: void };
+  /** The "Mesajlar" tab's page. */
+  messages: { args: NoArgs; result: void };
   conversation: {
     args: { otherUserId: string; otherUserName: string; otherUserAvatar: string | null };
     result: void;

@@ -1,6 +1,7 @@
 import { AdminProvider } from '../providers/AdminProvider';
 import { AuthProvider } from '../providers/AuthProvider';
 import { FriendProvider } from '../providers/FriendProvider';
+import { MessageProviderRealtime } from '../providers/MessageProviderRealtime';
 import { ProfileProvider } from '../providers/ProfileProvider';
 import { ProviderRegistry } from '../providers/ProviderScope';
 import { resetOnUserChange } from '../providers/userScope';
@@ -11,10 +12,10 @@ export function createSharedState(): ProviderRegistry {
   const profile = new ProfileProvider();
   // PostProvider takes its place here.
   const friends = new FriendProvider();
-  // MessageProviderRealtime takes its place here.
+  const messages = new MessageProviderRealtime();
   const admin = new AdminProvider();
   // NotificationProvider comes last.
   // Everything below the account belongs to one user: another user (or nobody) signed in clears it.
-  resetOnUserChange(auth, [profile, friends, admin]);
-  return new ProviderRegistry([auth, profile, friends, admin]);
+  resetOnUserChange(auth, [profile, friends, messages, admin]);
+  return new ProviderRegistry([auth, profile, friends, messages, admin]);
 }

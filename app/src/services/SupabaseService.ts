@@ -2,6 +2,7 @@ import * as auth from './auth';
 import { currentSession } from './backendClient';
 import * as files from './files';
 import * as friendships from './friendships';
+import * as messages from './messages';
 import * as presence from './presence';
 import * as profiles from './profiles';
 
@@ -39,4 +40,12 @@ export class SupabaseService {
   static setOffline = presence.setOffline;
 
   static uploadFile = files.uploadFile;
+
+  static getConversations = messages.getConversations;
+  static getMessages = messages.getMessages;
+  static sendMessage = messages.sendMessage;
+  static updateMessage = messages.updateMessage;
+  static deleteMessage = messages.deleteMessage;
+  static markMessagesAsRead = messages.markMessagesAsRead;
+  static uploadMessageMedia = messages.uploadMessageMedia;
 }

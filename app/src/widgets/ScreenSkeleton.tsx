@@ -2,6 +2,7 @@ import {
   IonBackButton,
   IonButtons,
   IonContent,
+  IonFooter,
   IonHeader,
   IonPage,
   IonRefresher,
@@ -9,7 +10,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import type { ReactNode } from 'react';
+import type { ReactNode, Ref } from 'react';
 
 export interface ScreenSkeletonProps {
   title: ReactNode;
@@ -23,6 +24,12 @@ export interface ScreenSkeletonProps {
   padded?: boolean;
   /** Outside the scrolling content, e.g. a floating button or a bottom input bar. */
   fixed?: ReactNode;
+  /** Below the scrolling content, e.g. an input bar. */
+  footer?: ReactNode;
+  /** The scrolling content, e.g. to scroll it to its end. */
+  contentRef?: Ref<HTMLIonContentElement>;
+  /** Runs on every scroll of the content. */
+  onScroll?: () => void;
   children?: ReactNode;
 }
 
@@ -34,6 +41,9 @@ export function ScreenSkeleton({
   onRefresh,
   padded = false,
   fixed,
+  footer,
+  contentRef,
+  onScroll,
   children,
 }: ScreenSkeletonProps) {
   return (
@@ -49,7 +59,12 @@ export function ScreenSkeleton({
           {actions && <IonButtons slot="end">{actions}</IonButtons>}
         </IonToolbar>
       </IonHeader>
-      <IonContent className={padded ? 'ion-padding' : undefined}>
+      <IonContent
+        ref={contentRef}
+        className={padded ? 'ion-padding' : undefined}
+        scrollEvents={onScroll !== undefined}
+        onIonScroll={onScroll}
+      >
         {onRefresh && (
           <IonRefresher
             slot="fixed"
@@ -64,6 +79,7 @@ export function ScreenSkeleton({
         {children}
         {fixed}
       </IonContent>
+      {footer && <IonFooter>{footer}</IonFooter>}
     </IonPage>
   );
 }

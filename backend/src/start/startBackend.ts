@@ -12,8 +12,28 @@ import { attachRealtime } from '../realtime/attachRealtime.js';
 export interface RunningBackend {
   url: string;
   ctx: BackendContext;
-  app: FastifyInstance;
+  /** The server now serving (a restart makes a new one). */
+  readonly app: FastifyInstance;
+  /**
+   * Stops serving, as a restart of the process does for its clients (sockets closed, requests refused), runs
+   * `whileDown`, and serves again on the same port over the same database.
+   */
+  restart(whileDown?: () => Promise<void>): Promise<void>;
   close(): Promise<void>;
+}
+
+/** The HTTP and WebSocket server over an open database. */
+async function serve(ctx: BackendContext) {
+  const app = await buildServer(ctx);
+  const realtime = await attachRealtime(ctx, app.server);
+  await app.listen({ port: ctx.settings.port, host: ctx.settings.host });
+  return {
+    app,
+    close: async () => {
+      await realtime.close();
+      await app.close();
+    },
+  };
 }
 
 /** Settings → database → migrations → HTTP and WebSocket server on one port. */
@@ -26,21 +46,25 @@ export async function startBackend(
     await migrate(db, migrationsDir);
     const jwt = new JwtKeys(settings.jwtSecret);
     const ctx: BackendContext = { settings, db, jwt, apiKeys: await jwt.apiKeys(), log };
-    const app = await buildServer(ctx);
-    const realtime = await attachRealtime(ctx, app.server);
-    await app.listen({ port: settings.port, host: settings.host });
+    let server = await serve(ctx);
     if (settings.port === 0) {
       // An ephemeral port: mail links and token issuers name the port the system gave.
-      const { port } = app.server.address() as AddressInfo;
+      const { port } = server.app.server.address() as AddressInfo;
       Object.assign(settings, { port, publicUrl: settings.publicUrl.replace(/:0$/, `:${port}`) });
     }
     return {
       url: settings.publicUrl,
       ctx,
-      app,
+      get app() {
+        return server.app;
+      },
+      restart: async (whileDown) => {
+        await server.close();
+        await whileDown?.();
+        server = await serve(ctx);
+      },
       close: async () => {
-        await realtime.close();
-        await app.close();
+        await server.close();
         await db.close();
       },
     };

@@ -8,12 +8,15 @@ import {
   person,
   personOutline,
 } from 'ionicons/icons';
+import type { PageName } from '../../root/pages';
 import { group, groupOutline } from './groupIcons';
 
 export interface HomeTab {
   label: string;
   icon: string;
   selectedIcon: string;
+  /** The page shown for the tab; a tab without one shows only its title. */
+  page?: PageName;
 }
 
 /** The five destinations of the bottom bar, in their order. */
@@ -21,6 +24,6 @@ export const homeTabs: readonly HomeTab[] = [
   { label: 'Keşfet', icon: globeOutline, selectedIcon: globe },
   { label: 'Arkadaşlar', icon: peopleOutline, selectedIcon: people },
   { label: 'Bağlantılar', icon: groupOutline, selectedIcon: group },
-  { label: 'Mesajlar', icon: chatbubbleOutline, selectedIcon: chatbubble },
+  { label: 'Mesajlar', icon: chatbubbleOutline, selectedIcon: chatbubble, page: 'messages' },
   { label: 'Profil', icon: personOutline, selectedIcon: person },
 ];
