@@ -2,7 +2,8 @@
  * Realtime under load, with presence: simulated users, each a signed-in user with a socket of their own and
  * the app's subscriptions, write their presence every 5 s, send messages to friends and like posts, for a
  * while. Reports, per 20-second window of sending, the time from each action to each delivery it causes
- * (p50/p99/max), the deliveries lost and doubled, and the backend's heap at the window's end.
+ * (p50/p99/max), the deliveries lost and doubled, and the heap of the backend's thread at the window's end
+ * (the users and their measurements live on threads of their own).
  *
  * Runs on the PostgreSQL server named by DATABASE_URL (a fresh database of its own) and, beside it, on PGlite.
  * LOAD_USERS (100) and LOAD_SECONDS (140) change the shape.
@@ -12,7 +13,7 @@ import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import { startTestBackend, type TestBackend } from '../../backend/test/support/testBackend.js';
 import { summarise } from '../realtime/stats.js';
-import type { SimulatedUser, Stamp, UsersInput, UsersReport } from './simulatedUsers.js';
+import type { SimulatedUser, UsersInput, UsersReport } from './simulatedUsers.js';
 
 const userCount = Number(process.env.LOAD_USERS ?? 100);
 const seconds = Number(process.env.LOAD_SECONDS ?? 140);
@@ -24,6 +25,11 @@ const drainMs = 5000;
 const targets = { p99Ms: 250 };
 
 const epoch = () => performance.timeOrigin + performance.now();
+/** What the backend's thread holds after a full collection (run with --expose-gc), not what awaits one. */
+const heapAfterGc = () => {
+  (globalThis as { gc?: () => void }).gc?.();
+  return process.memoryUsage().heapUsed;
+};
 
 interface World {
   users: SimulatedUser[];
@@ -129,14 +135,11 @@ async function run(t: TestBackend, world: World): Promise<Run> {
   });
   await Promise.all(threads.map((w) => w.ready));
   result.started = epoch();
-  const heap = setInterval(
-    () => result.heapByWindow.push(process.memoryUsage().heapUsed),
-    windowSeconds * 1000,
-  );
+  const heap = setInterval(() => result.heapByWindow.push(heapAfterGc()), windowSeconds * 1000);
   for (const { worker } of threads) worker.postMessage({ kind: 'start' });
   await new Promise((r) => setTimeout(r, seconds * 1000 + drainMs));
   clearInterval(heap);
-  result.heapByWindow.push(process.memoryUsage().heapUsed);
+  result.heapByWindow.push(heapAfterGc());
   await Promise.all(
     threads.map(
       ({ worker }) =>

@@ -157,22 +157,20 @@ await Promise.all(clients.map(({ client }) => client.realtime.setAuth()));
 await Promise.all(clients.flatMap(({ client, user }) => subscribe(client, user)));
 report({ kind: 'ready' });
 
+// Kept here until the end, so the backend's thread holds nothing of the measurement while it runs.
 const flush = () => {
   report({ kind: 'stamps', sent, arrived, failed });
   sent = [];
   arrived = [];
   failed = 0;
 };
-const flusher = setInterval(flush, 1000);
 
 parentPort!.on('message', async (message: { kind: 'start' } | { kind: 'stop' }) => {
   if (message.kind === 'start') {
     const until = epoch() + input.seconds * 1000;
     await Promise.all(clients.map(({ client, user }) => act(client, user, until)));
-    flush();
     return;
   }
-  clearInterval(flusher);
   flush();
   await Promise.all(clients.map(({ client }) => client.removeAllChannels()));
   report({ kind: 'done' });
