@@ -6,7 +6,8 @@
  * (the users and their measurements live on threads of their own).
  *
  * Runs on the PostgreSQL server named by DATABASE_URL (a fresh database of its own) and, beside it, on PGlite.
- * LOAD_USERS (100) and LOAD_SECONDS (140) change the shape.
+ * LOAD_USERS (100) and LOAD_SECONDS (140) change the shape; LOAD_LIKES_CHANNEL=1 adds the home screen's channel
+ * of every like to each user, a fan-out of every like to every user.
  */
 import '../realtime/quietClientWarning.js';
 import { performance } from 'node:perf_hooks';
@@ -17,6 +18,7 @@ import type { SimulatedUser, UsersInput, UsersReport } from './simulatedUsers.js
 
 const userCount = Number(process.env.LOAD_USERS ?? 100);
 const seconds = Number(process.env.LOAD_SECONDS ?? 140);
+const likesChannel = process.env.LOAD_LIKES_CHANNEL === '1';
 const friendsEach = 10;
 const workers = 4;
 const windowSeconds = 20;
@@ -125,6 +127,7 @@ async function run(t: TestBackend, world: World): Promise<Run> {
       seconds,
       presenceEveryMs: 5000,
       actionEveryMs: 8000,
+      likesChannel,
     };
     const worker = new Worker(new URL('./simulatedUsers.mjs', import.meta.url), { workerData: input });
     const ready = new Promise<void>((resolve, reject) => {
@@ -175,15 +178,18 @@ function printRun(engine: string, r: Run): boolean {
   console.log(
     `\n${engine}: ${userCount} users, ${seconds} s, presence every 5 s, a message and a like every ~8 s each`,
   );
-  console.log('window     deliveries (p/m/n)      p50      p99      max   lost  doubled  heap');
+  console.log('deliveries: all (presence/likes/messages/notifications), by the window they were sent in');
+  console.log(
+    `window     ${'deliveries'.padEnd(30)} ${'p50'.padStart(7)}  ${'p99'.padStart(7)}  ${'max'.padStart(7)}   lost  doubled  heap`,
+  );
   let ok = true;
   rows.forEach((row, i) => {
     const s = summarise(row.latencies);
     ok &&= s.p99 <= targets.p99Ms && row.lost === 0 && row.doubled === 0;
-    const kinds = ['p', 'm', 'n'].map((k) => row.kinds.get(k) ?? 0).join('/');
+    const kinds = ['p', 'l', 'm', 'n'].map((k) => row.kinds.get(k) ?? 0).join('/');
     const heap = r.heapByWindow[i] === undefined ? '' : `${Math.round(r.heapByWindow[i]! / 1024 / 1024)} MiB`;
     console.log(
-      `${String(i * windowSeconds).padStart(3)}–${String(Math.min(seconds, (i + 1) * windowSeconds)).padEnd(3)} s  ${`${row.latencies.length} (${kinds})`.padEnd(22)} ${ms(s.p50).padStart(7)}  ${ms(s.p99).padStart(7)}  ${ms(s.max).padStart(7)}  ${String(row.lost).padStart(5)}  ${String(row.doubled).padStart(7)}  ${heap}`,
+      `${String(i * windowSeconds).padStart(3)}–${String(Math.min(seconds, (i + 1) * windowSeconds)).padEnd(3)} s  ${`${row.latencies.length} (${kinds})`.padEnd(30)} ${ms(s.p50).padStart(7)}  ${ms(s.p99).padStart(7)}  ${ms(s.max).padStart(7)}  ${String(row.lost).padStart(5)}  ${String(row.doubled).padStart(7)}  ${heap}`,
     );
   });
   console.log(

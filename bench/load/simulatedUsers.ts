@@ -3,6 +3,8 @@
  * socket with the app's subscriptions (presence of everyone, their messages, their notifications), writes
  * its presence every 5 s, sends messages to friends and likes posts. It reports what it sent (one key per
  * delivery it expects, with the time of sending) and what arrived (the same keys, with the time of arrival).
+ * With `likesChannel`, each also holds the home screen's channel of every like (every post is public, so
+ * everyone sees every like).
  */
 import '../realtime/quietClientWarning.js';
 import { performance } from 'node:perf_hooks';
@@ -29,6 +31,7 @@ export interface UsersInput {
   presenceEveryMs: number;
   /** Each user sends a message, and likes a post, once in this many ms on average. */
   actionEveryMs: number;
+  likesChannel: boolean;
 }
 
 /** `[key, epoch ms]`: a delivery expected (sent) or made (arrived). */
@@ -56,7 +59,18 @@ function subscribe(client: SupabaseClient, user: SimulatedUser): Promise<void>[]
       });
     });
   const at = (key: string) => arrived.push([key, epoch()]);
+  const likes = input.likesChannel
+    ? [
+        joined('public:likes', (c) =>
+          c.on('postgres_changes', { event: '*', schema: 'public', table: 'likes' }, (p) => {
+            const row = p.new as { user_id: string; post_id: string };
+            if (p.eventType === 'INSERT') at(`l:${indexOf.get(row.user_id)}:${row.post_id}:${user.index}`);
+          }),
+        ),
+      ]
+    : [];
   return [
+    ...likes,
     joined('presence_updates', (c) =>
       c.on('postgres_changes', { event: '*', schema: 'public', table: 'user_presence' }, (p) => {
         const row = p.new as { user_id: string; last_seen: string };
@@ -126,6 +140,9 @@ function act(client: SupabaseClient, user: SimulatedUser, until: number): Promis
     liked.add(author);
     const now = epoch();
     sent.push([`n:${user.index}:${input.posts[author]}:${author}`, now]);
+    if (input.likesChannel)
+      for (let r = 0; r < input.ids.length; r++)
+        sent.push([`l:${user.index}:${input.posts[author]}:${r}`, now]);
     const { error } = await client.from('likes').insert({ post_id: input.posts[author], user_id: user.id });
     check(error);
   };
