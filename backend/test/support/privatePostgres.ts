@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { chownSync, mkdtempSync, rmSync } from 'node:fs';
+import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { freePort } from './testBackend.js';
@@ -15,8 +15,19 @@ export interface PrivatePostgres {
 /** PostgreSQL refuses to run as root; there it runs as the system's postgres user. */
 const asServerUser = process.getuid?.() === 0 ? ['runuser', '-u', 'postgres', '--'] : [];
 
+/** Debian keeps the server's programs out of PATH, under /usr/lib/postgresql/<version>/bin. */
+function serverProgram(name: string): string {
+  const root = '/usr/lib/postgresql';
+  const versions = existsSync(root)
+    ? readdirSync(root)
+        .filter((v) => existsSync(join(root, v, 'bin', name)))
+        .sort((a, b) => Number(b) - Number(a))
+    : [];
+  return versions[0] ? join(root, versions[0], 'bin', name) : name;
+}
+
 function run(command: string, ...args: string[]): void {
-  const [file, ...prefix] = [...asServerUser, command];
+  const [file, ...prefix] = [...asServerUser, serverProgram(command)];
   // stdio ignored: a server started here would otherwise hold the pipes open and the call would never end.
   execFileSync(file!, [...prefix, ...args], { stdio: 'ignore' });
 }

@@ -1,0 +1,218 @@
+/**
+ * Realtime under load, with presence: simulated users, each a signed-in user with a socket of their own and
+ * the app's subscriptions, write their presence every 5 s, send messages to friends and like posts, for a
+ * while. Reports, per 20-second window of sending, the time from each action to each delivery it causes
+ * (p50/p99/max), the deliveries lost and doubled, and the heap of the backend's thread at the window's end
+ * (the users and their measurements live on threads of their own).
+ *
+ * Runs on the PostgreSQL server named by DATABASE_URL (a fresh database of its own) and, beside it, on PGlite.
+ * LOAD_USERS (100) and LOAD_SECONDS (140) change the shape; LOAD_LIKES_CHANNEL=1 adds the home screen's channel
+ * of every like to each user, a fan-out of every like to every user.
+ */
+import '../realtime/quietClientWarning.js';
+import { performance } from 'node:perf_hooks';
+import { Worker } from 'node:worker_threads';
+import { startTestBackend, type TestBackend } from '../../backend/test/support/testBackend.js';
+import { summarise } from '../realtime/stats.js';
+import type { SimulatedUser, UsersInput, UsersReport } from './simulatedUsers.js';
+
+const userCount = Number(process.env.LOAD_USERS ?? 100);
+const seconds = Number(process.env.LOAD_SECONDS ?? 140);
+const likesChannel = process.env.LOAD_LIKES_CHANNEL === '1';
+const friendsEach = 10;
+const workers = 4;
+const windowSeconds = 20;
+/** After the last action, deliveries still on their way may arrive within this. */
+const drainMs = 5000;
+const targets = { p99Ms: 250 };
+
+const epoch = () => performance.timeOrigin + performance.now();
+/** What the backend's thread holds after a full collection (run with --expose-gc), not what awaits one. */
+const heapAfterGc = () => {
+  (globalThis as { gc?: () => void }).gc?.();
+  return process.memoryUsage().heapUsed;
+};
+
+interface World {
+  users: SimulatedUser[];
+  ids: string[];
+  posts: string[];
+}
+
+/** Users with profiles, a ring of accepted friendships (each with `friendsEach` friends) and one post each. */
+async function makeWorld(t: TestBackend): Promise<World> {
+  const admin = t.serviceClient();
+  const ids: string[] = [];
+  for (let start = 0; start < userCount; start += 20) {
+    const batch = await Promise.all(
+      Array.from({ length: Math.min(20, userCount - start) }, async (_, k) => {
+        const { data, error } = await admin.auth.admin.createUser({
+          email: `load-${start + k}@example.com`,
+          password: 'load-pass-1',
+          email_confirm: true,
+        });
+        if (error || !data.user) throw new Error('could not create a user', { cause: error });
+        return data.user.id;
+      }),
+    );
+    ids.push(...batch);
+  }
+  const must = <T>(r: { data: T; error: unknown }) => {
+    if (r.error) throw new Error('seeding failed', { cause: r.error });
+    return r.data;
+  };
+  must(
+    await admin
+      .from('profiles')
+      .insert(ids.map((id, i) => ({ user_id: id, first_name: `Yük${i}`, last_name: 'Test' }))),
+  );
+  const pairs: { sender_id: string; receiver_id: string; status: string }[] = [];
+  for (let i = 0; i < userCount; i++)
+    for (let d = 1; d <= friendsEach / 2; d++)
+      pairs.push({ sender_id: ids[i]!, receiver_id: ids[(i + d) % userCount]!, status: 'accepted' });
+  must(await admin.from('friendships').insert(pairs));
+  const posts = must(
+    await admin
+      .from('posts')
+      .insert(ids.map((id, i) => ({ user_id: id, text_content: `gönderi ${i}` })))
+      .select('id, user_id'),
+  ) as { id: string; user_id: string }[];
+  const postOf = new Map(posts.map((p) => [p.user_id, p.id]));
+  const now = Math.floor(Date.now() / 1000);
+  const users = await Promise.all(
+    ids.map(async (id, index) => ({
+      index,
+      id,
+      token: await t.backend.ctx.jwt.sign(
+        { sub: id, role: 'authenticated', aud: 'authenticated', email: `load-${index}@example.com` },
+        now + 3600,
+        now - 10,
+      ),
+      friends: Array.from({ length: friendsEach / 2 }, (_, d) => [
+        (index + d + 1) % userCount,
+        (index - d - 1 + userCount) % userCount,
+      ]).flat(),
+    })),
+  );
+  return { users, ids, posts: ids.map((id) => postOf.get(id)!) };
+}
+
+interface Run {
+  sent: Map<string, number>;
+  arrivals: Map<string, number[]>;
+  failed: number;
+  started: number;
+  heapByWindow: number[];
+}
+
+async function run(t: TestBackend, world: World): Promise<Run> {
+  const result: Run = { sent: new Map(), arrivals: new Map(), failed: 0, started: 0, heapByWindow: [] };
+  const take = (r: UsersReport) => {
+    if (r.kind !== 'stamps') return;
+    for (const [key, at] of r.sent) result.sent.set(key, at);
+    for (const [key, at] of r.arrived) {
+      const list = result.arrivals.get(key);
+      if (list) list.push(at);
+      else result.arrivals.set(key, [at]);
+    }
+    result.failed += r.failed;
+  };
+  const threads = Array.from({ length: workers }, (_, w) => {
+    const input: UsersInput = {
+      url: t.url,
+      anonKey: t.anonKey,
+      users: world.users.filter((u) => u.index % workers === w),
+      ids: world.ids,
+      posts: world.posts,
+      seconds,
+      presenceEveryMs: 5000,
+      actionEveryMs: 8000,
+      likesChannel,
+    };
+    const worker = new Worker(new URL('./simulatedUsers.mjs', import.meta.url), { workerData: input });
+    const ready = new Promise<void>((resolve, reject) => {
+      worker.on('message', (r: UsersReport) => (r.kind === 'ready' ? resolve() : take(r)));
+      worker.once('error', reject);
+    });
+    return { worker, ready };
+  });
+  await Promise.all(threads.map((w) => w.ready));
+  result.started = epoch();
+  const heap = setInterval(() => result.heapByWindow.push(heapAfterGc()), windowSeconds * 1000);
+  for (const { worker } of threads) worker.postMessage({ kind: 'start' });
+  await new Promise((r) => setTimeout(r, seconds * 1000 + drainMs));
+  clearInterval(heap);
+  result.heapByWindow.push(heapAfterGc());
+  await Promise.all(
+    threads.map(
+      ({ worker }) =>
+        new Promise<void>((resolve) => {
+          worker.on('message', (r: UsersReport) => r.kind === 'done' && resolve());
+          worker.postMessage({ kind: 'stop' });
+        }),
+    ),
+  );
+  return result;
+}
+
+const ms = (v: number) => (Number.isFinite(v) ? `${Math.round(v)} ms` : '—');
+
+function printRun(engine: string, r: Run): boolean {
+  const windows = Math.ceil(seconds / windowSeconds);
+  const rows = Array.from({ length: windows }, () => ({
+    latencies: [] as number[],
+    lost: 0,
+    doubled: 0,
+    kinds: new Map<string, number>(),
+  }));
+  for (const [key, sentAt] of r.sent) {
+    const w = Math.min(windows - 1, Math.max(0, Math.floor((sentAt - r.started) / 1000 / windowSeconds)));
+    const row = rows[w]!;
+    const arrivals = r.arrivals.get(key) ?? [];
+    if (arrivals.length === 0) row.lost++;
+    if (arrivals.length > 1) row.doubled++;
+    if (arrivals.length > 0) row.latencies.push(arrivals[0]! - sentAt);
+    row.kinds.set(key[0]!, (row.kinds.get(key[0]!) ?? 0) + 1);
+  }
+  const unexpected = [...r.arrivals.keys()].filter((k) => !r.sent.has(k)).length;
+  console.log(
+    `\n${engine}: ${userCount} users, ${seconds} s, presence every 5 s, a message and a like every ~8 s each`,
+  );
+  console.log('deliveries: all (presence/likes/messages/notifications), by the window they were sent in');
+  console.log(
+    `window     ${'deliveries'.padEnd(30)} ${'p50'.padStart(7)}  ${'p99'.padStart(7)}  ${'max'.padStart(7)}   lost  doubled  heap`,
+  );
+  let ok = true;
+  rows.forEach((row, i) => {
+    const s = summarise(row.latencies);
+    ok &&= s.p99 <= targets.p99Ms && row.lost === 0 && row.doubled === 0;
+    const kinds = ['p', 'l', 'm', 'n'].map((k) => row.kinds.get(k) ?? 0).join('/');
+    const heap = r.heapByWindow[i] === undefined ? '' : `${Math.round(r.heapByWindow[i]! / 1024 / 1024)} MiB`;
+    console.log(
+      `${String(i * windowSeconds).padStart(3)}–${String(Math.min(seconds, (i + 1) * windowSeconds)).padEnd(3)} s  ${`${row.latencies.length} (${kinds})`.padEnd(30)} ${ms(s.p50).padStart(7)}  ${ms(s.p99).padStart(7)}  ${ms(s.max).padStart(7)}  ${String(row.lost).padStart(5)}  ${String(row.doubled).padStart(7)}  ${heap}`,
+    );
+  });
+  console.log(
+    `failed requests ${r.failed}; deliveries nobody expected ${unexpected}; target p99 ≤ ${targets.p99Ms} ms in every window, 0 lost, 0 doubled: ${ok ? 'meets target' : 'MISSES target'}`,
+  );
+  return ok;
+}
+
+const serverUrl = process.env.DATABASE_URL;
+const engines: [string, string | undefined][] = serverUrl
+  ? [
+      ['PostgreSQL', serverUrl],
+      ['PGlite', undefined],
+    ]
+  : [['PGlite', undefined]];
+for (const [engine, url] of engines) {
+  // The test backend picks the engine from the environment.
+  if (url) process.env.DATABASE_URL = url;
+  else delete process.env.DATABASE_URL;
+  const t = await startTestBackend({ LOG_LEVEL: 'warn' });
+  try {
+    printRun(engine, await run(t, await makeWorld(t)));
+  } finally {
+    await t.close();
+  }
+}
