@@ -9,7 +9,7 @@
  * LOAD_USERS (100) and LOAD_SECONDS (140) change the shape; LOAD_LIKES_CHANNEL=1 adds the home screen's channel
  * of every like to each user, a fan-out of every like to every user.
  */
-import '../realtime/quietClientWarning.js';
+import '../../tools/src/quietClientWarning.js';
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import { startTestBackend, type TestBackend } from '../../backend/test/support/testBackend.js';

@@ -6,7 +6,7 @@
  * With `likesChannel`, each also holds the home screen's channel of every like (every post is public, so
  * everyone sees every like).
  */
-import '../realtime/quietClientWarning.js';
+import '../../tools/src/quietClientWarning.js';
 import { performance } from 'node:perf_hooks';
 import { parentPort, workerData } from 'node:worker_threads';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
