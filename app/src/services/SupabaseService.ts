@@ -4,6 +4,7 @@ import * as files from './files';
 import * as friendships from './friendships';
 import * as presence from './presence';
 import * as profiles from './profiles';
+import * as publicPosts from './publicPosts';
 
 /**
  * The backend operations under the names callers use. Their bodies live in one module per resource; this
@@ -26,6 +27,9 @@ export class SupabaseService {
   static createProfile = profiles.createProfile;
   static updateProfile = profiles.updateProfile;
   static getAdminStatus = profiles.getAdminStatus;
+  static isFounder = profiles.isFounder;
+  static uploadAvatar = profiles.uploadAvatar;
+  static changePassword = auth.changePassword;
 
   static checkFriendshipStatus = friendships.checkFriendshipStatus;
   static sendFriendRequest = friendships.sendFriendRequest;
@@ -34,6 +38,10 @@ export class SupabaseService {
   static getFriends = friendships.getFriends;
   static acceptFriendRequest = friendships.acceptFriendRequest;
   static rejectFriendRequest = friendships.rejectFriendRequest;
+  static getFriendshipStatuses = friendships.getFriendshipStatuses;
+
+  static getUserPublicPosts = publicPosts.getUserPublicPosts;
+  static searchPosts = publicPosts.searchPosts;
 
   static setOnline = presence.setOnline;
   static setOffline = presence.setOffline;

@@ -1,11 +1,12 @@
 import { IonIcon, IonLabel, IonPage, IonTabBar, IonTabButton } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { debugLog } from '../../lib/debugLog';
+import { InlinePage } from '../../lib/pageStack';
 import { showMessageBar, TAB_BAR_ID } from '../../lib/messageBar';
 import { AuthProvider } from '../../providers/AuthProvider';
 import { ProfileProvider } from '../../providers/ProfileProvider';
 import { useProvider } from '../../providers/ProviderScope';
-import { usePages } from '../../root/pages';
+import { usePages, type PageMap } from '../../root/pages';
 import { PresenceService } from '../../services/PresenceService';
 import { EmptyTabPage } from './EmptyTabPage';
 import { homeTabs } from './homeTabs';
@@ -70,7 +71,11 @@ export function HomeScreen() {
     <IonPage>
       <div className="home-destination">
         <div className="ion-page" key={selected}>
-          <EmptyTabPage title={tab.label} />
+          {tab.page ? (
+            <InlinePage<PageMap> name={tab.page} fallback={<EmptyTabPage title={tab.label} />} />
+          ) : (
+            <EmptyTabPage title={tab.label} />
+          )}
         </div>
       </div>
       {/* the in-app notification banner is layered here, above the page */}
