@@ -7,3 +7,12 @@ export function turkishLowerCase(text: string): string {
 export function includesTurkish(text: string, query: string): boolean {
   return turkishLowerCase(text).includes(turkishLowerCase(query.trim()));
 }
+
+/**
+ * The text in Turkish lower and in Turkish upper case. A database that folds letter case by other rules
+ * ("I" to "i") finds a name written either way with both: "yıl" finds "Yılmaz", "YIL" finds "YILMAZ".
+ */
+export function turkishCaseForms(text: string): string[] {
+  const nfc = text.normalize('NFC');
+  return [...new Set([turkishLowerCase(nfc), nfc.toLocaleUpperCase('tr')])];
+}

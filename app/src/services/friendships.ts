@@ -1,4 +1,5 @@
 import { debugLog } from '../lib/debugLog';
+import { turkishCaseForms } from '../lib/turkishText';
 import { backendClient, type BackendClient } from './backendClient';
 import type { Database } from './database.types';
 import { answered, AppException, backendError, changedRows, loadedList } from './failures';
@@ -97,7 +98,8 @@ export interface PeopleFilters {
 export const searchPageSize = 20;
 
 /**
- * Profiles whose first or last name contains the text (a blank text leaves the name out), with the given
+ * Profiles whose first or last name contains the text by Turkish letter case (a blank text leaves the name
+ * out), with the given
  * expertise and university, one page of 20 at a time in name order.
  */
 export async function searchUsers(
@@ -107,8 +109,10 @@ export async function searchUsers(
 ): Promise<ReadableProfile[]> {
   let request = backendClient().from('profiles').select(profileColumns);
   if (query.trim() !== '') {
-    const pattern = quotedFilterValue(`%${query}%`);
-    request = request.or(`first_name.ilike.${pattern},last_name.ilike.${pattern}`);
+    const patterns = turkishCaseForms(query).map((form) => quotedFilterValue(`%${form}%`));
+    request = request.or(
+      patterns.map((pattern) => `first_name.ilike.${pattern},last_name.ilike.${pattern}`).join(','),
+    );
   }
   if (filters.expertise) request = request.eq('expertise', filters.expertise);
   if (filters.university) request = request.eq('university', filters.university);
