@@ -9,10 +9,13 @@ export function includesTurkish(text: string, query: string): boolean {
 }
 
 /**
- * The text in Turkish lower and in Turkish upper case. A database that folds letter case by other rules
- * ("I" to "i") finds a name written either way with both: "yıl" finds "Yılmaz", "YIL" finds "YILMAZ".
+ * The text in Turkish lower case, upper case and with capital initials. A database that folds letter case
+ * by other rules ("I" to "i", or only for ASCII letters) finds a name written in any of these ways:
+ * "yıl" finds "Yılmaz", "YIL" finds "YILMAZ", "Işık" finds "Işık" when "IŞIK" was typed.
  */
 export function turkishCaseForms(text: string): string[] {
-  const nfc = text.normalize('NFC');
-  return [...new Set([turkishLowerCase(nfc), nfc.toLocaleUpperCase('tr')])];
+  const lower = turkishLowerCase(text);
+  const upper = (part: string) => part.toLocaleUpperCase('tr');
+  const initials = lower.replace(/(^|\s)(\S)/gu, (_, space: string, letter: string) => space + upper(letter));
+  return [...new Set([lower, upper(lower), initials])];
 }
