@@ -1,5 +1,6 @@
 import * as auth from './auth';
 import { currentSession } from './backendClient';
+import * as comments from './comments';
 import * as files from './files';
 import * as friendships from './friendships';
 import * as presence from './presence';
@@ -39,4 +40,10 @@ export class SupabaseService {
   static setOffline = presence.setOffline;
 
   static uploadFile = files.uploadFile;
+
+  static getComments = comments.getComments;
+  static createComment = comments.createComment;
+  static updateComment = comments.updateComment;
+  static deleteComment = comments.deleteComment;
+  static getCommentsCount = comments.getCommentsCount;
 }
