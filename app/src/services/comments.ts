@@ -3,7 +3,7 @@ import { debugLog } from '../lib/debugLog';
 import { Comment } from '../models/Comment';
 import { backendClient } from './backendClient';
 import type { Database } from './database.types';
-import { answered, changedRows, loadedList } from './failures';
+import { answered, backendError, changedRows, loadedList } from './failures';
 import { profileColumns } from './profiles';
 
 export type CommentRow = Database['public']['Tables']['comments']['Row'];
@@ -95,6 +95,6 @@ export async function getCommentsCount(postId: string): Promise<number> {
     .from('comments')
     .select('id', { count: 'exact', head: true })
     .eq('post_id', postId);
-  if (error) throw new Error(error.message, { cause: error });
+  if (error) throw backendError(error);
   return count ?? 0;
 }
