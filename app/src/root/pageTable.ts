@@ -6,6 +6,7 @@ import { signedInHome } from './SignedInHome';
 // One dynamic import per feature folder, so each folder is one chunk loaded when first opened.
 const auth = () => import('../screens/auth/authPages');
 const home = () => import('../screens/home/homePages');
+const posts = () => import('../screens/posts/postsPages');
 const profile = () => import('../screens/profile/profilePages');
 
 /** Where every page name leads. */
@@ -17,11 +18,13 @@ export const pageTable: PageTable<PageMap> = {
   userProfile: placeholderPage('Profil'),
   comments: placeholderPage('Yorumlar'),
   conversation: placeholderPage('Mesajlar'),
-  composer: placeholderPage('Yeni Gönderi'),
+  composer: () => posts().then((m) => m.CreatePostScreen),
   editProfile: placeholderPage('Profili Düzenle'),
   changePassword: placeholderPage('Parola Değiştir'),
-  myPosts: placeholderPage('Gönderilerim'),
+  myPosts: () => posts().then((m) => m.MyPostsScreen),
   search: placeholderPage('Ara'),
   notifications: placeholderPage('Bildirimler'),
-  imageViewer: placeholderPage('Resim'),
+  imageViewer: () => posts().then((m) => m.ImageViewerScreen),
+  publicPosts: () => posts().then((m) => m.PublicPostsScreen),
+  friendsPosts: () => posts().then((m) => m.FriendsPostsScreen),
 };
