@@ -5,8 +5,7 @@ import { SupabaseService } from '../src/services/SupabaseService';
 import { createConfirmedUser, startAppBackend, type TestUser } from './support/appBackend';
 import { createProfileFor } from './support/profiles';
 
-// Many people sign in from this one address.
-const { backend } = startAppBackend({ RATE_LIMIT_SIGN_INS_PER_ADDRESS: '1000' });
+const { backend } = startAppBackend();
 
 interface Person extends TestUser {
   client: SupabaseClient;
@@ -228,7 +227,7 @@ describe('public posts', () => {
     const older = { id: posted['eski duyuru']! };
     await service.from('likes').insert({ post_id: older.id, user_id: reader.id });
     reader.use();
-    const rows = await SupabaseService.getUserPublicPosts(author.id);
+    const { rows } = await SupabaseService.getUserPublicPosts(author.id);
     expect(rows.map((r) => [r.text_content, r.likes_count])).toEqual([
       ['yeni duyuru', 0],
       ['eski duyuru', 1],

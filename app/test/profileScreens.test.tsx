@@ -8,6 +8,7 @@ import { captureDebugLog } from '../src/lib/debugLog';
 import { AdminProvider } from '../src/providers/AdminProvider';
 import { AuthProvider } from '../src/providers/AuthProvider';
 import { FriendProvider } from '../src/providers/FriendProvider';
+import { PostProvider } from '../src/providers/PostProvider';
 import { ProfileProvider } from '../src/providers/ProfileProvider';
 import { usePages, type PageResult } from '../src/root/pages';
 import { ProfileScreen } from '../src/screens/profile/ProfileScreen';
@@ -85,7 +86,10 @@ const friendships = () => backend.serviceClient().from('friendships');
 describe('UserProfileScreen', () => {
   const show = async (viewer: Account, shown: Account, name = 'Deniz Kaya') => {
     const { auth } = await onThisDevice(viewer);
-    const view = renderScreen(() => <UserProfileScreen userId={shown.id} userName={name} />, [auth]);
+    const view = renderScreen(
+      () => <UserProfileScreen userId={shown.id} userName={name} />,
+      [auth, new PostProvider(), new AdminProvider()],
+    );
     await screen.findByText('Yaş');
     return view;
   };
@@ -160,7 +164,10 @@ describe('UserProfileScreen', () => {
   it('says so when the profile cannot be read', async () => {
     const [me, gone] = await Promise.all([account(), account(null)]);
     const { auth } = await onThisDevice(me);
-    renderScreen(() => <UserProfileScreen userId={gone.id} userName="Kimse" />, [auth]);
+    renderScreen(
+      () => <UserProfileScreen userId={gone.id} userName="Kimse" />,
+      [auth, new PostProvider(), new AdminProvider()],
+    );
     expect(await screen.findByText('Profil yüklenemedi')).toBeTruthy();
   });
 });

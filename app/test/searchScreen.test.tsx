@@ -2,7 +2,9 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeAll, beforeEach, afterEach, describe, expect, it } from 'vitest';
 import { captureDebugLog } from '../src/lib/debugLog';
+import { AdminProvider } from '../src/providers/AdminProvider';
 import { AuthProvider } from '../src/providers/AuthProvider';
+import { PostProvider } from '../src/providers/PostProvider';
 import { SearchScreen } from '../src/screens/search/SearchScreen';
 import { renderScreen } from './support/renderScreen';
 import { screenTestBackend } from './support/screenClient';
@@ -57,7 +59,7 @@ async function show() {
   const { data } = await client.auth.signInWithPassword({ email: seeker.email, password: 'secret-pass-1' });
   const auth = new AuthProvider();
   auth.setUser(data.user);
-  renderScreen(SearchScreen, [auth]);
+  renderScreen(SearchScreen, [auth, new PostProvider(), new AdminProvider()]);
   const field = await waitFor(() => {
     const element = document.querySelector('ion-searchbar');
     expect(element).not.toBeNull();

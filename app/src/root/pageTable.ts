@@ -6,6 +6,7 @@ import { signedInHome } from './SignedInHome';
 // One dynamic import per feature folder, so each folder is one chunk loaded when first opened.
 const auth = () => import('../screens/auth/authPages');
 const home = () => import('../screens/home/homePages');
+const posts = () => import('../screens/posts/postsPages');
 const profile = () => import('../screens/profile/profilePages');
 const friends = () => import('../screens/friends/friendsPages');
 const search = () => import('../screens/search/searchPages');
@@ -19,13 +20,15 @@ export const pageTable: PageTable<PageMap> = {
   userProfile: () => profile().then((m) => m.UserProfileScreen),
   comments: placeholderPage('Yorumlar'),
   conversation: placeholderPage('Mesajlar'),
-  composer: placeholderPage('Yeni Gönderi'),
+  composer: () => posts().then((m) => m.CreatePostScreen),
   editProfile: () => profile().then((m) => m.EditProfileScreen),
   changePassword: () => profile().then((m) => m.ChangePasswordScreen),
-  myPosts: placeholderPage('Gönderilerim'),
+  myPosts: () => posts().then((m) => m.MyPostsScreen),
   search: () => search().then((m) => m.SearchScreen),
   profile: () => profile().then((m) => m.ProfileScreen),
   friends: () => friends().then((m) => m.FriendsScreen),
   notifications: placeholderPage('Bildirimler'),
-  imageViewer: placeholderPage('Resim'),
+  imageViewer: () => posts().then((m) => m.ImageViewerScreen),
+  publicPosts: () => posts().then((m) => m.PublicPostsScreen),
+  friendsPosts: () => posts().then((m) => m.FriendsPostsScreen),
 };

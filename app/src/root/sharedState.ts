@@ -1,6 +1,7 @@
 import { AdminProvider } from '../providers/AdminProvider';
 import { AuthProvider } from '../providers/AuthProvider';
 import { FriendProvider } from '../providers/FriendProvider';
+import { PostProvider } from '../providers/PostProvider';
 import { ProfileProvider } from '../providers/ProfileProvider';
 import { ProviderRegistry } from '../providers/ProviderScope';
 import { resetOnUserChange } from '../providers/userScope';
@@ -9,12 +10,12 @@ import { resetOnUserChange } from '../providers/userScope';
 export function createSharedState(): ProviderRegistry {
   const auth = new AuthProvider();
   const profile = new ProfileProvider();
-  // PostProvider takes its place here.
+  const posts = new PostProvider();
   const friends = new FriendProvider();
   // MessageProviderRealtime takes its place here.
   const admin = new AdminProvider();
   // NotificationProvider comes last.
   // Everything below the account belongs to one user: another user (or nobody) signed in clears it.
-  resetOnUserChange(auth, [profile, friends, admin]);
-  return new ProviderRegistry([auth, profile, friends, admin]);
+  resetOnUserChange(auth, [profile, posts, friends, admin]);
+  return new ProviderRegistry([auth, profile, posts, friends, admin]);
 }

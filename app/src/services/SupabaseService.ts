@@ -1,10 +1,13 @@
 import * as auth from './auth';
 import { currentSession } from './backendClient';
+import * as comments from './comments';
 import * as files from './files';
 import * as friendships from './friendships';
+import * as likes from './likes';
+import * as posts from './posts';
 import * as presence from './presence';
 import * as profiles from './profiles';
-import * as publicPosts from './publicPosts';
+import * as search from './search';
 
 /**
  * The backend operations under the names callers use. Their bodies live in one module per resource; this
@@ -40,11 +43,30 @@ export class SupabaseService {
   static rejectFriendRequest = friendships.rejectFriendRequest;
   static getFriendshipStatuses = friendships.getFriendshipStatuses;
 
-  static getUserPublicPosts = publicPosts.getUserPublicPosts;
-  static searchPosts = publicPosts.searchPosts;
+  static searchPosts = search.searchPosts;
 
   static setOnline = presence.setOnline;
   static setOffline = presence.setOffline;
 
   static uploadFile = files.uploadFile;
+
+  static getPosts = posts.getPosts;
+  static getUserPosts = posts.getUserPosts;
+  static getUserPublicPosts = posts.getUserPublicPosts;
+  static createPost = posts.createPost;
+  static updatePost = posts.updatePost;
+  static deletePost = posts.deletePost;
+  static getPostsCounts = posts.getPostsCounts;
+
+  static toggleLike = likes.toggleLike;
+  static isPostLiked = likes.isPostLiked;
+  static likedPostIds = likes.likedPostIds;
+  static getLikesCount = likes.getLikesCount;
+  static getPostLikes = likes.getPostLikes;
+
+  static getComments = comments.getComments;
+  static createComment = comments.createComment;
+  static updateComment = comments.updateComment;
+  static deleteComment = comments.deleteComment;
+  static getCommentsCount = comments.getCommentsCount;
 }

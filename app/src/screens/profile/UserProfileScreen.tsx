@@ -17,10 +17,11 @@ import { useSubmitGuard } from '../../lib/useSubmitGuard';
 import { Post } from '../../models/Post';
 import type { PageArgs } from '../../root/pages';
 import { failureText } from '../../services/failures';
+import type { PageCursor } from '../../services/posts';
 import type { ProfileRow } from '../../services/profiles';
 import { SupabaseService } from '../../services/SupabaseService';
 import { CakeIcon } from '../../widgets/CakeIcon';
-import { PostPreview } from '../../widgets/PostPreview';
+import { PostCard } from '../../widgets/PostCard';
 import { ScreenSkeleton } from '../../widgets/ScreenSkeleton';
 import { InfoCard, ProfileHeaderCard } from './ProfileCards';
 
@@ -34,6 +35,7 @@ export function UserProfileScreen({ userId, userName }: PageArgs<'userProfile'>)
   const mounted = useMounted();
   const [profileData, setProfileData] = useState<ShownProfile | null>(null);
   const [userPosts, setUserPosts] = useState<Post[]>([]);
+  const [nextPosts, setNextPosts] = useState<PageCursor | null>(null);
   const [isLoadingProfile, setIsLoadingProfile] = useState(true);
   const [isLoadingPosts, setIsLoadingPosts] = useState(true);
   const [friendshipStatus, setFriendshipStatus] = useState<string | null>(null);
@@ -61,16 +63,23 @@ export function UserProfileScreen({ userId, userName }: PageArgs<'userProfile'>)
     if (mounted.current) setIsLoadingProfile(false);
   }, [userId, mounted]);
 
-  const _loadUserPosts = useCallback(async () => {
-    setIsLoadingPosts(true);
-    try {
-      const rows = await SupabaseService.getUserPublicPosts(userId);
-      if (mounted.current) setUserPosts(rows.map((row) => Post.fromJson(row)));
-    } catch (error) {
-      debugLog('Error loading posts: ', error);
-    }
-    if (mounted.current) setIsLoadingPosts(false);
-  }, [userId, mounted]);
+  /** The first page, or the next one after `after`, added to the list. */
+  const _loadUserPosts = useCallback(
+    async (after: PageCursor | null = null) => {
+      setIsLoadingPosts(true);
+      try {
+        const page = await SupabaseService.getUserPublicPosts(userId, after);
+        const posts = page.rows.map((row) => Post.fromJson(row));
+        if (!mounted.current) return;
+        setUserPosts((shown) => (after ? [...shown, ...posts] : posts));
+        setNextPosts(page.next);
+      } catch (error) {
+        debugLog('Error loading posts: ', error);
+      }
+      if (mounted.current) setIsLoadingPosts(false);
+    },
+    [userId, mounted],
+  );
 
   useEffect(() => {
     void _loadUserProfile();
@@ -165,7 +174,7 @@ export function UserProfileScreen({ userId, userName }: PageArgs<'userProfile'>)
           <h3 className="profile-section__heading">
             <IonIcon icon={gridOutline} aria-hidden="true" /> Gönderiler ({userPosts.length})
           </h3>
-          {isLoadingPosts ? (
+          {isLoadingPosts && userPosts.length === 0 ? (
             <div className="profile-section__centre">
               <IonSpinner name="circular" />
             </div>
@@ -175,7 +184,17 @@ export function UserProfileScreen({ userId, userName }: PageArgs<'userProfile'>)
               <p>{ownProfile ? 'Henüz gönderi paylaşmadın' : 'Henüz paylaşılan gönderi yok'}</p>
             </div>
           ) : (
-            userPosts.map((post) => <PostPreview key={post.id} post={post} />)
+            userPosts.map((post) => <PostCard key={post.id} post={post} currentUserId={me ?? ''} />)
+          )}
+          {nextPosts && (
+            <IonButton
+              expand="block"
+              fill="clear"
+              disabled={isLoadingPosts}
+              onClick={() => void _loadUserPosts(nextPosts)}
+            >
+              Daha Fazla Göster
+            </IonButton>
           )}
         </>
       )}

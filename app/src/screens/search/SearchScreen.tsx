@@ -23,7 +23,7 @@ import type { ReadableProfile } from '../../services/profiles';
 import { SupabaseService } from '../../services/SupabaseService';
 import { ClickableAvatar } from '../../widgets/ClickableAvatar';
 import { hasPeopleFilter, PeopleFilterFields, personDetails } from '../../widgets/PeopleFilterFields';
-import { PostPreview } from '../../widgets/PostPreview';
+import { PostCard } from '../../widgets/PostCard';
 import { ScreenSkeleton } from '../../widgets/ScreenSkeleton';
 import './searchScreen.css';
 
@@ -158,7 +158,7 @@ export function SearchScreen() {
           <p>Gönderi bulunamadı</p>
         </div>
       ) : (
-        results.posts.map((post) => <PostPreview key={post.id} post={post} />)
+        results.posts.map((post) => <PostCard key={post.id} post={post} currentUserId={me ?? ''} />)
       )}
       {started && results.more && (
         <IonButton
