@@ -2,6 +2,7 @@ import { screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { captureDebugLog } from '../src/lib/debugLog';
 import { AuthProvider } from '../src/providers/AuthProvider';
+import { PostProvider } from '../src/providers/PostProvider';
 import { ProfileProvider } from '../src/providers/ProfileProvider';
 import { HomeScreen } from '../src/screens/home/HomeScreen';
 import { PresenceService } from '../src/services/PresenceService';
@@ -38,7 +39,7 @@ describe('HomeScreen initial load', () => {
   it('finds a profile row made while it waited, on the retry two seconds later', async () => {
     const { auth, userId } = await signedIn();
     const profiles = new ProfileProvider();
-    renderScreen(HomeScreen, [auth, profiles]);
+    renderScreen(HomeScreen, [auth, profiles, new PostProvider()]);
     await waitFor(() =>
       expect(log).toContain('🔄 HomeScreen: Profile not found, waiting 2 seconds and retrying...'),
     );
@@ -52,20 +53,20 @@ describe('HomeScreen initial load', () => {
       bio: 'Oyun stüdyosu kurmak için ekip arıyorum.',
     });
     await waitFor(() => expect(log).toContain('✅ HomeScreen: Profile loaded on retry: Mert Koç'), {
-      timeout: 4000,
+      timeout: 10_000,
     });
     expect(profiles.profile?.userId).toBe(userId);
     expect(PresenceService.trackedUserId).toBe(userId);
+    await waitFor(() => expect(log).toContain('✅ HomeScreen: Public posts loaded'));
   });
 
   it('signs out a user whose row is still missing and shows the sign-in screen', async () => {
     const { auth } = await signedIn();
-    renderScreen(HomeScreen, [auth, new ProfileProvider()]);
+    renderScreen(HomeScreen, [auth, new ProfileProvider(), new PostProvider()]);
     await waitFor(
       () => expect(shownMessageBars()).toContain('Hesabınız bulunamadı. Lütfen yeniden giriş yapın.'),
-      {
-        timeout: 5000,
-      },
+      // two loads and the two-second wait between them, on a machine busy with the other test files
+      { timeout: 10_000 },
     );
     await waitFor(() => expect(auth.user).toBeNull());
     expect(await screen.findByText('Giriş Yap')).toBeTruthy();

@@ -1,11 +1,7 @@
 import { useClosePage, useNavigator, type Navigator } from '../lib/pageStack';
+import type { Post } from '../models/Post';
 
 type NoArgs = Record<string, never>;
-
-/** The fields of a post a page needs to be opened for it; the post model takes this place. */
-export interface PostRef {
-  id: string;
-}
 
 /** Every page the app opens: its name, the arguments its screen takes and the value it closes with. */
 // A type, not an interface: the page stack takes it as a name-indexed table.
@@ -16,7 +12,7 @@ export type PageMap = {
   /** The signed-in user's home screen with what wraps it. */
   home: { args: NoArgs; result: void };
   userProfile: { args: { userId: string; userName: string }; result: void };
-  comments: { args: { post: PostRef; highlightCommentId?: string }; result: void };
+  comments: { args: { post: Post; highlightCommentId?: string }; result: void };
   /** The "Mesajlar" tab's page. */
   messages: { args: NoArgs; result: void };
   conversation: {
@@ -24,14 +20,22 @@ export type PageMap = {
     result: void;
   };
   /** Closes with true once a post was saved. */
-  composer: { args: { postToEdit?: PostRef; defaultIsPublic?: boolean }; result: boolean };
+  composer: { args: { postToEdit?: Post; defaultIsPublic?: boolean }; result: boolean };
   /** Closes with true once the profile was saved. */
   editProfile: { args: NoArgs; result: boolean };
   changePassword: { args: NoArgs; result: void };
   myPosts: { args: NoArgs; result: void };
   search: { args: NoArgs; result: void };
+  /** The "Profil" tab's screen. */
+  profile: { args: NoArgs; result: void };
+  /** The "Bağlantılar" tab's screen, also opened as a page of its own. */
+  friends: { args: NoArgs; result: void };
   notifications: { args: NoArgs; result: void };
   imageViewer: { args: { imageUrl: string; userName: string }; result: void };
+  /** The home's "Keşfet" destination. */
+  publicPosts: { args: NoArgs; result: void };
+  /** The home's "Arkadaşlar" destination. */
+  friendsPosts: { args: NoArgs; result: void };
 };
 
 export type PageName = keyof PageMap;

@@ -1,10 +1,14 @@
 import * as auth from './auth';
 import { currentSession } from './backendClient';
+import * as comments from './comments';
 import * as files from './files';
 import * as friendships from './friendships';
+import * as likes from './likes';
+import * as posts from './posts';
 import * as messages from './messages';
 import * as presence from './presence';
 import * as profiles from './profiles';
+import * as search from './search';
 
 /**
  * The backend operations under the names callers use. Their bodies live in one module per resource; this
@@ -27,6 +31,9 @@ export class SupabaseService {
   static createProfile = profiles.createProfile;
   static updateProfile = profiles.updateProfile;
   static getAdminStatus = profiles.getAdminStatus;
+  static isFounder = profiles.isFounder;
+  static uploadAvatar = profiles.uploadAvatar;
+  static changePassword = auth.changePassword;
 
   static checkFriendshipStatus = friendships.checkFriendshipStatus;
   static sendFriendRequest = friendships.sendFriendRequest;
@@ -35,11 +42,34 @@ export class SupabaseService {
   static getFriends = friendships.getFriends;
   static acceptFriendRequest = friendships.acceptFriendRequest;
   static rejectFriendRequest = friendships.rejectFriendRequest;
+  static getFriendshipStatuses = friendships.getFriendshipStatuses;
+
+  static searchPosts = search.searchPosts;
 
   static setOnline = presence.setOnline;
   static setOffline = presence.setOffline;
 
   static uploadFile = files.uploadFile;
+
+  static getPosts = posts.getPosts;
+  static getUserPosts = posts.getUserPosts;
+  static getUserPublicPosts = posts.getUserPublicPosts;
+  static createPost = posts.createPost;
+  static updatePost = posts.updatePost;
+  static deletePost = posts.deletePost;
+  static getPostsCounts = posts.getPostsCounts;
+
+  static toggleLike = likes.toggleLike;
+  static isPostLiked = likes.isPostLiked;
+  static likedPostIds = likes.likedPostIds;
+  static getLikesCount = likes.getLikesCount;
+  static getPostLikes = likes.getPostLikes;
+
+  static getComments = comments.getComments;
+  static createComment = comments.createComment;
+  static updateComment = comments.updateComment;
+  static deleteComment = comments.deleteComment;
+  static getCommentsCount = comments.getCommentsCount;
 
   static getConversations = messages.getConversations;
   static getMessages = messages.getMessages;

@@ -15,15 +15,15 @@ export interface HomeTab {
   label: string;
   icon: string;
   selectedIcon: string;
-  /** The page shown for the tab; a tab without one shows only its title. */
+  /** The page shown while the destination is selected; none yet shows only the title. */
   page?: PageName;
 }
 
 /** The five destinations of the bottom bar, in their order. */
 export const homeTabs: readonly HomeTab[] = [
-  { label: 'Keşfet', icon: globeOutline, selectedIcon: globe },
-  { label: 'Arkadaşlar', icon: peopleOutline, selectedIcon: people },
-  { label: 'Bağlantılar', icon: groupOutline, selectedIcon: group },
+  { label: 'Keşfet', icon: globeOutline, selectedIcon: globe, page: 'publicPosts' },
+  { label: 'Arkadaşlar', icon: peopleOutline, selectedIcon: people, page: 'friendsPosts' },
+  { label: 'Bağlantılar', icon: groupOutline, selectedIcon: group, page: 'friends' },
   { label: 'Mesajlar', icon: chatbubbleOutline, selectedIcon: chatbubble, page: 'messages' },
-  { label: 'Profil', icon: personOutline, selectedIcon: person },
+  { label: 'Profil', icon: personOutline, selectedIcon: person, page: 'profile' },
 ];

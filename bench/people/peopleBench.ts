@@ -1,0 +1,286 @@
+/**
+ * Finding people, and what the friends screen costs while friends are online, in one run.
+ *
+ * 1. The app's people search (name by Turkish letter case, expertise, university, alone and together): the
+ *    requests the app sends for them, taken from the browser, replayed as the signed-in user; median ms at
+ *    1,000 and at 10,000 profiles side by side.
+ * 2. The friends screen in Chromium (production build) while 50 friends send their heartbeat every 5 s: the
+ *    screen's own REST requests per minute with the friends list shown, and with 5 and with 20 search results
+ *    shown. The viewer's own heartbeat is counted apart.
+ *
+ * Runs on PGlite, or on the PostgreSQL server named by DATABASE_URL (in a fresh database of its own).
+ */
+import '../../tools/src/quietClientWarning.js';
+import { mkdtemp } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import type { Locator, Page } from 'playwright-core';
+import { startTestBackend, type TestBackend } from '../../backend/test/support/testBackend.js';
+import { buildApp } from '../../tools/src/appBuild.js';
+import { appEnvText } from '../../tools/src/appEnv.js';
+import { authRedirectSettings } from '../../tools/src/authRedirects.js';
+import { launchChromium, phoneContext } from '../../tools/src/chromium.js';
+import { serveBuild } from '../../tools/src/serveBuild.js';
+
+const sizes = [1_000, 10_000];
+const samples = 30;
+const friendCount = 50;
+const windowMs = 30_000;
+const targets = { searchMs: 50 };
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+const firstNames = ['Ayşe', 'Mehmet', 'İpek', 'Işık', 'Can', 'Elif', 'Burak', 'Zeynep', 'Oğuz', 'Selin'];
+const lastNames = [
+  'Yılmaz',
+  'KAYA',
+  'Demir',
+  'Çelik',
+  'Şahin',
+  'Öztürk',
+  'Aydın',
+  'Arslan',
+  'Doğan',
+  'Kılıç',
+];
+const expertises = ['UI/UX Tasarım', 'Finans ve Yatırım', 'Dijital Pazarlama', 'Mobil ve Web Geliştirme'];
+const universities = [
+  'GAZİ ÜNİVERSİTESİ - ANKARA',
+  'BOĞAZİÇİ ÜNİVERSİTESİ - İSTANBUL',
+  'EGE ÜNİVERSİTESİ - İZMİR',
+];
+
+/** Profiles up to `total`, names and lists in turn; one rare name among them. */
+async function growProfiles(t: TestBackend, from: number, total: number): Promise<void> {
+  await t.backend.ctx.db.transaction(async (tx) => {
+    await tx.query(`set local session_replication_role = replica`);
+    await tx.query(
+      `with made as (
+         insert into auth.users (email, encrypted_password, email_confirmed_at)
+         select 'kisi' || i || '@bench.local', 'x', now() from generate_series($1::int, $2::int) i
+         returning id, email)
+       insert into public.profiles (user_id, first_name, last_name, birth_date, university, expertise, bio)
+       select id, ($3::text[])[1 + n % 10] || ' ' || n, ($4::text[])[1 + (n / 10) % 10], '2000-01-01',
+              ($6::text[])[1 + n % 3], ($5::text[])[1 + n % 4], 'Takım arıyorum.'
+       from (select id, split_part(split_part(email, '@', 1), 'kisi', 2)::int as n from made) m`,
+      [from + 1, total, firstNames, lastNames, expertises, universities],
+    );
+  });
+  await t.backend.ctx.db.query('analyze public.profiles');
+}
+
+async function account(t: TestBackend, email: string, row: Record<string, unknown>) {
+  const password = 'bench-pass-1';
+  const { data, error } = await t
+    .serviceClient()
+    .auth.admin.createUser({ email, password, email_confirm: true });
+  if (error || !data.user) throw new Error(`could not create ${email}`, { cause: error });
+  await t
+    .serviceClient()
+    .from('profiles')
+    .insert({ user_id: data.user.id, birth_date: '2000-01-01', bio: 'Bench', ...row });
+  const client = t.client();
+  const signedIn = await client.auth.signInWithPassword({ email, password });
+  if (signedIn.error) throw new Error(`could not sign ${email} in`, { cause: signedIn.error });
+  return { id: data.user.id, email, password, client };
+}
+
+/** The search requests the app sends, as it sends them. */
+async function searchRequests(page: Page, top: Locator): Promise<[string, string][]> {
+  const search = top.locator('ion-searchbar input');
+  const choose = async (select: string, option: string) => {
+    await top.locator('ion-select').filter({ hasText: select }).click();
+    const list = page.locator('ion-select-modal');
+    await list.locator('ion-radio-group').getByText(option, { exact: true }).click();
+    await list.waitFor({ state: 'detached' });
+  };
+  const sent = async (name: string, act: () => Promise<void>): Promise<[string, string]> => {
+    const [request] = await Promise.all([
+      page.waitForRequest((r) => r.url().includes('/rest/v1/profiles?')),
+      act(),
+    ]);
+    return [name, request.url()];
+  };
+  const requests = [
+    await sent('a rare name', () => search.fill('zerrin')),
+    await sent('a common name part', () => search.fill('yıl')),
+  ];
+  await search.fill('');
+  requests.push(await sent('expertise alone', () => choose('Uzmanlık Alanı', 'UI/UX Tasarım')));
+  await choose('Uzmanlık Alanı', 'Tümü');
+  requests.push(await sent('university alone', () => choose('Üniversite', 'EGE ÜNİVERSİTESİ - İZMİR')));
+  await choose('Üniversite', 'Tümü');
+  await search.fill('ayşe');
+  requests.push(await sent('name and expertise', () => choose('Uzmanlık Alanı', 'Finans ve Yatırım')));
+  await choose('Uzmanlık Alanı', 'Tümü');
+  // the next page is the same request further on
+  requests.push(['next page of a common name', requests[1]![1].replace('offset=0', `offset=20`)]);
+  return requests;
+}
+
+async function searchTimes(requests: [string, string][], headers: Record<string, string>): Promise<number[]> {
+  const times: number[] = [];
+  for (const [, url] of requests) {
+    const once = async () => {
+      const t0 = performance.now();
+      const answer = await fetch(url, { headers });
+      if (!answer.ok) throw new Error(`${url} answered ${answer.status}`);
+      await answer.arrayBuffer();
+      return performance.now() - t0;
+    };
+    for (let i = 0; i < 5; i++) await once();
+    const measured: number[] = [];
+    for (let i = 0; i < samples; i++) measured.push(await once());
+    times.push(median(measured));
+  }
+  return times;
+}
+
+/** The page's REST requests during the window: the screen's own, and the viewer's heartbeat apart. */
+async function requestsPerMinute(page: Page): Promise<{ screen: number; heartbeat: number }> {
+  let screen = 0;
+  let heartbeat = 0;
+  const count = (url: string) => {
+    if (!url.includes('/rest/v1/')) return;
+    if (url.includes('/rest/v1/user_presence')) heartbeat += 1;
+    else screen += 1;
+  };
+  page.on('request', (r) => count(r.url()));
+  await sleep(windowMs);
+  page.removeAllListeners('request');
+  const perMinute = (n: number) => (n * 60_000) / windowMs;
+  return { screen: perMinute(screen), heartbeat: perMinute(heartbeat) };
+}
+
+async function main(): Promise<void> {
+  const buildDir = await mkdtemp(join(tmpdir(), 'velmora-bench-people-'));
+  await buildApp(buildDir);
+  const app = await serveBuild(buildDir);
+  const t = await startTestBackend(authRedirectSettings([app.url]));
+  const browser = await launchChromium();
+  const heartbeats: ReturnType<typeof setInterval>[] = [];
+  try {
+    console.log(
+      `People search and the friends screen on ${t.backend.ctx.db.kind === 'postgres' ? 'PostgreSQL' : 'PGlite'}`,
+    );
+    const viewer = await account(t, 'arayan@bench.local', {
+      first_name: 'Arayan',
+      last_name: 'Kişi',
+      university: universities[0],
+      expertise: expertises[0],
+    });
+    await account(t, 'zerrin@bench.local', { first_name: 'Zerrin', last_name: 'Özdemirci' });
+
+    // 50 friends, each with a heartbeat of their own every 5 s; 20 more people the search finds.
+    const friends = await Promise.all(
+      Array.from({ length: friendCount }, (_, i) =>
+        account(t, `arkadas${i}@bench.local`, { first_name: `Arkadaş${i}`, last_name: 'Çevrimiçi' }),
+      ),
+    );
+    await t
+      .serviceClient()
+      .from('friendships')
+      .insert(friends.map((f) => ({ sender_id: f.id, receiver_id: viewer.id, status: 'accepted' })));
+    await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        account(t, `aday${i}@bench.local`, { first_name: `Aday${i}`, last_name: 'Takım' }),
+      ),
+    );
+    for (const friend of friends) {
+      const beat = () => {
+        const now = new Date().toISOString();
+        // the query runs only once awaited
+        void friend.client
+          .from('user_presence')
+          .upsert({ user_id: friend.id, is_online: true, last_seen: now, updated_at: now })
+          .then(({ error }) => error && console.error(`heartbeat of ${friend.email}: ${error.message}`));
+      };
+      beat();
+      heartbeats.push(setInterval(beat, 5000));
+    }
+
+    app.setEnv(appEnvText({ SUPABASE_URL: t.url, SUPABASE_ANON_KEY: t.anonKey }));
+    const context = await browser.newContext(phoneContext);
+    const page = await context.newPage();
+    await page.goto(app.url);
+    const field = (label: string) =>
+      page.getByLabel(label, { exact: true }).or(page.getByRole('textbox', { name: label, exact: true }));
+    await field('E-posta').fill(viewer.email);
+    await field('Şifre').fill(viewer.password);
+    await page.getByRole('button', { name: 'Giriş Yap', exact: true }).click();
+    await page.locator('ion-tab-bar').getByText('Bağlantılar', { exact: true }).click();
+    const top = page.locator('ion-nav > .ion-page').last();
+    await top.locator('ion-segment-button').filter({ hasText: 'Arkadaşlar' }).click();
+    const online = top.locator('.friends__dot--online');
+    for (let waited = 0; (await online.count()) < friendCount && waited < 30_000; waited += 500)
+      await sleep(500);
+    const listed = await top.locator('.friends__friend').count();
+    console.log(`\n  ${listed} friends listed, ${await online.count()} shown online`);
+    const friendsTab = await requestsPerMinute(page);
+
+    await top.locator('ion-segment-button').filter({ hasText: 'Ara' }).click();
+    const requests = await searchRequests(page, top);
+    const search = top.locator('ion-searchbar input');
+    const shown: Record<number, { screen: number; heartbeat: number }> = {};
+    for (const [query, rows] of [
+      ['Aday1', 11],
+      ['Takım', 20],
+    ] as const) {
+      await search.fill(query);
+      await top
+        .locator('ion-list ion-item')
+        .nth(rows - 1)
+        .waitFor();
+      shown[rows] = await requestsPerMinute(page);
+    }
+    console.log(
+      `\nfriends screen with ${friendCount} friends online (heartbeat every 5 s), REST requests per minute`,
+    );
+    console.log(
+      `  friends list shown          ${friendsTab.screen.toFixed(1)}   (own heartbeat ${friendsTab.heartbeat.toFixed(1)})`,
+    );
+    for (const [rows, r] of Object.entries(shown)) {
+      console.log(
+        `  ${rows} search results shown    ${r.screen.toFixed(1)}   (own heartbeat ${r.heartbeat.toFixed(1)})`,
+      );
+    }
+    const flat = shown[11]!.screen === shown[20]!.screen;
+    console.log(`  independent of the number of result rows: ${flat ? 'meets target' : 'MISSES target'}`);
+    await context.close();
+
+    const session = (await viewer.client.auth.getSession()).data.session!;
+    const headers = { apikey: t.anonKey, authorization: `Bearer ${session.access_token}` };
+    const table: number[][] = [];
+    let grown = 0;
+    for (const size of sizes) {
+      await growProfiles(t, grown, size);
+      grown = size;
+      table.push(await searchTimes(requests, headers));
+    }
+    console.log(
+      `\npeople search: the app's own requests replayed as the signed-in user, median ms of ${samples}`,
+    );
+    console.log(
+      `  ${'query'.padEnd(30)}${sizes.map((s) => `${s.toLocaleString('en')} profiles`.padStart(18)).join('')}   ratio`,
+    );
+    requests.forEach(([name], i) => {
+      const [small, large] = [table[0]![i]!, table[1]![i]!];
+      console.log(
+        `  ${name.padEnd(30)}${small.toFixed(2).padStart(18)}${large.toFixed(2).padStart(18)}   ${(large / small).toFixed(2)}×`,
+      );
+    });
+    const worst = Math.max(...table[1]!);
+    console.log(
+      `  slowest at 10,000: ${worst.toFixed(2)} ms   target ≤ ${targets.searchMs} ms: ${worst <= targets.searchMs ? 'meets target' : 'MISSES target'}`,
+    );
+  } finally {
+    for (const beat of heartbeats) clearInterval(beat);
+    await browser.close();
+    await t.close();
+    await app.close();
+  }
+}
+
+await main();
