@@ -188,7 +188,7 @@ export function CreatePostScreen({ postToEdit, defaultIsPublic = true }: PageArg
       )}
       {selectedVideo && (
         <div className="composer__media">
-          <div className="composer__box composer__box--picked" aria-label="Seçilen video">
+          <div className="composer__box composer__box--picked" role="img" aria-label="Seçilen video">
             <IonIcon icon={playCircleOutline} aria-hidden="true" />
           </div>
           <IonButton
