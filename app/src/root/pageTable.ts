@@ -8,6 +8,8 @@ const auth = () => import('../screens/auth/authPages');
 const home = () => import('../screens/home/homePages');
 const posts = () => import('../screens/posts/postsPages');
 const profile = () => import('../screens/profile/profilePages');
+const friends = () => import('../screens/friends/friendsPages');
+const search = () => import('../screens/search/searchPages');
 
 /** Where every page name leads. */
 export const pageTable: PageTable<PageMap> = {
@@ -15,14 +17,16 @@ export const pageTable: PageTable<PageMap> = {
   register: () => auth().then((m) => m.RegisterScreen),
   createProfile: () => profile().then((m) => m.CreateProfileScreen),
   home: () => home().then((m) => signedInHome(m.HomeScreen)),
-  userProfile: placeholderPage('Profil'),
+  userProfile: () => profile().then((m) => m.UserProfileScreen),
   comments: placeholderPage('Yorumlar'),
   conversation: placeholderPage('Mesajlar'),
   composer: () => posts().then((m) => m.CreatePostScreen),
-  editProfile: placeholderPage('Profili Düzenle'),
-  changePassword: placeholderPage('Parola Değiştir'),
+  editProfile: () => profile().then((m) => m.EditProfileScreen),
+  changePassword: () => profile().then((m) => m.ChangePasswordScreen),
   myPosts: () => posts().then((m) => m.MyPostsScreen),
-  search: placeholderPage('Ara'),
+  search: () => search().then((m) => m.SearchScreen),
+  profile: () => profile().then((m) => m.ProfileScreen),
+  friends: () => friends().then((m) => m.FriendsScreen),
   notifications: placeholderPage('Bildirimler'),
   imageViewer: () => posts().then((m) => m.ImageViewerScreen),
   publicPosts: () => posts().then((m) => m.PublicPostsScreen),

@@ -24,6 +24,10 @@ export type PageMap = {
   changePassword: { args: NoArgs; result: void };
   myPosts: { args: NoArgs; result: void };
   search: { args: NoArgs; result: void };
+  /** The "Profil" tab's screen. */
+  profile: { args: NoArgs; result: void };
+  /** The "Bağlantılar" tab's screen, also opened as a page of its own. */
+  friends: { args: NoArgs; result: void };
   notifications: { args: NoArgs; result: void };
   imageViewer: { args: { imageUrl: string; userName: string }; result: void };
   /** The home's "Keşfet" destination. */

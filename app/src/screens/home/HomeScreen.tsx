@@ -1,4 +1,4 @@
-import { IonIcon, IonLabel, IonPage, IonSpinner, IonTabBar, IonTabButton } from '@ionic/react';
+import { IonIcon, IonLabel, IonPage, IonTabBar, IonTabButton } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { debugLog } from '../../lib/debugLog';
 import { InlinePage } from '../../lib/pageStack';
@@ -83,10 +83,7 @@ export function HomeScreen() {
       <div className="home-destination">
         <div className="ion-page" key={selected}>
           {tab.page ? (
-            <InlinePage<PageMap>
-              name={tab.page}
-              fallback={<IonSpinner className="home-destination__waiting" />}
-            />
+            <InlinePage<PageMap> name={tab.page} fallback={<EmptyTabPage title={tab.label} />} />
           ) : (
             <EmptyTabPage title={tab.label} />
           )}

@@ -15,7 +15,7 @@ export interface HomeTab {
   label: string;
   icon: string;
   selectedIcon: string;
-  /** The page shown while the destination is selected; none yet shows only the title. */
+  /** The page shown while the tab is selected; none yet shows only the title. */
   page?: PageName;
 }
 
@@ -23,7 +23,7 @@ export interface HomeTab {
 export const homeTabs: readonly HomeTab[] = [
   { label: 'Keşfet', icon: globeOutline, selectedIcon: globe, page: 'publicPosts' },
   { label: 'Arkadaşlar', icon: peopleOutline, selectedIcon: people, page: 'friendsPosts' },
-  { label: 'Bağlantılar', icon: groupOutline, selectedIcon: group },
+  { label: 'Bağlantılar', icon: groupOutline, selectedIcon: group, page: 'friends' },
   { label: 'Mesajlar', icon: chatbubbleOutline, selectedIcon: chatbubble },
-  { label: 'Profil', icon: personOutline, selectedIcon: person },
+  { label: 'Profil', icon: personOutline, selectedIcon: person, page: 'profile' },
 ];
