@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
 import { fill, messageBar, tap, topPage } from './support/accountScreens.js';
-import { befriend, registeredPerson, type Person } from './support/people.js';
+import { befriend, makeAdministrator, registeredPerson, type Person } from './support/people.js';
 import { test } from './support/velmoraTest.js';
 
 /** A small PNG drawn in the page. */
@@ -183,5 +183,45 @@ describe('posts between two people', () => {
     // the held list stays on screen while the feed loads again
     await expect.poll(() => card(b.page, 'Bu gönderi silinecek').count()).toBe(0);
     await card(b.page, 'Kısa bir video').waitFor();
+  });
+
+  test("an administrator in admin mode edits another user's post and adds a photo from their own folder", async ({
+    velmora,
+  }) => {
+    const [author, admin] = await Promise.all([
+      registeredPerson(velmora, { firstName: 'Ayşe', lastName: 'Demir' }),
+      registeredPerson(velmora, { firstName: 'Yönetici', lastName: 'Kara' }),
+    ]);
+    const { error } = await (
+      await author.client()
+    )
+      .from('posts')
+      .insert({ user_id: author.id, text_content: 'Yazım hatalı gönderi' });
+    expect(error).toBeNull();
+    await makeAdministrator(velmora, admin);
+
+    await destination(admin.page, 'Profil');
+    await topPage(admin.page).getByRole('switch', { name: 'Admin Modu' }).click();
+    await messageBar(admin.page, '🔧 Admin modu aktif! Tüm gönderileri düzenleyebilirsin.');
+    await destination(admin.page, 'Keşfet');
+    const post = await inView(admin.page, 'Yazım hatalı gönderi');
+    await post.getByText('ADMIN', { exact: true }).waitFor();
+    await post.getByRole('button', { name: 'Düzenle' }).click();
+
+    await topPage(admin.page).getByRole('button', { name: 'Güncelle', exact: true }).waitFor();
+    await fill(admin.page, 'Ne düşünüyorsun?', 'Düzeltilmiş gönderi');
+    const [chooser] = await Promise.all([
+      admin.page.waitForEvent('filechooser'),
+      tap(admin.page, 'Fotoğraf'),
+    ]);
+    await chooser.setFiles({ name: 'duzeltme.png', mimeType: 'image/png', buffer: await photo(admin.page) });
+    await tap(admin.page, 'Güncelle');
+    await messageBar(admin.page, '✅ Gönderi güncellendi!');
+
+    const edited = await inView(admin.page, 'Düzeltilmiş gönderi');
+    await expect.poll(() => edited.locator('img').getAttribute('src')).toContain(`/post-images/${admin.id}/`);
+    await destination(author.page, 'Arkadaşlar');
+    await destination(author.page, 'Keşfet');
+    await inView(author.page, 'Düzeltilmiş gönderi');
   });
 });
