@@ -121,11 +121,13 @@ export function CreatePostScreen({ postToEdit, defaultIsPublic = true }: PageArg
   const _createPost = () =>
     run(async () => {
       const problem = composerProblem(text, selectedImage !== null || selectedVideo !== null);
-      const userId = auth.user?.id;
-      if (problem || !userId) {
-        void showMessageBar(problem ?? 'Lütfen yeniden giriş yapın', 'warning');
+      if (problem) {
+        void showMessageBar(problem, 'warning');
         return;
       }
+      // the composer is only reachable signed in
+      const userId = auth.user?.id;
+      if (!userId) return;
       try {
         await save(userId);
       } catch (error) {
