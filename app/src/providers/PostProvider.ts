@@ -316,23 +316,14 @@ export class PostProvider extends ChangeNotifier implements UserScoped {
     list.posts = posts;
   }
 
-  /** The page's posts, and what the user likes of them in one request. */
+  /** The page's posts; what the user likes of them came with them. */
   private async readPage(fetch: () => Promise<PostPage>, keep: (page: PostPage) => void): Promise<Post[]> {
+    const generation = this.generation;
     const page = await fetch();
     const posts = page.rows.map((row) => Post.fromJson(row));
     keep(page);
-    const userId = SupabaseService.currentUserId;
-    if (userId && posts.length > 0) {
-      try {
-        const liked = await SupabaseService.likedPostIds(
-          posts.map((p) => p.id),
-          userId,
-        );
-        for (const post of posts) this.liked.set(post.id, liked.has(post.id));
-      } catch (error) {
-        debugLog('❌ Error reading liked posts: ', error);
-      }
-    }
+    if (generation === this.generation)
+      for (const row of page.rows) if (row.liked) this.liked.set(row.id, row.liked.length > 0);
     return posts;
   }
 
