@@ -33,9 +33,13 @@ const runs = 5;
 const sizes = [1_000, 10_000];
 const targets = { ratio: 1.5, flatness: 1.5, firstCardAt4xSeconds: 1 };
 
-// The app's first page of the public feed, as the official client sends it.
-const feedQuery: [string, string][] = [
-  ['select', '*,profiles!posts_user_id_fkey(user_id,first_name,last_name,avatar_url,user_type)'],
+/** The app's first page of the public feed for a signed-in reader, as the official client sends it. */
+const feedQuery = (viewer: string): [string, string][] => [
+  [
+    'select',
+    '*,profiles!posts_user_id_fkey(user_id,first_name,last_name,avatar_url,user_type),liked:likes(user_id)',
+  ],
+  ['liked.user_id', `eq.${viewer}`],
   ['is_public', 'eq.true'],
   ['order', 'created_at.desc.nullslast,id.desc'],
   ['limit', '20'],
@@ -76,11 +80,16 @@ async function feedRead(t: TestBackend, viewer: string): Promise<{ restMs: numbe
   const caller = { role: 'authenticated' as const, claims: { ...claims, exp: 0 }, token };
   const schema = schemaCacheFor(t.backend.ctx).current;
   const shape = { single: false, stripNulls: false, head: false, count: false };
-  const { sql, params } = compileRead(schema, schema.relations.get('posts')!, parseQuery(feedQuery), shape);
+  const { sql, params } = compileRead(
+    schema,
+    schema.relations.get('posts')!,
+    parseQuery(feedQuery(viewer)),
+    shape,
+  );
   const job = {
     base: `${t.url}/rest/v1/`,
     headers: { apikey: t.anonKey, authorization: `Bearer ${token}` },
-    paths: [`posts?${new URLSearchParams(feedQuery)}`],
+    paths: [`posts?${new URLSearchParams(feedQuery(viewer))}`],
     concurrency: 1,
   };
   const client = restClient();
