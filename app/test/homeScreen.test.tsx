@@ -1,6 +1,7 @@
 import { screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { captureDebugLog } from '../src/lib/debugLog';
+import { AdminProvider } from '../src/providers/AdminProvider';
 import { AuthProvider } from '../src/providers/AuthProvider';
 import { PostProvider } from '../src/providers/PostProvider';
 import { ProfileProvider } from '../src/providers/ProfileProvider';
@@ -39,7 +40,7 @@ describe('HomeScreen initial load', () => {
   it('finds a profile row made while it waited, on the retry two seconds later', async () => {
     const { auth, userId } = await signedIn();
     const profiles = new ProfileProvider();
-    renderScreen(HomeScreen, [auth, profiles, new PostProvider()]);
+    renderScreen(HomeScreen, [auth, profiles, new PostProvider(), new AdminProvider()]);
     await waitFor(() =>
       expect(log).toContain('🔄 HomeScreen: Profile not found, waiting 2 seconds and retrying...'),
     );
@@ -62,7 +63,7 @@ describe('HomeScreen initial load', () => {
 
   it('signs out a user whose row is still missing and shows the sign-in screen', async () => {
     const { auth } = await signedIn();
-    renderScreen(HomeScreen, [auth, new ProfileProvider(), new PostProvider()]);
+    renderScreen(HomeScreen, [auth, new ProfileProvider(), new PostProvider(), new AdminProvider()]);
     await waitFor(
       () => expect(shownMessageBars()).toContain('Hesabınız bulunamadı. Lütfen yeniden giriş yapın.'),
       // two loads and the two-second wait between them, on a machine busy with the other test files

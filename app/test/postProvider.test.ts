@@ -21,11 +21,13 @@ async function person(firstName = 'Deniz'): Promise<Person> {
 /** The person's phone: the app's whole module graph of its own (its own backend client and state). */
 async function phone(who: Person): Promise<{ posts: PostProvider; notifications: () => number }> {
   vi.resetModules();
-  const { setBackendClient } = await import('../src/services/backendClient');
+  const { currentSession, setBackendClient } = await import('../src/services/backendClient');
   const { PostProvider } = await import('../src/providers/PostProvider');
   const client = backend().client();
   await client.auth.signInWithPassword({ email: who.email, password: who.password });
   setBackendClient(client);
+  // the client tells its session a moment later, as at a real start
+  await vi.waitFor(() => expect(currentSession()?.user.id).toBe(who.id));
   const posts = new PostProvider();
   let notified = 0;
   posts.addListener(() => (notified += 1));

@@ -61,7 +61,6 @@ export class SupabaseService {
 
   static toggleLike = likes.toggleLike;
   static isPostLiked = likes.isPostLiked;
-  static likedPostIds = likes.likedPostIds;
   static getLikesCount = likes.getLikesCount;
   static getPostLikes = likes.getPostLikes;
 

@@ -44,15 +44,6 @@ export async function isPostLiked(postId: string, userId: string): Promise<boole
   return row !== null;
 }
 
-/** Which of the posts (one page of a list) the user likes, in one request. */
-export async function likedPostIds(postIds: readonly string[], userId: string): Promise<Set<string>> {
-  if (postIds.length === 0) return new Set();
-  const rows = loadedList(
-    await backendClient().from('likes').select('post_id').eq('user_id', userId).in('post_id', postIds),
-  );
-  return new Set(rows.map((row) => row.post_id));
-}
-
 /** How many likes the post has, counted by the database. */
 export async function getLikesCount(postId: string): Promise<number> {
   const { count, error } = await backendClient()

@@ -1,6 +1,6 @@
 import { debugLog } from '../lib/debugLog';
 import type { PostJson } from '../models/Post';
-import { backendClient } from './backendClient';
+import { backendClient, currentSession } from './backendClient';
 import type { Database } from './database.types';
 import { answered, changedRows, loadedList } from './failures';
 import { quotedFilterValue } from './friendships';
@@ -11,7 +11,11 @@ export type PostUpdate = Pick<
   'text_content' | 'image_url' | 'video_url' | 'is_public'
 >;
 /** A post row with its author's profile as embedded (null when the author's row is gone). */
-export type PostWithAuthor = PostRow & { profiles: Record<string, unknown> | null };
+export type PostWithAuthor = PostRow & {
+  profiles: Record<string, unknown> | null;
+  /** the signed-in user's like of the post, when there is one and a user is signed in */
+  liked?: { user_id: string }[];
+};
 export type PostCounts = Pick<PostRow, 'id' | 'likes_count' | 'comments_count'>;
 
 /** The author through the posts' own key: posts and profiles are also linked through likes. */
@@ -41,7 +45,19 @@ export interface GetPostsOptions {
   after?: PageCursor | null;
 }
 
-type PostQuery = ReturnType<ReturnType<ReturnType<typeof backendClient>['from']>['select']>;
+type PostQuery = ReturnType<typeof selectPosts>;
+
+/**
+ * The posts with their authors and, for a signed-in reader, the reader's own like: whether each post is liked
+ * comes with the page instead of a request of its own.
+ */
+function selectPosts() {
+  const viewerId = currentSession()?.user.id;
+  const posts = backendClient().from('posts');
+  return viewerId
+    ? posts.select(`${postSelect},liked:likes(user_id)`).filter('liked.user_id', 'eq', viewerId)
+    : posts.select(postSelect);
+}
 
 /** Newest first, one page from the cursor on; the id orders posts of the same instant. */
 async function readPage(query: PostQuery, after: PageCursor | null | undefined): Promise<PostPage> {
@@ -75,7 +91,7 @@ export async function getPosts(options: GetPostsOptions = {}): Promise<PostPage>
   const { publicOnly = false, friendsOnly = false, friendIds, excludeUserId, after } = options;
   if (!publicOnly && friendsOnly && !friendIds?.length) return { rows: [], next: null };
   try {
-    let query = backendClient().from('posts').select(postSelect);
+    let query = selectPosts();
     if (publicOnly) query = query.eq('is_public', true);
     else if (friendsOnly) query = query.eq('is_public', false);
     if (excludeUserId) query = query.neq('user_id', excludeUserId);
@@ -90,7 +106,7 @@ export async function getPosts(options: GetPostsOptions = {}): Promise<PostPage>
 /** A page of one user's posts, public and friends-only as far as the caller may read them. */
 export async function getUserPosts(userId: string, after?: PageCursor | null): Promise<PostPage> {
   try {
-    return await readPage(backendClient().from('posts').select(postSelect).eq('user_id', userId), after);
+    return await readPage(selectPosts().eq('user_id', userId), after);
   } catch (error) {
     debugLog('ERROR fetching user posts: ', error);
     throw error;
@@ -100,10 +116,7 @@ export async function getUserPosts(userId: string, after?: PageCursor | null): P
 /** A page of one user's public posts; the counts come with them, kept by the database. */
 export async function getUserPublicPosts(userId: string, after?: PageCursor | null): Promise<PostPage> {
   try {
-    return await readPage(
-      backendClient().from('posts').select(postSelect).eq('user_id', userId).eq('is_public', true),
-      after,
-    );
+    return await readPage(selectPosts().eq('user_id', userId).eq('is_public', true), after);
   } catch (error) {
     debugLog('ERROR fetching user public posts: ', error);
     throw error;

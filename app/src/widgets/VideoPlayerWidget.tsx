@@ -37,6 +37,11 @@ export default function VideoPlayerWidget({ videoUrl }: VideoPlayerWidgetProps) 
           setInitialized(true);
         }}
         onError={() => setError(true)}
+        // The browser may wait for a tap before it reads anything (data saving): then the controls are
+        // the player, without a spinner that would never end.
+        onSuspend={(event) => {
+          if (event.currentTarget.readyState === HTMLMediaElement.HAVE_NOTHING) setInitialized(true);
+        }}
       />
       {!isInitialized && <IonSpinner className="video-player__spinner" color="light" />}
     </div>

@@ -12,10 +12,16 @@ import { PostProvider } from '../../providers/PostProvider';
 import { useProvider } from '../../providers/ProviderScope';
 import { usePageClose, type PageArgs } from '../../root/pages';
 import { failureText } from '../../services/failures';
-import type { PostUpdate } from '../../services/posts';
 import { SupabaseService } from '../../services/SupabaseService';
 import { ScreenSkeleton } from '../../widgets/ScreenSkeleton';
-import { composerProblem, limitPostText, postTextContent, postTextCounter } from './composerRules';
+import {
+  composerProblem,
+  editChanges,
+  limitPostText,
+  postTextContent,
+  postTextCounter,
+  type NewMedia,
+} from './composerRules';
 
 const imageBounds = { maxWidth: 1920, maxHeight: 1920, quality: 85 };
 const videoBounds = { maxSeconds: 120 };
@@ -102,14 +108,12 @@ export function CreatePostScreen({ postToEdit, defaultIsPublic = true }: PageArg
       } else void showMessageBar(`Hata: ${posts.error}`, 'failure');
       return;
     }
-    const changes: PostUpdate = { text_content: postTextContent(text), is_public: isPublic };
-    if (selectedImage) {
-      changes.image_url = await upload(userId, 'post-images', selectedImage);
-      changes.video_url = null;
-    } else if (selectedVideo) {
-      changes.video_url = await upload(userId, 'post-videos', selectedVideo);
-      changes.image_url = null;
-    }
+    const media: NewMedia = selectedImage
+      ? { image: await upload(userId, 'post-images', selectedImage) }
+      : selectedVideo
+        ? { video: await upload(userId, 'post-videos', selectedVideo) }
+        : null;
+    const changes = editChanges(text, isPublic, media);
     const updated = await posts.updatePost(postToEdit.id, changes);
     if (!mounted.current) return;
     if (updated) {
@@ -121,11 +125,13 @@ export function CreatePostScreen({ postToEdit, defaultIsPublic = true }: PageArg
   const _createPost = () =>
     run(async () => {
       const problem = composerProblem(text, selectedImage !== null || selectedVideo !== null);
-      const userId = auth.user?.id;
-      if (problem || !userId) {
-        void showMessageBar(problem ?? 'Lütfen yeniden giriş yapın', 'warning');
+      if (problem) {
+        void showMessageBar(problem, 'warning');
         return;
       }
+      // the composer is only reachable signed in
+      const userId = auth.user?.id;
+      if (!userId) return;
       try {
         await save(userId);
       } catch (error) {
@@ -188,7 +194,7 @@ export function CreatePostScreen({ postToEdit, defaultIsPublic = true }: PageArg
       )}
       {selectedVideo && (
         <div className="composer__media">
-          <div className="composer__box composer__box--picked" aria-label="Seçilen video">
+          <div className="composer__box composer__box--picked" role="img" aria-label="Seçilen video">
             <IonIcon icon={playCircleOutline} aria-hidden="true" />
           </div>
           <IonButton
