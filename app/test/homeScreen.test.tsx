@@ -2,6 +2,7 @@ import { screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { captureDebugLog } from '../src/lib/debugLog';
 import { AuthProvider } from '../src/providers/AuthProvider';
+import { NotificationProvider } from '../src/providers/NotificationProvider';
 import { ProfileProvider } from '../src/providers/ProfileProvider';
 import { HomeScreen } from '../src/screens/home/HomeScreen';
 import { PresenceService } from '../src/services/PresenceService';
@@ -38,7 +39,7 @@ describe('HomeScreen initial load', () => {
   it('finds a profile row made while it waited, on the retry two seconds later', async () => {
     const { auth, userId } = await signedIn();
     const profiles = new ProfileProvider();
-    renderScreen(HomeScreen, [auth, profiles]);
+    renderScreen(HomeScreen, [auth, profiles, new NotificationProvider()]);
     await waitFor(() =>
       expect(log).toContain('🔄 HomeScreen: Profile not found, waiting 2 seconds and retrying...'),
     );
@@ -60,7 +61,7 @@ describe('HomeScreen initial load', () => {
 
   it('signs out a user whose row is still missing and shows the sign-in screen', async () => {
     const { auth } = await signedIn();
-    renderScreen(HomeScreen, [auth, new ProfileProvider()]);
+    renderScreen(HomeScreen, [auth, new ProfileProvider(), new NotificationProvider()]);
     await waitFor(
       () => expect(shownMessageBars()).toContain('Hesabınız bulunamadı. Lütfen yeniden giriş yapın.'),
       {

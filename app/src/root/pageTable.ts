@@ -7,6 +7,7 @@ import { signedInHome } from './SignedInHome';
 const auth = () => import('../screens/auth/authPages');
 const home = () => import('../screens/home/homePages');
 const profile = () => import('../screens/profile/profilePages');
+const notifications = () => import('../screens/notifications/notificationsPages');
 
 /** Where every page name leads. */
 export const pageTable: PageTable<PageMap> = {
@@ -22,6 +23,7 @@ export const pageTable: PageTable<PageMap> = {
   changePassword: placeholderPage('Parola Değiştir'),
   myPosts: placeholderPage('Gönderilerim'),
   search: placeholderPage('Ara'),
-  notifications: placeholderPage('Bildirimler'),
+  notifications: () => notifications().then((m) => m.NotificationsScreen),
+  friends: placeholderPage('Bağlantılar'),
   imageViewer: placeholderPage('Resim'),
 };

@@ -1,4 +1,5 @@
 import { useClosePage, useNavigator, type Navigator } from '../lib/pageStack';
+import type { Post } from '../models/Post';
 
 type NoArgs = Record<string, never>;
 
@@ -16,7 +17,7 @@ export type PageMap = {
   /** The signed-in user's home screen with what wraps it. */
   home: { args: NoArgs; result: void };
   userProfile: { args: { userId: string; userName: string }; result: void };
-  comments: { args: { post: PostRef; highlightCommentId?: string }; result: void };
+  comments: { args: { post: Post; highlightCommentId?: string }; result: void };
   conversation: {
     args: { otherUserId: string; otherUserName: string; otherUserAvatar: string | null };
     result: void;
@@ -29,6 +30,8 @@ export type PageMap = {
   myPosts: { args: NoArgs; result: void };
   search: { args: NoArgs; result: void };
   notifications: { args: NoArgs; result: void };
+  /** The friends and their requests, opened from a friend request notification. */
+  friends: { args: NoArgs; result: void };
   imageViewer: { args: { imageUrl: string; userName: string }; result: void };
 };
 

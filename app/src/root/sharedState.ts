@@ -1,6 +1,7 @@
 import { AdminProvider } from '../providers/AdminProvider';
 import { AuthProvider } from '../providers/AuthProvider';
 import { FriendProvider } from '../providers/FriendProvider';
+import { NotificationProvider } from '../providers/NotificationProvider';
 import { ProfileProvider } from '../providers/ProfileProvider';
 import { ProviderRegistry } from '../providers/ProviderScope';
 import { resetOnUserChange } from '../providers/userScope';
@@ -13,8 +14,8 @@ export function createSharedState(): ProviderRegistry {
   const friends = new FriendProvider();
   // MessageProviderRealtime takes its place here.
   const admin = new AdminProvider();
-  // NotificationProvider comes last.
+  const notifications = new NotificationProvider();
   // Everything below the account belongs to one user: another user (or nobody) signed in clears it.
-  resetOnUserChange(auth, [profile, friends, admin]);
-  return new ProviderRegistry([auth, profile, friends, admin]);
+  resetOnUserChange(auth, [profile, friends, admin, notifications]);
+  return new ProviderRegistry([auth, profile, friends, admin, notifications]);
 }

@@ -2,6 +2,7 @@ import * as auth from './auth';
 import { currentSession } from './backendClient';
 import * as files from './files';
 import * as friendships from './friendships';
+import * as notifications from './notifications';
 import * as presence from './presence';
 import * as profiles from './profiles';
 
@@ -39,4 +40,15 @@ export class SupabaseService {
   static setOffline = presence.setOffline;
 
   static uploadFile = files.uploadFile;
+
+  static getNotifications = notifications.getNotifications;
+  static getNotification = notifications.getNotification;
+  static getUnreadNotificationCount = notifications.getUnreadNotificationCount;
+  static markNotificationAsRead = notifications.markNotificationAsRead;
+  static markAllNotificationsAsRead = notifications.markAllNotificationsAsRead;
+  static deleteNotification = notifications.deleteNotification;
+  static deleteNotifications = notifications.deleteNotifications;
+  static subscribeToNotifications = notifications.subscribeToNotifications;
+  static unsubscribeFromNotifications = notifications.unsubscribeFromNotifications;
+  static getNotificationPost = notifications.getNotificationPost;
 }

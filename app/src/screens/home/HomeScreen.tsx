@@ -7,6 +7,7 @@ import { ProfileProvider } from '../../providers/ProfileProvider';
 import { useProvider } from '../../providers/ProviderScope';
 import { usePages } from '../../root/pages';
 import { PresenceService } from '../../services/PresenceService';
+import { InAppNotification } from '../../widgets/InAppNotification';
 import { EmptyTabPage } from './EmptyTabPage';
 import { homeTabs } from './homeTabs';
 import './homeScreen.css';
@@ -73,8 +74,9 @@ export function HomeScreen() {
           <EmptyTabPage title={tab.label} />
         </div>
       </div>
-      {/* the in-app notification banner is layered here, above the page */}
-      <div className="home-banner-layer" />
+      <div className="home-banner-layer">
+        <InAppNotification />
+      </div>
       <IonTabBar id={TAB_BAR_ID} slot="bottom">
         {homeTabs.map((t, index) => (
           <IonTabButton
