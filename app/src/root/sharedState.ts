@@ -2,6 +2,7 @@ import { AdminProvider } from '../providers/AdminProvider';
 import { AuthProvider } from '../providers/AuthProvider';
 import { FriendProvider } from '../providers/FriendProvider';
 import { NotificationProvider } from '../providers/NotificationProvider';
+import { PostProvider } from '../providers/PostProvider';
 import { ProfileProvider } from '../providers/ProfileProvider';
 import { ProviderRegistry } from '../providers/ProviderScope';
 import { resetOnUserChange } from '../providers/userScope';
@@ -10,12 +11,12 @@ import { resetOnUserChange } from '../providers/userScope';
 export function createSharedState(): ProviderRegistry {
   const auth = new AuthProvider();
   const profile = new ProfileProvider();
-  // PostProvider takes its place here.
+  const posts = new PostProvider();
   const friends = new FriendProvider();
   // MessageProviderRealtime takes its place here.
   const admin = new AdminProvider();
   const notifications = new NotificationProvider();
   // Everything below the account belongs to one user: another user (or nobody) signed in clears it.
-  resetOnUserChange(auth, [profile, friends, admin, notifications]);
-  return new ProviderRegistry([auth, profile, friends, admin, notifications]);
+  resetOnUserChange(auth, [profile, posts, friends, admin, notifications]);
+  return new ProviderRegistry([auth, profile, posts, friends, admin, notifications]);
 }

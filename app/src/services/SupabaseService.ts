@@ -1,8 +1,11 @@
 import * as auth from './auth';
 import { currentSession } from './backendClient';
+import * as comments from './comments';
 import * as files from './files';
 import * as friendships from './friendships';
+import * as likes from './likes';
 import * as notifications from './notifications';
+import * as posts from './posts';
 import * as presence from './presence';
 import * as profiles from './profiles';
 
@@ -40,6 +43,26 @@ export class SupabaseService {
   static setOffline = presence.setOffline;
 
   static uploadFile = files.uploadFile;
+
+  static getPosts = posts.getPosts;
+  static getUserPosts = posts.getUserPosts;
+  static getUserPublicPosts = posts.getUserPublicPosts;
+  static createPost = posts.createPost;
+  static updatePost = posts.updatePost;
+  static deletePost = posts.deletePost;
+  static getPostsCounts = posts.getPostsCounts;
+
+  static toggleLike = likes.toggleLike;
+  static isPostLiked = likes.isPostLiked;
+  static likedPostIds = likes.likedPostIds;
+  static getLikesCount = likes.getLikesCount;
+  static getPostLikes = likes.getPostLikes;
+
+  static getComments = comments.getComments;
+  static createComment = comments.createComment;
+  static updateComment = comments.updateComment;
+  static deleteComment = comments.deleteComment;
+  static getCommentsCount = comments.getCommentsCount;
 
   static getNotifications = notifications.getNotifications;
   static getNotification = notifications.getNotification;

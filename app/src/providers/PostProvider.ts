@@ -1,0 +1,383 @@
+import { debugLog } from '../lib/debugLog';
+import { Post } from '../models/Post';
+import { openChannel, type ChangePayload, type ChangeRow, type Subscription } from '../services/channels';
+import { failureText } from '../services/failures';
+import type { PageCursor, PostPage, PostUpdate } from '../services/posts';
+import { SupabaseService } from '../services/SupabaseService';
+import { ChangeNotifier } from './ChangeNotifier';
+import { CoalescedRuns } from './CoalescedRuns';
+import { LatestAnswer } from './LatestAnswer';
+import type { UserScoped } from './userScope';
+
+type FetchPage = (after: PageCursor | null) => Promise<PostPage>;
+
+/** One list of posts, loaded a page at a time. */
+class PostList {
+  posts: Post[] = [];
+  next: PageCursor | null = null;
+  /** how the list is read; set by its first-page load */
+  fetch: FetchPage | null = null;
+  firstPages = 0;
+  loadingMore = false;
+  readonly latest = new LatestAnswer();
+}
+
+type ListName = 'public' | 'friends' | 'user';
+const listNames: readonly ListName[] = ['public', 'friends', 'user'];
+// Topic of a comment delete: only the comment's key arrives, so every held post is asked for.
+const allHeld = '*';
+
+/**
+ * The public feed, the friends' feed and one user's posts, with like and comment counts kept current by the
+ * changes of `likes` and `comments`.
+ */
+export class PostProvider extends ChangeNotifier implements UserScoped {
+  /** true while a first page is loading or a post is being written */
+  isLoading = false;
+  error: string | null = null;
+  lastFriendIds: string[] | null = null;
+  lastUserId: string | null = null;
+
+  private readonly lists: Record<ListName, PostList> = {
+    public: new PostList(),
+    friends: new PostList(),
+    user: new PostList(),
+  };
+  private likesChannel: Subscription | null = null;
+  private commentsChannel: Subscription | null = null;
+  private running = 0;
+  /** grows at every reset, so work for the previous user changes nothing */
+  private generation = 0;
+  /** what the signed-in user likes, as far as known */
+  private readonly liked = new Map<string, boolean>();
+  /** deleted here: a load that started before the delete must not bring the post back */
+  private readonly deleted = new Set<string>();
+  /** a step counter: loads compare it with the counts refreshed since they started */
+  private clock = 0;
+  private readonly refreshedCounts = new Map<string, { at: number; likes: number; comments: number }>();
+  private readonly countRefreshes = new CoalescedRuns();
+
+  get publicPosts(): readonly Post[] {
+    return this.lists.public.posts;
+  }
+
+  get friendsPosts(): readonly Post[] {
+    return this.lists.friends.posts;
+  }
+
+  get userPosts(): readonly Post[] {
+    return this.lists.user.posts;
+  }
+
+  /** Whether the list has a next page to load. */
+  hasMore(list: ListName): boolean {
+    return this.lists[list].next !== null;
+  }
+
+  /** Whether the signed-in user likes the post, when a page load or a toggle told; otherwise undefined. */
+  likedState(postId: string): boolean | undefined {
+    return this.liked.get(postId);
+  }
+
+  loadPublicPosts(): Promise<void> {
+    return this.loadFirstPage('public', (after) => SupabaseService.getPosts({ publicOnly: true, after }));
+  }
+
+  /** The friends' friends-only posts, without the user's own. */
+  loadFriendsPosts(friendIds: string[], userId: string): Promise<void> {
+    this.lastFriendIds = friendIds;
+    this.lastUserId = userId;
+    return this.loadFirstPage('friends', (after) =>
+      SupabaseService.getPosts({ friendsOnly: true, friendIds, excludeUserId: userId, after }),
+    );
+  }
+
+  loadUserPosts(userId: string): Promise<void> {
+    return this.loadFirstPage('user', (after) => SupabaseService.getUserPosts(userId, after));
+  }
+
+  clearFriendsPosts(): void {
+    const list = this.lists.friends;
+    list.latest.drop();
+    list.posts = [];
+    list.next = null;
+    this.notifyListeners();
+  }
+
+  /** Appends the list's next page; nothing while its first page loads or when there is none. */
+  async loadMore(name: ListName): Promise<void> {
+    const list = this.lists[name];
+    const { next, fetch } = list;
+    if (!next || !fetch || list.loadingMore || list.firstPages > 0) return;
+    const generation = this.generation;
+    const startedAt = this.clock++;
+    list.loadingMore = true;
+    try {
+      const posts = await this.readPage(
+        () => fetch(next),
+        (page) => (list.next = page.next),
+      );
+      if (generation !== this.generation || list.fetch !== fetch) return;
+      const held = new Set(list.posts.map((p) => p.id));
+      list.posts = [...list.posts, ...this.current(posts, startedAt).filter((p) => !held.has(p.id))];
+    } catch (error) {
+      if (generation === this.generation) this.error = failureText(error);
+    } finally {
+      if (generation === this.generation) {
+        list.loadingMore = false;
+        this.notifyListeners();
+      }
+    }
+  }
+
+  async createPost(post: Post): Promise<boolean> {
+    return this.write(async () => {
+      this.error = null;
+      await SupabaseService.createPost(post.toJson());
+      await this.reloadFeeds();
+    }, 'DEBUG: Error creating post: ');
+  }
+
+  async updatePost(postId: string, changes: PostUpdate): Promise<boolean> {
+    return this.write(async () => {
+      await SupabaseService.updatePost(postId, changes);
+      await this.reloadFeeds();
+      const user = this.lists.user;
+      if (user.fetch) await this.loadFirstPage('user', user.fetch);
+    }, 'DEBUG: Error updating post: ');
+  }
+
+  /** Deletes the post and takes it out of every list at once. */
+  async deletePost(postId: string): Promise<boolean> {
+    return this.write(async () => {
+      await SupabaseService.deletePost(postId);
+      this.deleted.add(postId);
+      for (const name of listNames) {
+        const list = this.lists[name];
+        list.posts = list.posts.filter((p) => p.id !== postId);
+      }
+    }, 'DEBUG: Error deleting post: ');
+  }
+
+  /**
+   * Likes the post when the person saw it unliked, takes the like back when they saw it liked. The counts
+   * follow through the change events; a failure is recorded and thrown, so that the card can undo.
+   */
+  async toggleLike(postId: string, userId: string, wasLiked: boolean): Promise<void> {
+    const generation = this.generation;
+    try {
+      await SupabaseService.toggleLike(postId, userId, wasLiked);
+      if (generation === this.generation) this.liked.set(postId, !wasLiked);
+    } catch (error) {
+      if (generation === this.generation) {
+        this.error = failureText(error);
+        this.notifyListeners();
+      }
+      throw error;
+    }
+  }
+
+  /** Asks the backend; false when it cannot tell. */
+  async isPostLiked(postId: string, userId: string): Promise<boolean> {
+    const generation = this.generation;
+    try {
+      const liked = await SupabaseService.isPostLiked(postId, userId);
+      if (generation === this.generation) this.liked.set(postId, liked);
+      return liked;
+    } catch (error) {
+      if (generation === this.generation) {
+        this.error = failureText(error);
+        this.notifyListeners();
+      }
+      return false;
+    }
+  }
+
+  /** Opens the two subscriptions; while they are open a second call changes nothing. */
+  startRealtimeUpdates(): void {
+    if (this.likesChannel || this.commentsChannel) return;
+    const onReconnect = () => this.refreshCounts(allHeld);
+    this.likesChannel = openChannel(
+      'public:likes',
+      { table: 'likes', event: '*' },
+      { onChange: (change) => this.onChange('likes', change), onReconnect },
+    );
+    this.commentsChannel = openChannel(
+      'public:comments',
+      { table: 'comments', event: '*' },
+      { onChange: (change) => this.onChange('comments', change), onReconnect },
+    );
+  }
+
+  signedInUserChanged(_userId: string | null): void {
+    this.generation += 1;
+    for (const name of listNames) {
+      this.lists[name].latest.drop();
+      this.lists[name] = new PostList();
+    }
+    this.closeChannels();
+    this.liked.clear();
+    this.deleted.clear();
+    this.refreshedCounts.clear();
+    this.lastFriendIds = null;
+    this.lastUserId = null;
+    this.running = 0;
+    this.isLoading = false;
+    this.error = null;
+    this.notifyListeners();
+  }
+
+  override dispose(): void {
+    this.closeChannels();
+    super.dispose();
+  }
+
+  private closeChannels(): void {
+    void this.likesChannel?.close();
+    void this.commentsChannel?.close();
+    this.likesChannel = null;
+    this.commentsChannel = null;
+  }
+
+  private async reloadFeeds(): Promise<void> {
+    await this.loadPublicPosts();
+    if (this.lastUserId && this.lastFriendIds)
+      await this.loadFriendsPosts(this.lastFriendIds, this.lastUserId);
+  }
+
+  private onChange(table: 'likes' | 'comments', change: ChangePayload): void {
+    debugLog(`🔥 Realtime ${table} change: `, change.eventType);
+    // A removed like still names its post (the pair is its key); a removed comment names only itself.
+    const postId = (change.new as ChangeRow)?.post_id ?? (change.old as ChangeRow)?.post_id;
+    this.refreshCounts(typeof postId === 'string' ? postId : allHeld);
+  }
+
+  private refreshCounts(postId: string): void {
+    this.countRefreshes.request(postId, () => this._refreshPostCounts(postId));
+  }
+
+  private heldPostIds(): string[] {
+    const ids = new Set<string>();
+    for (const name of listNames) for (const post of this.lists[name].posts) ids.add(post.id);
+    return [...ids];
+  }
+
+  private async _refreshPostCounts(postId: string): Promise<void> {
+    const generation = this.generation;
+    try {
+      const ids = postId === allHeld ? this.heldPostIds() : [postId];
+      if (ids.length === 0) return;
+      const rows = await SupabaseService.getPostsCounts(ids);
+      if (generation !== this.generation || rows.length === 0) return;
+      const at = this.clock++;
+      for (const row of rows) {
+        const counts = { likes: row.likes_count ?? 0, comments: row.comments_count ?? 0 };
+        this.refreshedCounts.set(row.id, { at, ...counts });
+        for (const name of listNames) this.replaceCounts(this.lists[name], row.id, counts);
+        debugLog('✅ Post ', row.id, ' counts updated: likes=', counts.likes, ', comments=', counts.comments);
+      }
+      this.notifyListeners();
+    } catch (error) {
+      debugLog('❌ Error refreshing post counts: ', error);
+    }
+  }
+
+  /** A new record only where the counts changed, so only that card draws again. */
+  private replaceCounts(list: PostList, postId: string, counts: { likes: number; comments: number }): void {
+    const index = list.posts.findIndex((p) => p.id === postId);
+    const post = list.posts[index];
+    if (!post || (post.likesCount === counts.likes && post.commentsCount === counts.comments)) return;
+    const posts = [...list.posts];
+    posts[index] = post.copyWith({ likesCount: counts.likes, commentsCount: counts.comments });
+    list.posts = posts;
+  }
+
+  /** The page's posts, and what the user likes of them in one request. */
+  private async readPage(fetch: () => Promise<PostPage>, keep: (page: PostPage) => void): Promise<Post[]> {
+    const page = await fetch();
+    const posts = page.rows.map((row) => Post.fromJson(row));
+    keep(page);
+    const userId = SupabaseService.currentUserId;
+    if (userId && posts.length > 0) {
+      try {
+        const liked = await SupabaseService.likedPostIds(
+          posts.map((p) => p.id),
+          userId,
+        );
+        for (const post of posts) this.liked.set(post.id, liked.has(post.id));
+      } catch (error) {
+        debugLog('❌ Error reading liked posts: ', error);
+      }
+    }
+    return posts;
+  }
+
+  /** Without posts deleted meanwhile, with counts refreshed after the load started. */
+  private current(posts: Post[], startedAt: number): Post[] {
+    return posts
+      .filter((p) => !this.deleted.has(p.id))
+      .map((post) => {
+        const counts = this.refreshedCounts.get(post.id);
+        return counts && counts.at >= startedAt
+          ? post.copyWith({ likesCount: counts.likes, commentsCount: counts.comments })
+          : post;
+      });
+  }
+
+  /** A failed load keeps the list it had; of overlapping loads of one list only the latest applies. */
+  private async loadFirstPage(name: ListName, fetch: FetchPage): Promise<void> {
+    const list = this.lists[name];
+    const generation = this.generation;
+    const startedAt = this.clock++;
+    list.firstPages += 1;
+    this.begin();
+    try {
+      let next: PageCursor | null = null;
+      await list.latest.run(
+        () =>
+          this.readPage(
+            () => fetch(null),
+            (page) => (next = page.next),
+          ),
+        (posts) => {
+          list.posts = this.current(posts, startedAt);
+          list.next = next;
+          list.fetch = fetch;
+        },
+      );
+    } catch (error) {
+      debugLog('❌ Posts load error: ', error);
+      if (generation === this.generation) this.error = failureText(error);
+    }
+    if (generation !== this.generation) return;
+    list.firstPages -= 1;
+    this.end();
+  }
+
+  private async write(task: () => Promise<void>, logText: string): Promise<boolean> {
+    const generation = this.generation;
+    this.begin();
+    try {
+      await task();
+      return true;
+    } catch (error) {
+      debugLog(logText, error);
+      if (generation === this.generation) this.error = failureText(error);
+      return false;
+    } finally {
+      if (generation === this.generation) this.end();
+    }
+  }
+
+  private begin(): void {
+    this.running += 1;
+    this.isLoading = true;
+    this.notifyListeners();
+  }
+
+  private end(): void {
+    this.running -= 1;
+    this.isLoading = this.running > 0;
+    this.notifyListeners();
+  }
+}

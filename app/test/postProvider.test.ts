@@ -1,0 +1,230 @@
+import { randomUUID } from 'node:crypto';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { describe, expect, it, vi } from 'vitest';
+import type { PostProvider } from '../src/providers/PostProvider';
+import { signedInClient } from '../../backend/test/support/users';
+import { startAppBackend, type TestUser } from './support/appBackend';
+import { createProfileFor } from './support/profiles';
+
+const { backend } = startAppBackend();
+
+interface Person extends TestUser {
+  client: SupabaseClient;
+}
+
+async function person(firstName = 'Deniz'): Promise<Person> {
+  const { client, user } = await signedInClient(backend());
+  await createProfileFor(backend(), user, { first_name: firstName });
+  return { ...user, client };
+}
+
+/** The person's phone: the app's whole module graph of its own (its own backend client and state). */
+async function phone(who: Person): Promise<{ posts: PostProvider; notifications: () => number }> {
+  vi.resetModules();
+  const { setBackendClient } = await import('../src/services/backendClient');
+  const { PostProvider } = await import('../src/providers/PostProvider');
+  const client = backend().client();
+  await client.auth.signInWithPassword({ email: who.email, password: who.password });
+  setBackendClient(client);
+  const posts = new PostProvider();
+  let notified = 0;
+  posts.addListener(() => (notified += 1));
+  return { posts, notifications: () => notified };
+}
+
+async function postBy(who: Person, fields: { is_public?: boolean; text_content?: string } = {}) {
+  const id = randomUUID();
+  const { error } = await who.client
+    .from('posts')
+    .insert({ id, user_id: who.id, text_content: 'Gönderi', ...fields });
+  if (error) throw new Error(error.message);
+  return id;
+}
+
+async function befriend(a: Person, b: Person): Promise<void> {
+  const { error } = await backend()
+    .serviceClient()
+    .from('friendships')
+    .insert({ sender_id: a.id, receiver_id: b.id, status: 'accepted' });
+  if (error) throw new Error(error.message);
+}
+
+const likesOf = (posts: PostProvider, id: string) => posts.publicPosts.find((p) => p.id === id)?.likesCount;
+const commentsOf = (posts: PostProvider, id: string) =>
+  posts.publicPosts.find((p) => p.id === id)?.commentsCount;
+const settle = () => new Promise((resolve) => setTimeout(resolve, 400));
+
+async function liveFeed(who: Person) {
+  const device = await phone(who);
+  device.posts.startRealtimeUpdates();
+  await settle();
+  await device.posts.loadPublicPosts();
+  return device;
+}
+
+describe('live counts', () => {
+  it("follow another user's like and unlike on two phones, one notification per change each", async () => {
+    const [author, viewer, liker] = [await person('Ayşe'), await person('Burak'), await person('Cem')];
+    const postId = await postBy(author);
+    const phones = [await liveFeed(author), await liveFeed(viewer)];
+    const before = phones.map((p) => p.notifications());
+
+    await liker.client.from('likes').insert({ post_id: postId, user_id: liker.id });
+
+    for (const p of phones) await expect.poll(() => likesOf(p.posts, postId)).toBe(1);
+    await settle();
+    expect(phones.map((p, i) => p.notifications() - before[i]!)).toEqual([1, 1]);
+    const { data: notes } = await backend()
+      .serviceClient()
+      .from('notifications')
+      .select('type')
+      .eq('user_id', author.id);
+    expect(notes).toEqual([{ type: 'post_like' }]);
+
+    await liker.client.from('likes').delete().eq('post_id', postId).eq('user_id', liker.id);
+
+    for (const p of phones) await expect.poll(() => likesOf(p.posts, postId)).toBe(0);
+  });
+
+  it('follow a deleted comment, whose change names only the comment', async () => {
+    const [author, commenter] = [await person(), await person()];
+    const postId = await postBy(author);
+    const { posts } = await liveFeed(author);
+    const { data } = await commenter.client
+      .from('comments')
+      .insert({ post_id: postId, user_id: commenter.id, content: 'Güzel' })
+      .select('id')
+      .single();
+    await expect.poll(() => commentsOf(posts, postId)).toBe(1);
+
+    await commenter.client.from('comments').delete().eq('id', data!.id);
+
+    await expect.poll(() => commentsOf(posts, postId)).toBe(0);
+  });
+
+  it('a second start neither fails nor doubles the deliveries', async () => {
+    const [author, liker] = [await person(), await person()];
+    const postId = await postBy(author);
+    const device = await liveFeed(author);
+    device.posts.startRealtimeUpdates();
+    await settle();
+    const before = device.notifications();
+
+    await liker.client.from('likes').insert({ post_id: postId, user_id: liker.id });
+
+    await expect.poll(() => likesOf(device.posts, postId)).toBe(1);
+    await settle();
+    expect(device.notifications() - before).toBe(1);
+  });
+});
+
+describe('likes', () => {
+  it('a like tapped on a stale card stays a like; a tap on a liked card takes it back', async () => {
+    const [author, fan] = [await person(), await person()];
+    const postId = await postBy(author);
+    const { posts } = await phone(fan);
+    // another phone of the same person liked it after this card was drawn
+    await fan.client.from('likes').insert({ post_id: postId, user_id: fan.id });
+
+    await posts.toggleLike(postId, fan.id, false);
+    expect(await posts.isPostLiked(postId, fan.id)).toBe(true);
+    expect(posts.error).toBeNull();
+
+    await posts.toggleLike(postId, fan.id, true);
+    expect(await posts.isPostLiked(postId, fan.id)).toBe(false);
+  });
+
+  it('tells which posts of a page are liked with the page', async () => {
+    const [author, fan] = [await person(), await person()];
+    const [liked, other] = [await postBy(author), await postBy(author)];
+    await fan.client.from('likes').insert({ post_id: liked, user_id: fan.id });
+    const { posts } = await phone(fan);
+
+    await posts.loadPublicPosts();
+
+    expect([posts.likedState(liked), posts.likedState(other)]).toEqual([true, false]);
+  });
+});
+
+describe('lists', () => {
+  it('deletePost takes the post out of all three lists, and an earlier load does not bring it back', async () => {
+    const author = await person();
+    const postId = await postBy(author, { is_public: true });
+    const { posts } = await phone(author);
+    await posts.loadPublicPosts();
+    await posts.loadUserPosts(author.id);
+    await posts.loadFriendsPosts([randomUUID()], author.id);
+    const running = posts.loadPublicPosts();
+
+    expect(await posts.deletePost(postId)).toBe(true);
+    await running;
+
+    expect(
+      [posts.publicPosts, posts.friendsPosts, posts.userPosts].map((l) => l.some((p) => p.id === postId)),
+    ).toEqual([false, false, false]);
+  });
+
+  it("refuses to delete another user's post and keeps it listed", async () => {
+    const [author, stranger] = [await person(), await person()];
+    const postId = await postBy(author);
+    const { posts } = await phone(stranger);
+    await posts.loadPublicPosts();
+
+    expect(await posts.deletePost(postId)).toBe(false);
+    expect(posts.error).toMatch(/no row was changed/);
+    expect(posts.publicPosts.some((p) => p.id === postId)).toBe(true);
+  });
+
+  it('are empty for the next user, and a load of the previous one does not fill them', async () => {
+    const author = await person();
+    await postBy(author);
+    const { posts } = await phone(author);
+    await posts.loadPublicPosts();
+    const running = posts.loadUserPosts(author.id);
+
+    posts.signedInUserChanged(null);
+    await running;
+
+    expect([posts.publicPosts, posts.userPosts, posts.isLoading]).toEqual([[], [], false]);
+  });
+
+  it('the friends feed holds only friends-only posts of friends, also for a person with a thousand friends', async () => {
+    const [me, friend, stranger] = [await person(), await person(), await person()];
+    await befriend(me, friend);
+    const friendsOnly = await postBy(friend, { is_public: false });
+    await postBy(friend, { is_public: true });
+    await postBy(stranger, { is_public: false });
+    await postBy(me, { is_public: false });
+    const { posts } = await phone(me);
+    const thousandIds = [friend.id, ...Array.from({ length: 999 }, () => randomUUID())];
+
+    await posts.loadFriendsPosts(thousandIds, me.id);
+
+    expect(posts.error).toBeNull();
+    expect(posts.friendsPosts.map((p) => p.id)).toEqual([friendsOnly]);
+  });
+
+  it('load a page at a time, posts of one instant in a stable order, none twice', async () => {
+    const author = await person();
+    // one insert: every row gets the same created_at
+    const rows = Array.from({ length: 25 }, () => ({
+      id: randomUUID(),
+      user_id: author.id,
+      text_content: 'x',
+    }));
+    await author.client.from('posts').insert(rows);
+    const { posts } = await phone(author);
+
+    await posts.loadUserPosts(author.id);
+    expect([posts.userPosts.length, posts.hasMore('user')]).toEqual([20, true]);
+    await posts.loadMore('user');
+
+    expect(posts.hasMore('user')).toBe(false);
+    expect(posts.userPosts.map((p) => p.id)).toEqual(
+      rows
+        .map((r) => r.id)
+        .sort()
+        .reverse(),
+    );
+  });
+});
