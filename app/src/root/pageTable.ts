@@ -8,6 +8,7 @@ const auth = () => import('../screens/auth/authPages');
 const home = () => import('../screens/home/homePages');
 const profile = () => import('../screens/profile/profilePages');
 const notifications = () => import('../screens/notifications/notificationsPages');
+const posts = () => import('../screens/posts/postsPages');
 
 /** Where every page name leads. */
 export const pageTable: PageTable<PageMap> = {
@@ -16,7 +17,7 @@ export const pageTable: PageTable<PageMap> = {
   createProfile: () => profile().then((m) => m.CreateProfileScreen),
   home: () => home().then((m) => signedInHome(m.HomeScreen)),
   userProfile: placeholderPage('Profil'),
-  comments: placeholderPage('Yorumlar'),
+  comments: () => posts().then((m) => m.CommentsScreen),
   conversation: placeholderPage('Mesajlar'),
   composer: placeholderPage('Yeni Gönderi'),
   editProfile: placeholderPage('Profili Düzenle'),

@@ -2,6 +2,7 @@ import {
   IonBackButton,
   IonButtons,
   IonContent,
+  IonFooter,
   IonHeader,
   IonPage,
   IonRefresher,
@@ -9,7 +10,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import type { ReactNode } from 'react';
+import type { ReactNode, Ref } from 'react';
 
 export interface ScreenSkeletonProps {
   title: ReactNode;
@@ -21,8 +22,12 @@ export interface ScreenSkeletonProps {
   onRefresh?: () => Promise<void>;
   /** Adds the standard padding around the content. */
   padded?: boolean;
-  /** Outside the scrolling content, e.g. a floating button or a bottom input bar. */
+  /** Outside the scrolling content, e.g. a floating button. */
   fixed?: ReactNode;
+  /** Below the content, lifted above the on-screen keyboard: an input bar. */
+  footer?: ReactNode;
+  /** The scrolling content element, for screens that scroll to an entry. */
+  contentRef?: Ref<HTMLIonContentElement>;
   children?: ReactNode;
 }
 
@@ -34,6 +39,8 @@ export function ScreenSkeleton({
   onRefresh,
   padded = false,
   fixed,
+  footer,
+  contentRef,
   children,
 }: ScreenSkeletonProps) {
   return (
@@ -49,7 +56,7 @@ export function ScreenSkeleton({
           {actions && <IonButtons slot="end">{actions}</IonButtons>}
         </IonToolbar>
       </IonHeader>
-      <IonContent className={padded ? 'ion-padding' : undefined}>
+      <IonContent ref={contentRef} className={padded ? 'ion-padding' : undefined}>
         {onRefresh && (
           <IonRefresher
             slot="fixed"
@@ -64,6 +71,7 @@ export function ScreenSkeleton({
         {children}
         {fixed}
       </IonContent>
+      {footer && <IonFooter>{footer}</IonFooter>}
     </IonPage>
   );
 }
