@@ -1,7 +1,6 @@
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { captureDebugLog } from '../src/lib/debugLog';
 import { Post } from '../src/models/Post';
 import { AuthProvider } from '../src/providers/AuthProvider';
@@ -11,6 +10,7 @@ import { setBackendClient } from '../src/services/backendClient';
 import { closeAllChannels } from '../src/services/channels';
 import { renderScreen, shownMessageBars } from './support/renderScreen';
 import { screenTestBackend } from './support/screenClient';
+import { member, type Member } from './support/screenMembers';
 
 const backend = screenTestBackend();
 const service = () => backend.serviceClient();
@@ -23,51 +23,6 @@ afterEach(async () => {
   await closeAllChannels();
   restoreLog();
 });
-
-interface Member {
-  id: string;
-  client: SupabaseClient;
-  /** While true, the client's REST requests fail as on a lost network. */
-  offline: boolean;
-  /** While true, answers to comment reads are held back (the read itself runs) until released, in any order. */
-  holding: boolean;
-  held: (() => void)[];
-}
-
-async function member(firstName: string): Promise<Member> {
-  const email = `comments-${crypto.randomUUID().slice(0, 8)}@example.com`;
-  const { data } = await service().auth.admin.createUser({
-    email,
-    password: 'secret-pass-1',
-    email_confirm: true,
-  });
-  const id = data.user!.id;
-  await service().from('profiles').insert({
-    user_id: id,
-    first_name: firstName,
-    last_name: 'Demir',
-    birth_date: '2000-01-01',
-    university: 'GAZİ ÜNİVERSİTESİ - ANKARA',
-    expertise: 'Oyun ve Eğlence',
-    bio: 'Ekip arıyorum.',
-  });
-  const me: Member = { id, offline: false, holding: false, held: [], client: null as never };
-  me.client = createClient(backend.url, inject('screenBackend').anonKey, {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    global: {
-      fetch: async (input, init) => {
-        const url = String(input instanceof Request ? input.url : input);
-        if (me.offline && url.includes('/rest/v1/')) throw new TypeError('fetch failed');
-        const holdThis = me.holding && url.includes('/rest/v1/comments') && (init?.method ?? 'GET') === 'GET';
-        const answer = await fetch(input, init);
-        if (holdThis) await new Promise<void>((release) => me.held.push(release));
-        return answer;
-      },
-    },
-  });
-  await me.client.auth.signInWithPassword({ email, password: 'secret-pass-1' });
-  return me;
-}
 
 async function postOf(author: Member, text = 'Oyun stüdyosu için ekip'): Promise<Post> {
   const { data } = await service()
