@@ -115,7 +115,23 @@ test('two people comment and reply live and see each notification arrive once', 
   await comment(ayse.page, burakComment.id).waitFor({ state: 'detached' });
   // the reply outlives its parent and stays in A's thread
   await topPage(ayse.page).getByText('@Burak Kaya Harika, yazalım!').waitFor();
+
+  // A swipes the last notification away
+  await topPage(ayse.page).locator('ion-back-button').click();
+  await shows(ayse.page, 'Bildirimler');
+  await swipeAway(ayse.page, tile(ayse.page, 'beğendi'));
+  await shows(ayse.page, 'Henüz bildiriminiz yok');
 });
+
+/** Drags the row from its end side towards its start side, as a finger would. */
+async function swipeAway(page: Page, row: ReturnType<typeof topPage>): Promise<void> {
+  const box = (await row.boundingBox())!;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width - 10, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + 10, y, { steps: 12 });
+  await page.mouse.up();
+}
 
 async function openNotificationsAndPost(page: Page, tileText: string): Promise<void> {
   await bell(page).click();

@@ -99,27 +99,29 @@ export function NotificationsScreen() {
   };
 
   const list = state.notifications;
-  const body = state.isLoading ? (
-    <div className="notifications-empty">
-      <IonSpinner aria-label="Yükleniyor" />
-    </div>
-  ) : list.length === 0 ? (
-    <div className="notifications-empty">
-      <IonIcon icon={notificationsOffOutline} aria-hidden="true" />
-      <p>Henüz bildiriminiz yok</p>
-    </div>
-  ) : (
-    <IonList>
-      {list.map((n) => (
-        <NotificationTile
-          key={n.id}
-          notification={n}
-          onTap={() => _handleNotificationTap(n)}
-          onDelete={() => void state.deleteNotification(n.id)}
-        />
-      ))}
-    </IonList>
-  );
+  // a reload keeps the list in place; the spinner stands in only for a list not there yet
+  const body =
+    state.isLoading && list.length === 0 ? (
+      <div className="notifications-empty">
+        <IonSpinner aria-label="Yükleniyor" />
+      </div>
+    ) : list.length === 0 ? (
+      <div className="notifications-empty">
+        <IonIcon icon={notificationsOffOutline} aria-hidden="true" />
+        <p>Henüz bildiriminiz yok</p>
+      </div>
+    ) : (
+      <IonList>
+        {list.map((n) => (
+          <NotificationTile
+            key={n.id}
+            notification={n}
+            onTap={() => _handleNotificationTap(n)}
+            onDelete={() => void state.deleteNotification(n.id)}
+          />
+        ))}
+      </IonList>
+    );
 
   return (
     <ScreenSkeleton
