@@ -319,13 +319,16 @@ describe('live notifications', () => {
     expect(state.unreadCount).toBe(5);
   });
 
-  it('drops a delivery for the previous user after a switch', async () => {
+  it('keeps the feed when told of its own user, and drops a delivery for the previous user after a switch', async () => {
     const [ayse, burak] = [await person('Ayşe'), await person('Burak')];
     const postId = await post(ayse, { text_content: 'eski' });
     await ayse.use();
     const state = provider();
     state.startListening();
     await state.loadNotifications();
+    // told late of the sign-in the feed was opened for: it stays
+    state.signedInUserChanged(ayse.id);
+    expect(ayse.client.getChannels()).toHaveLength(1);
     state.signedInUserChanged(null);
 
     await like(burak, postId);

@@ -40,6 +40,8 @@ export class NotificationProvider extends ChangeNotifier implements UserScoped {
   inAppNotificationMessage = '';
 
   private subscription: Subscription | null = null;
+  /** whose notifications are held: a reset for that same user keeps them (and the feed) */
+  private ownerId: string | null = null;
   private bannerTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly loads = new LatestAnswer();
   private runningLoads = 0;
@@ -59,6 +61,7 @@ export class NotificationProvider extends ChangeNotifier implements UserScoped {
   async loadNotifications(): Promise<void> {
     const userId = SupabaseService.currentUserId;
     if (!userId) return;
+    this.ownerId = userId;
     const generation = this.generation;
     this.runningLoads += 1;
     this.isLoading = true;
@@ -113,6 +116,7 @@ export class NotificationProvider extends ChangeNotifier implements UserScoped {
   startListening(): void {
     const userId = SupabaseService.currentUserId;
     if (!userId || this.subscription) return;
+    this.ownerId = userId;
     this.subscription = SupabaseService.subscribeToNotifications(
       userId,
       (row) => void this._handleNewNotification(row),
@@ -211,7 +215,10 @@ export class NotificationProvider extends ChangeNotifier implements UserScoped {
     }, bannerMs);
   }
 
-  signedInUserChanged(_userId: string | null): void {
+  signedInUserChanged(userId: string | null): void {
+    // the account state may learn of a sign-in after the home has already started listening for that user
+    if (userId !== null && userId === this.ownerId) return;
+    this.ownerId = null;
     this.stopListening();
     this.loads.drop();
     this.generation += 1;
