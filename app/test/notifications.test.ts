@@ -221,6 +221,27 @@ describe('the unread count', () => {
     expect(state.unreadCount).toBe(0);
   });
 
+  it('counts the unread ones beyond the 50 listed, and a mark-all clears them too', async () => {
+    const [ayse, burak] = [await person('Ayşe'), await person('Burak')];
+    const service = backend().serviceClient();
+    // 55 notifications, one at a time so that the clock orders them: the five oldest are beyond the list
+    for (let i = 0; i < 55; i++) {
+      await service
+        .from('notifications')
+        .insert({ user_id: ayse.id, actor_id: burak.id, type: 'friend_accept', is_read: i >= 3 && i < 50 });
+    }
+    await ayse.use();
+    const state = provider();
+    await state.loadNotifications();
+
+    expect(state.notifications).toHaveLength(50);
+    // listed: the five newest are unread; beyond: three of the five oldest
+    expect(state.unreadCount).toBe(8);
+    expect(await state.markAllAsRead()).toBe(true);
+    await state.loadNotifications();
+    expect(state.unreadCount).toBe(0);
+  });
+
   it('deletes every read notification in one request, and keeps them all when it is refused', async () => {
     const [ayse, burak] = [await person('Ayşe'), await person('Burak')];
     for (const text of ['bir', 'iki', 'üç']) await like(burak, await post(ayse, { text_content: text }));

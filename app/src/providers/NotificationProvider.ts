@@ -4,6 +4,7 @@ import { NotificationModel } from '../models/NotificationModel';
 import type { Row } from '../models/rowFields';
 import type { Subscription } from '../services/channels';
 import { failureText } from '../services/failures';
+import { listLimit } from '../services/notifications';
 import { SupabaseService } from '../services/SupabaseService';
 import { ChangeNotifier } from './ChangeNotifier';
 import { LatestAnswer } from './LatestAnswer';
@@ -30,7 +31,7 @@ export function systemNoticeId(notificationId: string): number {
  */
 export class NotificationProvider extends ChangeNotifier implements UserScoped {
   notifications: NotificationModel[] = [];
-  /** never below 0 */
+  /** never below 0; the listed unread ones and those beyond the list */
   unreadCount = 0;
   isLoading = false;
   /** the text of the last failed action */
@@ -39,6 +40,8 @@ export class NotificationProvider extends ChangeNotifier implements UserScoped {
   inAppNotificationTitle = '';
   inAppNotificationMessage = '';
 
+  /** unread notifications older than the listed page */
+  private unreadBeyondList = 0;
   private subscription: Subscription | null = null;
   /** whose notifications are held: a reset for that same user keeps them (and the feed) */
   private ownerId: string | null = null;
@@ -72,14 +75,11 @@ export class NotificationProvider extends ChangeNotifier implements UserScoped {
       await this.subscription?.joined.catch(() => undefined);
       await this.loads.run(
         async () => {
-          const count = SupabaseService.getUnreadNotificationCount(userId).catch((error: unknown) => {
-            debugLog('Error updating unread count: ', error);
-            return null;
-          });
           const rows = await SupabaseService.getNotifications(userId);
-          return { records: rows.map((row) => NotificationModel.fromJson(row)), count: await count };
+          const records = rows.map((row) => NotificationModel.fromJson(row));
+          return { records, beyond: await this.unreadBeyond(userId, rows) };
         },
-        ({ records, count }) => this.applyLoad(records, count ?? this.unreadCount, changes),
+        ({ records, beyond }) => this.applyLoad(records, beyond ?? this.unreadBeyondList, changes),
       );
     } catch (error) {
       debugLog('Error loading notifications: ', error);
@@ -92,23 +92,32 @@ export class NotificationProvider extends ChangeNotifier implements UserScoped {
     this.notifyListeners();
   }
 
-  private applyLoad(records: NotificationModel[], count: number, changes: readonly LiveChange[]): void {
+  /**
+   * The unread notifications older than a full page, counted apart from it; null when the count failed. The
+   * listed ones are counted from the list itself, so a notification arriving during the load counts once.
+   */
+  private async unreadBeyond(userId: string, rows: readonly Row[]): Promise<number | null> {
+    if (rows.length < listLimit) return 0;
+    const oldest = String(rows.at(-1)!.created_at);
+    const atOldest = rows.filter((row) => row.created_at === oldest).map((row) => String(row.id));
+    try {
+      return await SupabaseService.countUnreadUpTo(userId, oldest, atOldest);
+    } catch (error) {
+      debugLog('Error updating unread count: ', error);
+      return null;
+    }
+  }
+
+  private applyLoad(records: NotificationModel[], beyond: number, changes: readonly LiveChange[]): void {
     let list = records;
-    let unread = count;
     for (const change of changes) {
       if ('added' in change) {
-        if (list.some((n) => n.id === change.added.id)) continue;
-        list = [change.added, ...list];
-        if (!change.added.isRead) unread += 1;
-      } else {
-        const gone = list.find((n) => n.id === change.deletedId);
-        if (!gone) continue;
-        list = list.filter((n) => n.id !== change.deletedId);
-        if (!gone.isRead) unread = Math.max(0, unread - 1);
-      }
+        if (!list.some((n) => n.id === change.added.id)) list = [change.added, ...list];
+      } else list = list.filter((n) => n.id !== change.deletedId);
     }
     this.notifications = list;
-    this.unreadCount = unread;
+    this.unreadBeyondList = beyond;
+    this.unreadCount = beyond + list.filter((n) => !n.isRead).length;
     this.deletedIds.clear();
   }
 
@@ -165,6 +174,7 @@ export class NotificationProvider extends ChangeNotifier implements UserScoped {
     }
     if (generation !== this.generation) return true;
     this.notifications = this.notifications.map((n) => (n.isRead ? n : n.copyWith({ isRead: true })));
+    this.unreadBeyondList = 0;
     this.unreadCount = 0;
     this.notifyListeners();
     return true;
@@ -227,6 +237,7 @@ export class NotificationProvider extends ChangeNotifier implements UserScoped {
     this.deletedIds.clear();
     this.cancelBannerTimer();
     this.notifications = [];
+    this.unreadBeyondList = 0;
     this.unreadCount = 0;
     this.isLoading = false;
     this.error = null;

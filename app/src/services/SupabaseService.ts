@@ -66,7 +66,7 @@ export class SupabaseService {
 
   static getNotifications = notifications.getNotifications;
   static getNotification = notifications.getNotification;
-  static getUnreadNotificationCount = notifications.getUnreadNotificationCount;
+  static countUnreadUpTo = notifications.countUnreadUpTo;
   static markNotificationAsRead = notifications.markNotificationAsRead;
   static markAllNotificationsAsRead = notifications.markAllNotificationsAsRead;
   static deleteNotification = notifications.deleteNotification;

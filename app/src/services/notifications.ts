@@ -4,13 +4,13 @@ import type { Row } from '../models/rowFields';
 import { backendClient } from './backendClient';
 import { openChannel, type Subscription } from './channels';
 import type { Database } from './database.types';
-import { answered, changedRows, loadedList } from './failures';
+import { answered, backendError, changedRows, loadedList } from './failures';
 
 export type NotificationRow = Database['public']['Tables']['notifications']['Row'];
 /** A notification row with the keys the app adds: "actor", "post", "postContent", "comment", … */
 export type EnrichedNotification = Row;
 
-const listLimit = 50;
+export const listLimit = 50;
 const notificationSelect =
   '*, actor:profiles!notifications_actor_id_fkey(user_id, first_name, last_name, avatar_url)';
 
@@ -109,9 +109,26 @@ export async function enrichNotifications(rows: readonly Row[]): Promise<Enriche
   });
 }
 
-/** Every unread notification of the user, not only the listed ones. */
-export async function getUnreadNotificationCount(userId: string): Promise<number> {
-  return answered(await backendClient().rpc('get_unread_notification_count', { p_user_id: userId })) ?? 0;
+/**
+ * The user's unread notifications at or before `createdAt` (a row's own text, to the microsecond), leaving out
+ * `exceptIds`: what lies beyond a listed page. New notifications are always newer, so this count cannot race
+ * with them.
+ */
+export async function countUnreadUpTo(
+  userId: string,
+  createdAt: string,
+  exceptIds: readonly string[],
+): Promise<number> {
+  let query = backendClient()
+    .from('notifications')
+    .select('id', { count: 'exact', head: true })
+    .eq('user_id', userId)
+    .eq('is_read', false)
+    .lte('created_at', createdAt);
+  if (exceptIds.length > 0) query = query.not('id', 'in', `(${exceptIds.join(',')})`);
+  const { count, error } = await query;
+  if (error) throw backendError(error);
+  return count ?? 0;
 }
 
 export async function markNotificationAsRead(id: string): Promise<void> {
