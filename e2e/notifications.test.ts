@@ -57,7 +57,7 @@ test('two people comment and reply live and see each notification arrive once', 
   await tile(ayse.page, 'Burak Kaya').waitFor();
   expect(await tile(ayse.page, 'Burak Kaya').count()).toBe(1);
   await openPostOf(ayse.page, 'yorum yaptı');
-  const framed = topPage(ayse.page).locator('.comment-item--highlighted');
+  const framed = topPage(ayse.page).locator('[data-comment-id]:has(> .comment-item--highlighted)');
   await expect.poll(() => framed.getAttribute('data-comment-id')).toBe(burakComment.id);
   await comment(ayse.page, burakComment.id).getByRole('button', { name: 'Yanıtla' }).first().click();
   const input = topPage(ayse.page).getByRole('textbox', { name: 'Yorum' });

@@ -76,7 +76,8 @@ describe('CommentsScreen threads', () => {
     await screen.findByText('Yanıta yanıt');
     expect(item(top)!.contains(item(reply))).toBe(true);
     expect(item(reply)!.contains(item(replyToReply))).toBe(true);
-    expect(item(reply)!.classList.contains('comment-item--highlighted')).toBe(true);
+    // the comment itself is framed, its replies are not
+    expect(item(reply)!.querySelector(':scope > .comment-item--highlighted')).not.toBeNull();
     expect(document.querySelectorAll('.comment-item--highlighted')).toHaveLength(1);
     const menus = (id: string) =>
       within(item(id)!.querySelector<HTMLElement>('.comment-item__actions')!).queryAllByLabelText(

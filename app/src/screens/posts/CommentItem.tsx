@@ -38,12 +38,14 @@ export function CommentItem({
       radius={isReply ? 14 : 18}
     />
   );
-  const classes = ['comment-item'];
-  if (isReply) classes.push('comment-item--reply');
-  if (comment.id === highlightCommentId) classes.push('comment-item--highlighted');
+  const highlighted = comment.id === highlightCommentId;
   return (
-    <div className={classes.join(' ')} data-comment-id={comment.id}>
-      <div className="comment-item__row">
+    <div
+      className={isReply ? 'comment-item comment-item--reply' : 'comment-item'}
+      data-comment-id={comment.id}
+    >
+      {/* only the comment itself is framed, not the replies below it */}
+      <div className={highlighted ? 'comment-item__row comment-item--highlighted' : 'comment-item__row'}>
         {own ? <span inert>{avatar}</span> : avatar}
         <div className="comment-item__main">
           <div className="comment-item__bubble">
