@@ -1,8 +1,10 @@
 import { screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { captureDebugLog } from '../src/lib/debugLog';
+import { AdminProvider } from '../src/providers/AdminProvider';
 import { AuthProvider } from '../src/providers/AuthProvider';
 import { NotificationProvider } from '../src/providers/NotificationProvider';
+import { PostProvider } from '../src/providers/PostProvider';
 import { ProfileProvider } from '../src/providers/ProfileProvider';
 import { HomeScreen } from '../src/screens/home/HomeScreen';
 import { PresenceService } from '../src/services/PresenceService';
@@ -39,7 +41,13 @@ describe('HomeScreen initial load', () => {
   it('finds a profile row made while it waited, on the retry two seconds later', async () => {
     const { auth, userId } = await signedIn();
     const profiles = new ProfileProvider();
-    renderScreen(HomeScreen, [auth, profiles, new NotificationProvider()]);
+    renderScreen(HomeScreen, [
+      auth,
+      profiles,
+      new PostProvider(),
+      new AdminProvider(),
+      new NotificationProvider(),
+    ]);
     await waitFor(() =>
       expect(log).toContain('🔄 HomeScreen: Profile not found, waiting 2 seconds and retrying...'),
     );
@@ -57,11 +65,18 @@ describe('HomeScreen initial load', () => {
     });
     expect(profiles.profile?.userId).toBe(userId);
     expect(PresenceService.trackedUserId).toBe(userId);
+    await waitFor(() => expect(log).toContain('✅ HomeScreen: Public posts loaded'));
   });
 
   it('signs out a user whose row is still missing and shows the sign-in screen', async () => {
     const { auth } = await signedIn();
-    renderScreen(HomeScreen, [auth, new ProfileProvider(), new NotificationProvider()]);
+    renderScreen(HomeScreen, [
+      auth,
+      new ProfileProvider(),
+      new PostProvider(),
+      new AdminProvider(),
+      new NotificationProvider(),
+    ]);
     await waitFor(
       () => expect(shownMessageBars()).toContain('Hesabınız bulunamadı. Lütfen yeniden giriş yapın.'),
       {

@@ -4,6 +4,7 @@ import {
   commentTimeText,
   conversationListTimeText,
   messageBubbleTimeText,
+  myPostsTimeText,
   notificationTimeText,
   postCardTimeText,
   presenceLastSeenText,
@@ -42,6 +43,17 @@ describeInZones('relative wordings', () => {
     ['an invalid time', new Date(NaN), ''],
   ])('comment: %s', (_, createdAt, text) => {
     expect(commentTimeText(createdAt, now)).toBe(text);
+  });
+
+  it.each([
+    ['59 seconds', ago(59 * SEC), 'Az önce'],
+    ['61 minutes', ago(61 * MIN), '1 saat önce'],
+    ['seven and a half days', ago(7.5 * DAY), '7 gün önce'],
+    ['exactly 8 days', ago(8 * DAY), '11/12/2026'],
+    // the date of the UTC day, not the Turkish one
+    ['a date late in the UTC evening', new Date('2025-03-06T22:30:00Z'), '6/3/2025'],
+  ])('own posts: %s', (_, createdAt, text) => {
+    expect(myPostsTimeText(createdAt, now)).toBe(text);
   });
 
   it.each([

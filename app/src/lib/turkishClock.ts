@@ -90,16 +90,26 @@ export function messageBubbleTimeText(sentAt: Date, now: Date = new Date()): str
   });
 }
 
+const longAgo: RelativeWording = {
+  justNow: 'Az önce',
+  minutes: (n) => `${n} dakika önce`,
+  hours: (n) => `${n} saat önce`,
+  days: (n) => `${n} gün önce`,
+};
+
 /** The notifications screen's time: relative for a week, then the Turkish date as "5 Mar". */
 export function notificationTimeText(createdAt: Date, now: Date = new Date()): string {
   const elapsed = now.getTime() - createdAt.getTime();
   if (elapsed >= WEEK) return turkishDatePattern(createdAt, 'd MMM');
-  return relativeText(elapsed, {
-    justNow: 'Az önce',
-    minutes: (n) => `${n} dakika önce`,
-    hours: (n) => `${n} saat önce`,
-    days: (n) => `${n} gün önce`,
-  });
+  return relativeText(elapsed, longAgo);
+}
+
+/** The own posts list's time: relative for eight days, then the UTC date as 7/3/2025. */
+export function myPostsTimeText(createdAt: Date, now: Date = new Date()): string {
+  const elapsed = now.getTime() - createdAt.getTime();
+  if (elapsed >= 8 * DAY)
+    return `${createdAt.getUTCDate()}/${createdAt.getUTCMonth() + 1}/${createdAt.getUTCFullYear()}`;
+  return relativeText(elapsed, longAgo);
 }
 
 /** The friends screen's wording of a user's online state. */

@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { includesTurkish } from './turkishText';
+import { includesTurkish, turkishCaseForms } from './turkishText';
 
 it.each([
   ['İpek Demir', 'ipek', true],
@@ -18,4 +18,13 @@ it.each([
   ['Ayşe Yılmaz', 'mehmet', false],
 ])('%j contains %j: %s', (text, query, found) => {
   expect(includesTurkish(text, query)).toBe(found);
+});
+
+it.each([
+  ['yıl', ['yıl', 'YIL', 'Yıl']],
+  ['IŞIK', ['ışık', 'IŞIK', 'Işık']],
+  ['ipek demir', ['ipek demir', 'İPEK DEMİR', 'İpek Demir']],
+  ['42', ['42']],
+])('%j is searched as %j', (text, forms) => {
+  expect(turkishCaseForms(text)).toEqual(forms);
 });

@@ -1,6 +1,11 @@
 import { debugLog } from '../lib/debugLog';
 import { failureText } from '../services/failures';
-import type { FriendEntry, FriendRequest } from '../services/friendships';
+import {
+  searchPageSize,
+  type FriendEntry,
+  type FriendRequest,
+  type PeopleFilters,
+} from '../services/friendships';
 import type { ReadableProfile } from '../services/profiles';
 import { SupabaseService } from '../services/SupabaseService';
 import { ChangeNotifier } from './ChangeNotifier';
@@ -12,11 +17,14 @@ export class FriendProvider extends ChangeNotifier implements UserScoped {
   friends: FriendEntry[] = [];
   friendRequests: FriendRequest[] = [];
   searchResults: ReadableProfile[] = [];
+  /** the last search's pages so far ended with a full one */
+  hasMoreSearchResults = false;
   /** true while any of the three loads runs */
   isLoading = false;
   /** the text of the last failure ("Exception: …" for a refusal) */
   error: string | null = null;
 
+  private lastSearch: { query: string; filters: PeopleFilters; pages: number } | null = null;
   private running = 0;
   /** grows at every reset, so loads of the previous user leave the busy count alone */
   private generation = 0;
@@ -40,17 +48,41 @@ export class FriendProvider extends ChangeNotifier implements UserScoped {
     );
   }
 
-  searchUsers(query: string): Promise<void> {
+  /** People by name (a blank one leaves it out) and the filters; the first page. */
+  searchUsers(query: string, filters: PeopleFilters = {}): Promise<void> {
+    this.lastSearch = { query, filters, pages: 1 };
     return this.load(
       this.searchLoad,
-      () => SupabaseService.searchUsers(query),
-      (rows) => (this.searchResults = rows),
+      () => SupabaseService.searchUsers(query, filters),
+      (rows) => {
+        this.searchResults = rows;
+        this.hasMoreSearchResults = rows.length === searchPageSize;
+      },
+    );
+  }
+
+  /** The next page of the last search, added to the results. */
+  loadMoreSearchResults(): Promise<void> {
+    const search = this.lastSearch;
+    if (!search || !this.hasMoreSearchResults) return Promise.resolve();
+    const page = search.pages;
+    return this.load(
+      this.searchLoad,
+      () => SupabaseService.searchUsers(search.query, search.filters, page),
+      (rows) => {
+        search.pages = page + 1;
+        const known = new Set(this.searchResults.map((p) => p.user_id));
+        this.searchResults = [...this.searchResults, ...rows.filter((p) => !known.has(p.user_id))];
+        this.hasMoreSearchResults = rows.length === searchPageSize;
+      },
     );
   }
 
   clearSearchResults(): void {
     this.searchLoad.drop();
+    this.lastSearch = null;
     this.searchResults = [];
+    this.hasMoreSearchResults = false;
     this.notifyListeners();
   }
 
@@ -72,6 +104,8 @@ export class FriendProvider extends ChangeNotifier implements UserScoped {
     this.friends = [];
     this.friendRequests = [];
     this.searchResults = [];
+    this.hasMoreSearchResults = false;
+    this.lastSearch = null;
     this.generation += 1;
     this.running = 0;
     this.isLoading = false;

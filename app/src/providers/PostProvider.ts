@@ -19,10 +19,18 @@ class PostList {
   fetch: FetchPage | null = null;
   firstPages = 0;
   loadingMore = false;
+  /** the first-page load running now, which an equal request joins */
+  inFlight: { key: string; done: Promise<void> } | null = null;
   readonly latest = new LatestAnswer();
 }
 
 type ListName = 'public' | 'friends' | 'user';
+
+const publicFeed: FetchPage = (after) => SupabaseService.getPosts({ publicOnly: true, after });
+const friendsFeed =
+  (friendIds: string[], userId: string): FetchPage =>
+  (after) =>
+    SupabaseService.getPosts({ friendsOnly: true, friendIds, excludeUserId: userId, after });
 const listNames: readonly ListName[] = ['public', 'friends', 'user'];
 // Topic of a comment delete: only the comment's key arrives, so every held post is asked for.
 const allHeld = '*';
@@ -79,21 +87,24 @@ export class PostProvider extends ChangeNotifier implements UserScoped {
     return this.liked.get(postId);
   }
 
+  /** Joins a load of the public feed that is running already (the home and its tab start one each). */
   loadPublicPosts(): Promise<void> {
-    return this.loadFirstPage('public', (after) => SupabaseService.getPosts({ publicOnly: true, after }));
+    return this.joinedLoad('public', 'public', () => this.loadFirstPage('public', publicFeed));
   }
 
   /** The friends' friends-only posts, without the user's own. */
   loadFriendsPosts(friendIds: string[], userId: string): Promise<void> {
     this.lastFriendIds = friendIds;
     this.lastUserId = userId;
-    return this.loadFirstPage('friends', (after) =>
-      SupabaseService.getPosts({ friendsOnly: true, friendIds, excludeUserId: userId, after }),
+    return this.joinedLoad('friends', `${userId} ${friendIds.length}`, () =>
+      this.loadFirstPage('friends', friendsFeed(friendIds, userId)),
     );
   }
 
   loadUserPosts(userId: string): Promise<void> {
-    return this.loadFirstPage('user', (after) => SupabaseService.getUserPosts(userId, after));
+    return this.joinedLoad('user', userId, () =>
+      this.loadFirstPage('user', (after) => SupabaseService.getUserPosts(userId, after)),
+    );
   }
 
   clearFriendsPosts(): void {
@@ -239,10 +250,23 @@ export class PostProvider extends ChangeNotifier implements UserScoped {
     this.commentsChannel = null;
   }
 
+  /** After a write: loads that started before it cannot show it, so these start their own. */
   private async reloadFeeds(): Promise<void> {
-    await this.loadPublicPosts();
+    await this.loadFirstPage('public', publicFeed);
     if (this.lastUserId && this.lastFriendIds)
-      await this.loadFriendsPosts(this.lastFriendIds, this.lastUserId);
+      await this.loadFirstPage('friends', friendsFeed(this.lastFriendIds, this.lastUserId));
+  }
+
+  private async joinedLoad(name: ListName, key: string, load: () => Promise<void>): Promise<void> {
+    const list = this.lists[name];
+    if (list.inFlight?.key === key) return list.inFlight.done;
+    const done = load();
+    list.inFlight = { key, done };
+    try {
+      await done;
+    } finally {
+      if (list.inFlight?.done === done) list.inFlight = null;
+    }
   }
 
   private onChange(table: 'likes' | 'comments', change: ChangePayload): void {

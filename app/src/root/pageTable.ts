@@ -6,9 +6,11 @@ import { signedInHome } from './SignedInHome';
 // One dynamic import per feature folder, so each folder is one chunk loaded when first opened.
 const auth = () => import('../screens/auth/authPages');
 const home = () => import('../screens/home/homePages');
-const profile = () => import('../screens/profile/profilePages');
-const notifications = () => import('../screens/notifications/notificationsPages');
 const posts = () => import('../screens/posts/postsPages');
+const profile = () => import('../screens/profile/profilePages');
+const friends = () => import('../screens/friends/friendsPages');
+const search = () => import('../screens/search/searchPages');
+const notifications = () => import('../screens/notifications/notificationsPages');
 
 /** Where every page name leads. */
 export const pageTable: PageTable<PageMap> = {
@@ -16,15 +18,18 @@ export const pageTable: PageTable<PageMap> = {
   register: () => auth().then((m) => m.RegisterScreen),
   createProfile: () => profile().then((m) => m.CreateProfileScreen),
   home: () => home().then((m) => signedInHome(m.HomeScreen)),
-  userProfile: placeholderPage('Profil'),
+  userProfile: () => profile().then((m) => m.UserProfileScreen),
   comments: () => posts().then((m) => m.CommentsScreen),
   conversation: placeholderPage('Mesajlar'),
-  composer: placeholderPage('Yeni Gönderi'),
-  editProfile: placeholderPage('Profili Düzenle'),
-  changePassword: placeholderPage('Parola Değiştir'),
-  myPosts: placeholderPage('Gönderilerim'),
-  search: placeholderPage('Ara'),
+  composer: () => posts().then((m) => m.CreatePostScreen),
+  editProfile: () => profile().then((m) => m.EditProfileScreen),
+  changePassword: () => profile().then((m) => m.ChangePasswordScreen),
+  myPosts: () => posts().then((m) => m.MyPostsScreen),
+  search: () => search().then((m) => m.SearchScreen),
+  profile: () => profile().then((m) => m.ProfileScreen),
+  friends: () => friends().then((m) => m.FriendsScreen),
   notifications: () => notifications().then((m) => m.NotificationsScreen),
-  friends: placeholderPage('Bağlantılar'),
-  imageViewer: placeholderPage('Resim'),
+  imageViewer: () => posts().then((m) => m.ImageViewerScreen),
+  publicPosts: () => posts().then((m) => m.PublicPostsScreen),
+  friendsPosts: () => posts().then((m) => m.FriendsPostsScreen),
 };

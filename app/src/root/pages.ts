@@ -3,11 +3,6 @@ import type { Post } from '../models/Post';
 
 type NoArgs = Record<string, never>;
 
-/** The fields of a post a page needs to be opened for it; the post model takes this place. */
-export interface PostRef {
-  id: string;
-}
-
 /** Every page the app opens: its name, the arguments its screen takes and the value it closes with. */
 // A type, not an interface: the page stack takes it as a name-indexed table.
 export type PageMap = {
@@ -23,16 +18,22 @@ export type PageMap = {
     result: void;
   };
   /** Closes with true once a post was saved. */
-  composer: { args: { postToEdit?: PostRef; defaultIsPublic?: boolean }; result: boolean };
+  composer: { args: { postToEdit?: Post; defaultIsPublic?: boolean }; result: boolean };
   /** Closes with true once the profile was saved. */
   editProfile: { args: NoArgs; result: boolean };
   changePassword: { args: NoArgs; result: void };
   myPosts: { args: NoArgs; result: void };
   search: { args: NoArgs; result: void };
-  notifications: { args: NoArgs; result: void };
-  /** The friends and their requests, opened from a friend request notification. */
+  /** The "Profil" tab's screen. */
+  profile: { args: NoArgs; result: void };
+  /** The "Bağlantılar" tab's screen, also opened as a page of its own. */
   friends: { args: NoArgs; result: void };
+  notifications: { args: NoArgs; result: void };
   imageViewer: { args: { imageUrl: string; userName: string }; result: void };
+  /** The home's "Keşfet" destination. */
+  publicPosts: { args: NoArgs; result: void };
+  /** The home's "Arkadaşlar" destination. */
+  friendsPosts: { args: NoArgs; result: void };
 };
 
 export type PageName = keyof PageMap;

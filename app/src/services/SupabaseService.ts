@@ -8,6 +8,7 @@ import * as notifications from './notifications';
 import * as posts from './posts';
 import * as presence from './presence';
 import * as profiles from './profiles';
+import * as publicPosts from './publicPosts';
 
 /**
  * The backend operations under the names callers use. Their bodies live in one module per resource; this
@@ -30,6 +31,9 @@ export class SupabaseService {
   static createProfile = profiles.createProfile;
   static updateProfile = profiles.updateProfile;
   static getAdminStatus = profiles.getAdminStatus;
+  static isFounder = profiles.isFounder;
+  static uploadAvatar = profiles.uploadAvatar;
+  static changePassword = auth.changePassword;
 
   static checkFriendshipStatus = friendships.checkFriendshipStatus;
   static sendFriendRequest = friendships.sendFriendRequest;
@@ -38,6 +42,10 @@ export class SupabaseService {
   static getFriends = friendships.getFriends;
   static acceptFriendRequest = friendships.acceptFriendRequest;
   static rejectFriendRequest = friendships.rejectFriendRequest;
+  static getFriendshipStatuses = friendships.getFriendshipStatuses;
+
+  static getUserPublicPosts = publicPosts.getUserPublicPosts;
+  static searchPosts = publicPosts.searchPosts;
 
   static setOnline = presence.setOnline;
   static setOffline = presence.setOffline;
@@ -46,7 +54,6 @@ export class SupabaseService {
 
   static getPosts = posts.getPosts;
   static getUserPosts = posts.getUserPosts;
-  static getUserPublicPosts = posts.getUserPublicPosts;
   static createPost = posts.createPost;
   static updatePost = posts.updatePost;
   static deletePost = posts.deletePost;

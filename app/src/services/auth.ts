@@ -18,6 +18,12 @@ export async function signUp(email: string, password: string) {
   );
 }
 
+/** Sets a new password for the signed-in account; the backend ends the account's other sessions. */
+export async function changePassword(password: string): Promise<void> {
+  const { error } = await backendClient().auth.updateUser({ password });
+  if (error) throw backendError(error);
+}
+
 /** Ends the session; no channel keeps listening for the user who left. */
 export async function signOut(): Promise<void> {
   const { error } = await backendClient().auth.signOut();

@@ -53,14 +53,22 @@ export function publicUrl(bucket: string, path: string): string {
   return `${appConfig().supabaseUrl}/storage/v1/object/public/${bucket}/${objectName}`;
 }
 
-/** Stores the file as it is (no copy) without overwriting, and answers its public address. */
-export async function uploadFile(bucket: string, path: string, file: Blob): Promise<string> {
+/**
+ * Stores the file as it is (no copy) and answers its public address. An existing object is kept unless
+ * `overwrite` is asked for (the storage rules let only its owner replace it).
+ */
+export async function uploadFile(
+  bucket: string,
+  path: string,
+  file: Blob,
+  { overwrite = false }: { overwrite?: boolean } = {},
+): Promise<string> {
   try {
     const contentType = contentTypeOf(path, file);
     // The client sends a Blob with its own type; a slice with the right type shares the bytes.
     const body = file.type === contentType ? file : file.slice(0, file.size, contentType);
     const { error } = await backendClient().storage.from(bucket).upload(path, body, {
-      upsert: false,
+      upsert: overwrite,
       cacheControl: '3600',
       contentType,
     });

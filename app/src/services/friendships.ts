@@ -1,4 +1,5 @@
 import { debugLog } from '../lib/debugLog';
+import { turkishCaseForms } from '../lib/turkishText';
 import { backendClient, type BackendClient } from './backendClient';
 import type { Database } from './database.types';
 import { answered, AppException, backendError, changedRows, loadedList } from './failures';
@@ -88,16 +89,63 @@ export async function sendFriendRequest(senderId: string, receiverId: string): P
   throw backendError(error);
 }
 
-/** Profiles whose first or last name contains the text, at most 20. */
-export async function searchUsers(query: string): Promise<ReadableProfile[]> {
-  const pattern = quotedFilterValue(`%${query}%`);
+/** What people are filtered by besides their name: the fixed lists' entries, each optional. */
+export interface PeopleFilters {
+  expertise?: string | null;
+  university?: string | null;
+}
+
+export const searchPageSize = 20;
+
+/**
+ * Profiles whose first or last name contains the text by Turkish letter case (a blank text leaves the name
+ * out), with the given
+ * expertise and university, one page of 20 at a time in name order.
+ */
+export async function searchUsers(
+  query: string,
+  filters: PeopleFilters = {},
+  page = 0,
+): Promise<ReadableProfile[]> {
+  let request = backendClient().from('profiles').select(profileColumns);
+  if (query.trim() !== '') {
+    const patterns = turkishCaseForms(query).map((form) => quotedFilterValue(`%${form}%`));
+    request = request.or(
+      patterns.map((pattern) => `first_name.ilike.${pattern},last_name.ilike.${pattern}`).join(','),
+    );
+  }
+  if (filters.expertise) request = request.eq('expertise', filters.expertise);
+  if (filters.university) request = request.eq('university', filters.university);
+  const from = page * searchPageSize;
   return loadedList(
-    await backendClient()
-      .from('profiles')
-      .select(profileColumns)
-      .or(`first_name.ilike.${pattern},last_name.ilike.${pattern}`)
-      .limit(20),
+    await request
+      .order('first_name')
+      .order('last_name')
+      .order('user_id')
+      .range(from, from + searchPageSize - 1),
   );
+}
+
+/** The status of the user's friendship with each of the others (absent: no row), in one request. */
+export async function getFriendshipStatuses(
+  userId: string,
+  otherUserIds: readonly string[],
+): Promise<Map<string, string>> {
+  const statuses = new Map<string, string>();
+  if (otherUserIds.length === 0) return statuses;
+  const others = `(${otherUserIds.join(',')})`;
+  const rows = loadedList(
+    await backendClient()
+      .from('friendships')
+      .select('sender_id,receiver_id,status')
+      .or(
+        `and(sender_id.eq.${userId},receiver_id.in.${others}),and(receiver_id.eq.${userId},sender_id.in.${others})`,
+      ),
+  );
+  for (const row of rows) {
+    statuses.set(row.sender_id === userId ? row.receiver_id : row.sender_id, row.status);
+  }
+  return statuses;
 }
 
 export async function getFriendRequests(userId: string): Promise<FriendRequest[]> {

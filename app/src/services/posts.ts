@@ -97,19 +97,6 @@ export async function getUserPosts(userId: string, after?: PageCursor | null): P
   }
 }
 
-/** A page of one user's public posts; the counts come with them, kept by the database. */
-export async function getUserPublicPosts(userId: string, after?: PageCursor | null): Promise<PostPage> {
-  try {
-    return await readPage(
-      backendClient().from('posts').select(postSelect).eq('user_id', userId).eq('is_public', true),
-      after,
-    );
-  } catch (error) {
-    debugLog('ERROR fetching user public posts: ', error);
-    throw error;
-  }
-}
-
 export async function createPost(row: PostJson): Promise<void> {
   try {
     answered(await backendClient().from('posts').insert(row));

@@ -1,6 +1,7 @@
 import type { Database } from './database.types';
 import { backendClient, currentSession } from './backendClient';
 import { answered, changedRows } from './failures';
+import { uploadFile } from './files';
 
 export type ProfileRow = Database['public']['Tables']['profiles']['Row'];
 export type ProfileInsert = Database['public']['Tables']['profiles']['Insert'];
@@ -46,4 +47,18 @@ export async function getAdminStatus(userId: string): Promise<Pick<ProfileRow, '
   return answered(
     await backendClient().from('profiles').select('is_admin, user_id').eq('user_id', userId).single(),
   );
+}
+
+/** Whether the profile is the configured founder's; the address itself never leaves the database. */
+export async function isFounder(userId: string): Promise<boolean> {
+  return answered(await backendClient().rpc('is_founder', { p_user_id: userId })) === true;
+}
+
+/**
+ * Replaces the user's avatar and answers the address to store. Each upload gets its own address (a version
+ * query): public files are cached for an hour, and the same address would show the old photo everywhere.
+ */
+export async function uploadAvatar(userId: string, image: Blob): Promise<string> {
+  const url = await uploadFile('avatars', `${userId}/avatar.jpg`, image, { overwrite: true });
+  return `${url}?v=${Date.now()}`;
 }

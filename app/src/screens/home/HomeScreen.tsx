@@ -1,11 +1,13 @@
 import { IonIcon, IonLabel, IonPage, IonTabBar, IonTabButton } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { debugLog } from '../../lib/debugLog';
+import { InlinePage } from '../../lib/pageStack';
 import { showMessageBar, TAB_BAR_ID } from '../../lib/messageBar';
 import { AuthProvider } from '../../providers/AuthProvider';
+import { PostProvider } from '../../providers/PostProvider';
 import { ProfileProvider } from '../../providers/ProfileProvider';
 import { useProvider } from '../../providers/ProviderScope';
-import { usePages } from '../../root/pages';
+import { usePages, type PageMap } from '../../root/pages';
 import { PresenceService } from '../../services/PresenceService';
 import { InAppNotification } from '../../widgets/InAppNotification';
 import { EmptyTabPage } from './EmptyTabPage';
@@ -18,6 +20,7 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 export function HomeScreen() {
   const auth = useProvider(AuthProvider, { listen: false });
   const profiles = useProvider(ProfileProvider, { listen: false });
+  const posts = useProvider(PostProvider, { listen: false });
   const pages = usePages();
   const [selected, setSelected] = useState(0);
 
@@ -28,6 +31,8 @@ export function HomeScreen() {
       const user = auth.user;
       if (!shown.current || !user) return;
       debugLog('🏠 HomeScreen: Starting initial data load for user: ', user.id);
+      posts.startRealtimeUpdates();
+      debugLog('✅ HomeScreen: Realtime updates started for posts');
       await PresenceService.startPresenceTracking(user.id);
       debugLog('✅ HomeScreen: Presence tracking started');
       const name = () => profiles.profile?.fullName ?? 'Unknown';
@@ -39,22 +44,29 @@ export function HomeScreen() {
         debugLog('⚠️ HomeScreen: First profile load failed: ', error);
         if (!String(error).includes('PROFILE_NOT_FOUND')) {
           debugLog('❌ HomeScreen: Unexpected error loading profile: ', error);
-          return;
-        }
-        debugLog('🔄 HomeScreen: Profile not found, waiting 2 seconds and retrying...');
-        await sleep(2000);
-        try {
-          await profiles.loadProfile(user.id, true);
-          debugLog('✅ HomeScreen: Profile loaded on retry: ', name());
-        } catch (retryError) {
-          debugLog('❌ HomeScreen: Profile still not found after retry: ', retryError);
-          if (!shown.current) return;
-          void showMessageBar('Hesabınız bulunamadı. Lütfen yeniden giriş yapın.', 'failure', 3000);
-          await auth.signOut();
-          // Opened by the sign-in screen, no session gate is left below to show the sign-in screen again.
-          if (shown.current) await pages.setRoot('login');
+        } else {
+          debugLog('🔄 HomeScreen: Profile not found, waiting 2 seconds and retrying...');
+          await sleep(2000);
+          try {
+            await profiles.loadProfile(user.id, true);
+            debugLog('✅ HomeScreen: Profile loaded on retry: ', name());
+          } catch (retryError) {
+            debugLog('❌ HomeScreen: Profile still not found after retry: ', retryError);
+            if (shown.current) {
+              void showMessageBar('Hesabınız bulunamadı. Lütfen yeniden giriş yapın.', 'failure', 3000);
+              await auth.signOut();
+              // Opened by the sign-in screen, no session gate is left below to show the sign-in screen again.
+              if (shown.current) await pages.setRoot('login');
+              return;
+            }
+          }
         }
       }
+      debugLog('🏠 HomeScreen: Loading public posts...');
+      await posts.loadPublicPosts();
+      // the provider keeps a failure in its error field; the feed shows its own state
+      if (posts.error) debugLog('❌ HomeScreen: Error loading posts: ', posts.error);
+      else debugLog('✅ HomeScreen: Public posts loaded');
     };
 
     // After the first frame, so that the session gate has already handed over the user.
@@ -64,14 +76,18 @@ export function HomeScreen() {
       cancelAnimationFrame(frame);
       if (auth.user) void PresenceService.stopPresenceTracking();
     };
-  }, [auth, profiles, pages]);
+  }, [auth, profiles, posts, pages]);
 
   const tab = homeTabs[selected]!;
   return (
     <IonPage>
       <div className="home-destination">
         <div className="ion-page" key={selected}>
-          <EmptyTabPage title={tab.label} />
+          {tab.page ? (
+            <InlinePage<PageMap> name={tab.page} fallback={<EmptyTabPage title={tab.label} />} />
+          ) : (
+            <EmptyTabPage title={tab.label} />
+          )}
         </div>
       </div>
       <div className="home-banner-layer">

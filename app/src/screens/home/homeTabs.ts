@@ -8,19 +8,22 @@ import {
   person,
   personOutline,
 } from 'ionicons/icons';
+import type { PageName } from '../../root/pages';
 import { group, groupOutline } from './groupIcons';
 
 export interface HomeTab {
   label: string;
   icon: string;
   selectedIcon: string;
+  /** The page shown while the tab is selected; none yet shows only the title. */
+  page?: PageName;
 }
 
 /** The five destinations of the bottom bar, in their order. */
 export const homeTabs: readonly HomeTab[] = [
-  { label: 'Keşfet', icon: globeOutline, selectedIcon: globe },
-  { label: 'Arkadaşlar', icon: peopleOutline, selectedIcon: people },
-  { label: 'Bağlantılar', icon: groupOutline, selectedIcon: group },
+  { label: 'Keşfet', icon: globeOutline, selectedIcon: globe, page: 'publicPosts' },
+  { label: 'Arkadaşlar', icon: peopleOutline, selectedIcon: people, page: 'friendsPosts' },
+  { label: 'Bağlantılar', icon: groupOutline, selectedIcon: group, page: 'friends' },
   { label: 'Mesajlar', icon: chatbubbleOutline, selectedIcon: chatbubble },
-  { label: 'Profil', icon: personOutline, selectedIcon: person },
+  { label: 'Profil', icon: personOutline, selectedIcon: person, page: 'profile' },
 ];

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { composerProblem, limitPostText, postTextContent, postTextCounter } from './composerRules';
+import {
+  composerProblem,
+  editChanges,
+  limitPostText,
+  postTextContent,
+  postTextCounter,
+} from './composerRules';
 
 describe('composer rules', () => {
   it.each([
@@ -24,5 +30,23 @@ describe('composer rules', () => {
     expect(postTextCounter(emoji.repeat(500))).toBe('500/500');
     expect(limitPostText('a'.repeat(500))).toBe('a'.repeat(500));
     expect(postTextCounter('')).toBe('0/500');
+  });
+
+  it.each([
+    ['only the text changed: the media stay', 'Yeni', null, { text_content: 'Yeni', is_public: true }],
+    [
+      'a photo picked: it replaces a video',
+      'Yeni',
+      { image: 'https://x/p.jpg' },
+      { text_content: 'Yeni', is_public: true, image_url: 'https://x/p.jpg', video_url: null },
+    ],
+    [
+      'a video picked, text emptied: it replaces a photo',
+      '',
+      { video: 'https://x/v.mp4' },
+      { text_content: null, is_public: true, video_url: 'https://x/v.mp4', image_url: null },
+    ],
+  ] as const)('an edit with %s', (_, text, media, changes) => {
+    expect(editChanges(text, true, media)).toEqual(changes);
   });
 });

@@ -25,3 +25,22 @@ export function composerProblem(text: string, hasNewMedia: boolean): string | nu
 export function postTextContent(text: string): string | null {
   return text === '' ? null : text;
 }
+
+/** The newly uploaded medium of an edit, if any. */
+export type NewMedia = { image: string } | { video: string } | null;
+
+/**
+ * The columns an edit writes: the text and visibility always; the media only when one was picked, which then
+ * replaces the other kind. Without new media the post keeps what it had.
+ */
+export function editChanges(
+  text: string,
+  isPublic: boolean,
+  media: NewMedia,
+): { text_content: string | null; is_public: boolean; image_url?: string | null; video_url?: string | null } {
+  const changes = { text_content: postTextContent(text), is_public: isPublic };
+  if (media === null) return changes;
+  return 'image' in media
+    ? { ...changes, image_url: media.image, video_url: null }
+    : { ...changes, video_url: media.video, image_url: null };
+}

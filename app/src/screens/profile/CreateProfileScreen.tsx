@@ -19,7 +19,7 @@ import { IonTextarea } from '../../widgets/formControls';
 import { FormTextField } from '../../widgets/FormTextField';
 import { SubmitButton } from '../../widgets/SubmitButton';
 import { EmailConfirmationDialog } from './EmailConfirmationDialog';
-import { expertiseOptions } from './expertiseOptions';
+import { expertiseOptions } from '../../models/expertiseOptions';
 import {
   bioError,
   bioMaxLength,
@@ -28,7 +28,7 @@ import {
   lastNameError,
   universityError,
 } from './profileFieldRules';
-import { universities, universityLabel } from './universities';
+import { universities, universityLabel } from '../../models/universities';
 import './createProfileScreen.css';
 
 type ProfileField = 'firstName' | 'lastName' | 'university' | 'expertise' | 'bio';

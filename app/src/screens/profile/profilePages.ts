@@ -1,2 +1,6 @@
 // The pages of this folder, loaded together as one chunk by the page table.
+export { ChangePasswordScreen } from './ChangePasswordScreen';
 export { CreateProfileScreen } from './CreateProfileScreen';
+export { EditProfileScreen } from './EditProfileScreen';
+export { ProfileScreen } from './ProfileScreen';
+export { UserProfileScreen } from './UserProfileScreen';

@@ -1,0 +1,16 @@
+import { useEffect } from 'react';
+import { useMounted } from '../../lib/useMounted';
+
+/** Runs the screen's load after its first frame; the answer is the load, skipped once the screen is gone. */
+export function useFeedLoad(load: () => Promise<void>): () => Promise<void> {
+  const mounted = useMounted();
+  const guarded = async () => {
+    if (mounted.current) await load();
+  };
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => void guarded());
+    return () => cancelAnimationFrame(frame);
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- once per showing of the screen
+  }, []);
+  return guarded;
+}

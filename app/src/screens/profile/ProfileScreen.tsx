@@ -1,0 +1,193 @@
+import { IonButton, IonIcon, IonSpinner, IonToggle } from '@ionic/react';
+import {
+  createOutline,
+  documentTextOutline,
+  lockClosedOutline,
+  logOutOutline,
+  newspaperOutline,
+  personAddOutline,
+  schoolOutline,
+  shieldCheckmarkOutline,
+  warningOutline,
+} from 'ionicons/icons';
+import { useCallback, useEffect } from 'react';
+import { showMessageBar } from '../../lib/messageBar';
+import { useMounted } from '../../lib/useMounted';
+import { AdminProvider } from '../../providers/AdminProvider';
+import { AuthProvider } from '../../providers/AuthProvider';
+import { ProfileProvider } from '../../providers/ProfileProvider';
+import { useProvider } from '../../providers/ProviderScope';
+import { usePages } from '../../root/pages';
+import { CakeIcon } from '../../widgets/CakeIcon';
+import { IconButton } from '../../widgets/IconButton';
+import { NotificationIcon } from '../../widgets/NotificationIcon';
+import { ScreenSkeleton } from '../../widgets/ScreenSkeleton';
+import { InfoCard, ProfileHeaderCard } from './ProfileCards';
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** The "Profil" tab: the signed-in user's own profile, account settings and sign-out. */
+export function ProfileScreen() {
+  const auth = useProvider(AuthProvider, { listen: false });
+  const profiles = useProvider(ProfileProvider);
+  const pages = usePages();
+  const mounted = useMounted();
+
+  // Opened by the sign-in screen, the home has no session gate below it: after a sign-out the sign-in
+  // screen is put in place here.
+  const signOutToSignIn = useCallback(async () => {
+    await auth.signOut();
+    if (mounted.current) await pages.setRoot('login');
+  }, [auth, mounted, pages]);
+
+  const _loadProfile = useCallback(
+    async ({ forceReload = false } = {}) => {
+      const user = auth.user;
+      if (!user) return;
+      try {
+        await profiles.loadProfile(user.id, forceReload);
+      } catch (error) {
+        if (!String(error).includes('PROFILE_NOT_FOUND') || !mounted.current) return;
+        void showMessageBar('Hesabınız bulunamadı. Çıkış yapılıyor...', 'failure', 2000);
+        await sleep(2000);
+        if (mounted.current) await signOutToSignIn();
+      }
+    },
+    [auth, profiles, mounted, signOutToSignIn],
+  );
+
+  useEffect(() => {
+    void _loadProfile();
+  }, [_loadProfile]);
+
+  const _navigateToEditProfile = async () => {
+    const saved = await pages.open('editProfile');
+    if (saved === true && mounted.current) await _loadProfile({ forceReload: true });
+  };
+
+  const _handleSignOut = async () => {
+    profiles.clearProfile();
+    await signOutToSignIn();
+  };
+
+  const profile = profiles.profile;
+  return (
+    <ScreenSkeleton
+      title="Profil"
+      back={false}
+      actions={
+        <>
+          <NotificationIcon />
+          <IconButton
+            icon={createOutline}
+            label="Profili Düzenle"
+            onClick={() => void _navigateToEditProfile()}
+          />
+        </>
+      }
+      onRefresh={profile ? () => _loadProfile() : undefined}
+    >
+      {profiles.isLoading ? (
+        <div className="profile-section__centre">
+          <IonSpinner name="circular" />
+        </div>
+      ) : !profile ? (
+        <div className="profile-section__centre">
+          <IonIcon icon={personAddOutline} aria-hidden="true" />
+          <p>Profiliniz henüz oluşturulmamış</p>
+          {/* Signed out, the session gate makes the row from this device's pending data at the next sign-in. */}
+          <IonButton onClick={() => void signOutToSignIn()}>Profil Oluştur</IonButton>
+        </div>
+      ) : (
+        <>
+          <ProfileHeaderCard
+            fullName={profile.fullName}
+            firstName={profile.firstName}
+            avatarUrl={profile.avatarUrl}
+            isFounder={profile.isFounder}
+            expertise={profile.expertise}
+          />
+          <InfoCard tone="orange" icon={<CakeIcon />} label="Yaş" value={`${profile.age} yaşında`} />
+          <InfoCard
+            tone="blue"
+            icon={<IonIcon icon={schoolOutline} />}
+            label="Üniversite"
+            value={profile.university}
+          />
+          <InfoCard
+            tone="green"
+            icon={<IonIcon icon={documentTextOutline} />}
+            label="Biyografi"
+            value={profile.bio}
+          />
+          <h3 className="profile-section__heading">Gönderilerim</h3>
+          <div className="ion-padding-horizontal">
+            <IonButton expand="block" color="secondary" onClick={() => void pages.open('myPosts')}>
+              <IonIcon slot="start" icon={newspaperOutline} aria-hidden="true" />
+              Gönderilerim
+            </IonButton>
+          </div>
+          <h3 className="profile-section__heading">Hesap Ayarları</h3>
+          <div className="ion-padding-horizontal">
+            <IonButton expand="block" onClick={() => void pages.open('changePassword')}>
+              <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
+              Parola Değiştir
+            </IonButton>
+          </div>
+          <AdminCard />
+          <div className="ion-padding">
+            <IonButton expand="block" fill="outline" color="danger" onClick={() => void _handleSignOut()}>
+              <IonIcon slot="start" icon={logOutOutline} aria-hidden="true" />
+              Çıkış Yap
+            </IonButton>
+          </div>
+        </>
+      )}
+    </ScreenSkeleton>
+  );
+}
+
+/** Administrators switch admin mode here; for everybody else nothing is drawn. */
+function AdminCard() {
+  const auth = useProvider(AuthProvider, { listen: false });
+  const admin = useProvider(AdminProvider);
+
+  useEffect(() => {
+    const _checkAdminStatus = () => {
+      const user = auth.user;
+      if (user) void admin.checkAdminStatus(user.id);
+    };
+    _checkAdminStatus();
+  }, [auth, admin]);
+
+  if (!admin.isAdmin) return null;
+  const on = admin.isAdminMode;
+  const toggle = () => {
+    admin.toggleAdminMode();
+    if (admin.isAdminMode) {
+      void showMessageBar('🔧 Admin modu aktif! Tüm gönderileri düzenleyebilirsin.', 'failure');
+    } else {
+      void showMessageBar('✅ Admin modu kapatıldı.', 'success');
+    }
+  };
+  return (
+    <div className={`admin-card ${on ? 'admin-card--on' : 'admin-card--off'}`}>
+      <div className="admin-card__row">
+        <IonIcon icon={shieldCheckmarkOutline} aria-hidden="true" />
+        <div className="admin-card__title">
+          <strong>Admin Modu</strong>
+          <div className="admin-card__subtitle">
+            {on ? 'Tüm gönderiler üzerinde tam yetki' : 'Admin yetkilerini etkinleştir'}
+          </div>
+        </div>
+        <IonToggle aria-label="Admin Modu" color="danger" checked={on} onIonChange={toggle} />
+      </div>
+      {on && (
+        <div className="admin-card__warning">
+          <IonIcon icon={warningOutline} aria-hidden="true" />
+          Dikkat: Herhangi bir gönderiyi düzenleyebilir veya silebilirsin!
+        </div>
+      )}
+    </div>
+  );
+}

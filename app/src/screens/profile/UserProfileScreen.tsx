@@ -1,0 +1,184 @@
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import {
+  checkmarkCircleOutline,
+  documentTextOutline,
+  gridOutline,
+  imagesOutline,
+  personAddOutline,
+  schoolOutline,
+  timeOutline,
+} from 'ionicons/icons';
+import { useCallback, useEffect, useState } from 'react';
+import { ageFromBirthDate } from '../../lib/dateTimes';
+import { debugLog } from '../../lib/debugLog';
+import { showMessageBar } from '../../lib/messageBar';
+import { useMounted } from '../../lib/useMounted';
+import { useSubmitGuard } from '../../lib/useSubmitGuard';
+import { Post } from '../../models/Post';
+import type { PageArgs } from '../../root/pages';
+import { failureText } from '../../services/failures';
+import type { ProfileRow } from '../../services/profiles';
+import { SupabaseService } from '../../services/SupabaseService';
+import { CakeIcon } from '../../widgets/CakeIcon';
+import { PostPreview } from '../../widgets/PostPreview';
+import { ScreenSkeleton } from '../../widgets/ScreenSkeleton';
+import { InfoCard, ProfileHeaderCard } from './ProfileCards';
+
+interface ShownProfile {
+  row: ProfileRow;
+  isFounder: boolean;
+}
+
+/** Any user's profile as others see it, with the friendship state and the public posts. */
+export function UserProfileScreen({ userId, userName }: PageArgs<'userProfile'>) {
+  const mounted = useMounted();
+  const [profileData, setProfileData] = useState<ShownProfile | null>(null);
+  const [userPosts, setUserPosts] = useState<Post[]>([]);
+  const [isLoadingProfile, setIsLoadingProfile] = useState(true);
+  const [isLoadingPosts, setIsLoadingPosts] = useState(true);
+  const [friendshipStatus, setFriendshipStatus] = useState<string | null>(null);
+  const sending = useSubmitGuard();
+  const me = SupabaseService.currentUserId;
+  const ownProfile = me === userId;
+
+  const _loadUserProfile = useCallback(async () => {
+    setIsLoadingProfile(true);
+    try {
+      const viewer = SupabaseService.currentUserId;
+      const [row, isFounder, status] = await Promise.all([
+        SupabaseService.getProfile(userId),
+        SupabaseService.isFounder(userId),
+        viewer && viewer !== userId ? SupabaseService.checkFriendshipStatus(viewer, userId) : null,
+      ]);
+      if (!row) throw new Error(`no profile row for ${userId}`);
+      debugLog('DEBUG: Loaded profile for ', userId, ': ', row);
+      if (!mounted.current) return;
+      setFriendshipStatus(status);
+      setProfileData({ row, isFounder });
+    } catch (error) {
+      debugLog('Error loading profile: ', error);
+    }
+    if (mounted.current) setIsLoadingProfile(false);
+  }, [userId, mounted]);
+
+  const _loadUserPosts = useCallback(async () => {
+    setIsLoadingPosts(true);
+    try {
+      const rows = await SupabaseService.getUserPublicPosts(userId);
+      if (mounted.current) setUserPosts(rows.map((row) => Post.fromJson(row)));
+    } catch (error) {
+      debugLog('Error loading posts: ', error);
+    }
+    if (mounted.current) setIsLoadingPosts(false);
+  }, [userId, mounted]);
+
+  useEffect(() => {
+    void _loadUserProfile();
+    void _loadUserPosts();
+  }, [_loadUserProfile, _loadUserPosts]);
+
+  const _sendFriendRequest = () =>
+    sending.run(async () => {
+      if (!me) return;
+      try {
+        await SupabaseService.sendFriendRequest(me, userId);
+        if (!mounted.current) return;
+        void showMessageBar('✅ Arkadaşlık isteği gönderildi!', 'success');
+        await _loadUserProfile();
+      } catch (error) {
+        if (mounted.current) void showMessageBar(failureText(error).replaceAll('Exception: ', ''), 'warning');
+      }
+    });
+
+  const _buildFriendshipButton = () => {
+    if (friendshipStatus === 'accepted') {
+      return (
+        <IonButton expand="block" fill="outline" color="success" disabled>
+          <IonIcon slot="start" icon={checkmarkCircleOutline} aria-hidden="true" />
+          Arkadaş
+        </IonButton>
+      );
+    }
+    if (friendshipStatus === 'pending') {
+      return (
+        <IonButton expand="block" fill="outline" color="warning" disabled>
+          <IonIcon slot="start" icon={timeOutline} aria-hidden="true" />
+          İstek Gönderildi
+        </IonButton>
+      );
+    }
+    return (
+      <IonButton expand="block" disabled={sending.busy} onClick={() => void _sendFriendRequest()}>
+        <IonIcon slot="start" icon={personAddOutline} aria-hidden="true" />
+        Arkadaş Ekle
+      </IonButton>
+    );
+  };
+
+  const refresh = async () => {
+    await _loadUserProfile();
+    await _loadUserPosts();
+  };
+
+  const row = profileData?.row;
+  const age = row ? ageFromBirthDate(row.birth_date) : null;
+  return (
+    <ScreenSkeleton title={userName} onRefresh={row && !isLoadingProfile ? refresh : undefined}>
+      {isLoadingProfile && !row ? (
+        <div className="profile-section__centre">
+          <IonSpinner name="circular" />
+        </div>
+      ) : !row ? (
+        <div className="profile-section__centre">
+          <p>Profil yüklenemedi</p>
+        </div>
+      ) : (
+        <>
+          <ProfileHeaderCard
+            fullName={`${row.first_name} ${row.last_name}`}
+            firstName={row.first_name}
+            avatarUrl={row.avatar_url}
+            isFounder={profileData.isFounder}
+            expertise={row.expertise ?? 'Uzmanlık belirtilmemiş'}
+          />
+          {!ownProfile && <div className="ion-padding-horizontal">{_buildFriendshipButton()}</div>}
+          <InfoCard
+            tone="orange"
+            icon={<CakeIcon />}
+            label="Yaş"
+            value={age === null ? 'Belirtilmemiş' : `${age} yaşında`}
+          />
+          <InfoCard
+            tone="blue"
+            icon={<IonIcon icon={schoolOutline} />}
+            label="Üniversite"
+            value={row.university ?? 'Belirtilmemiş'}
+          />
+          {row.bio && (
+            <InfoCard
+              tone="green"
+              icon={<IonIcon icon={documentTextOutline} />}
+              label="Biyografi"
+              value={row.bio}
+            />
+          )}
+          <h3 className="profile-section__heading">
+            <IonIcon icon={gridOutline} aria-hidden="true" /> Gönderiler ({userPosts.length})
+          </h3>
+          {isLoadingPosts ? (
+            <div className="profile-section__centre">
+              <IonSpinner name="circular" />
+            </div>
+          ) : userPosts.length === 0 ? (
+            <div className="profile-section__centre">
+              <IonIcon icon={imagesOutline} aria-hidden="true" />
+              <p>{ownProfile ? 'Henüz gönderi paylaşmadın' : 'Henüz paylaşılan gönderi yok'}</p>
+            </div>
+          ) : (
+            userPosts.map((post) => <PostPreview key={post.id} post={post} />)
+          )}
+        </>
+      )}
+    </ScreenSkeleton>
+  );
+}

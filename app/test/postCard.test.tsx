@@ -1,0 +1,152 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { captureDebugLog } from '../src/lib/debugLog';
+import { Post } from '../src/models/Post';
+import { AdminProvider } from '../src/providers/AdminProvider';
+import { AuthProvider } from '../src/providers/AuthProvider';
+import { NotificationProvider } from '../src/providers/NotificationProvider';
+import { PostProvider } from '../src/providers/PostProvider';
+import { PublicPostsScreen } from '../src/screens/posts/PublicPostsScreen';
+import { PostCard } from '../src/widgets/PostCard';
+import { renderScreen, shownMessageBars } from './support/renderScreen';
+import { screenTestBackend } from './support/screenClient';
+
+const backend = screenTestBackend();
+
+let restoreLog: () => void;
+beforeEach(() => {
+  restoreLog = captureDebugLog(() => {});
+});
+afterEach(() => restoreLog());
+
+interface Member {
+  id: string;
+  client: SupabaseClient;
+  auth: AuthProvider;
+}
+
+/** A member with a profile, signed in on the app's client. */
+async function member(firstName: string): Promise<Member> {
+  const email = `kart-${crypto.randomUUID().slice(0, 8)}@example.com`;
+  const { data } = await backend
+    .serviceClient()
+    .auth.admin.createUser({ email, password: 'secret-pass-1', email_confirm: true });
+  const id = data.user!.id;
+  await backend.serviceClient().from('profiles').insert({
+    user_id: id,
+    first_name: firstName,
+    last_name: 'Kaya',
+    birth_date: '2000-05-01',
+    university: 'ANKARA ÜNİVERSİTESİ - ANKARA',
+    expertise: 'Finans ve Yatırım',
+    bio: 'Ortak arıyorum.',
+  });
+  const client = backend.deviceClient();
+  const { data: session } = await client.auth.signInWithPassword({ email, password: 'secret-pass-1' });
+  const auth = new AuthProvider();
+  auth.setUser(session.user);
+  return { id, client, auth };
+}
+
+async function postOf(author: Member, fields: Record<string, unknown> = {}): Promise<Post> {
+  const { data, error } = await author.client
+    .from('posts')
+    .insert({ user_id: author.id, text_content: 'Kart metni', ...fields })
+    .select('*,profiles!posts_user_id_fkey(user_id,first_name,last_name,avatar_url,user_type)')
+    .single();
+  if (error) throw new Error(error.message);
+  return Post.fromJson(data);
+}
+
+function showCard(post: Post, viewer: Member, admin = new AdminProvider()) {
+  const posts = new PostProvider();
+  renderScreen(() => <PostCard post={post} currentUserId={viewer.id} />, [viewer.auth, posts, admin]);
+  return { posts, admin };
+}
+
+const buttonNames = () =>
+  [...document.querySelectorAll('.post-card__actions ion-button')].map((b) => b.getAttribute('title'));
+
+describe('PostCard', () => {
+  it.each([
+    ['own post, admin mode off', true, false, ['Düzenle', 'Sil'], false],
+    ['own post, admin mode on', true, true, ['Düzenle', 'Sil'], false],
+    ["another's post, admin mode on", false, true, ['Düzenle', 'Sil'], true],
+    ["another's post, admin mode off", false, false, ['Seçenekler'], false],
+  ])('%s: %j', async (_, own, adminMode, buttons, badge) => {
+    const author = await member('Ayşe');
+    const post = await postOf(author);
+    const viewer = own ? author : await member('Burak');
+    const admin = new AdminProvider();
+    admin.isAdmin = true;
+    if (adminMode) admin.toggleAdminMode();
+
+    showCard(post, viewer, admin);
+
+    await screen.findByText('Kart metni');
+    expect(buttonNames()).toEqual(buttons);
+    expect(screen.queryByText('ADMIN') !== null).toBe(badge);
+  });
+
+  it('puts the three dots back at once when admin mode goes off', async () => {
+    const [author, viewer] = [await member('Ayşe'), await member('Burak')];
+    const admin = new AdminProvider();
+    admin.isAdmin = true;
+    admin.toggleAdminMode();
+    showCard(await postOf(author), viewer, admin);
+    await screen.findByText('ADMIN');
+
+    act(() => admin.toggleAdminMode());
+
+    await waitFor(() => expect(buttonNames()).toEqual(['Seçenekler']));
+    expect(screen.queryByText('ADMIN')).toBeNull();
+  });
+
+  it('shows a like at once and leaves the count to the backend; a refused like is undone with its reason', async () => {
+    const [author, viewer] = [await member('Ayşe'), await member('Burak')];
+    const post = await postOf(author);
+    showCard(post, viewer);
+    await screen.findByText('0 beğeni');
+    // gone before the tap: the like is refused
+    await author.client.from('posts').delete().eq('id', post.id);
+
+    fireEvent.click(screen.getByText('Beğen'));
+
+    expect(screen.getByText('Beğendin')).toBeTruthy();
+    expect(screen.getByText('0 beğeni')).toBeTruthy();
+    await screen.findByText('Beğen');
+    await waitFor(() => expect(shownMessageBars().some((text) => text?.startsWith('Hata: '))).toBe(true));
+  });
+
+  it('draws no image or player for an address that is not http(s)', async () => {
+    const author = await member('Ayşe');
+    const post = await postOf(author, { image_url: 'javascript:alert(1)', video_url: 'file:///etc/passwd' });
+    const { container } = renderScreen(
+      () => <PostCard post={post} currentUserId={author.id} />,
+      [author.auth, new PostProvider(), new AdminProvider()],
+    );
+    await screen.findByText('Kart metni');
+    expect(container.querySelectorAll('img, video')).toHaveLength(0);
+  });
+
+  it('says "Gönderi silindi" although the deleted card has already left the feed', async () => {
+    const author = await member('Ayşe');
+    const text = `Silinecek ${crypto.randomUUID().slice(0, 6)}`;
+    await postOf(author, { text_content: text });
+    const posts = new PostProvider();
+    renderScreen(PublicPostsScreen, [author.auth, posts, new AdminProvider(), new NotificationProvider()]);
+    const card = (await screen.findByText(text)).closest('ion-card') as HTMLElement;
+
+    fireEvent.click(card.querySelector('ion-button[title="Sil"]')!);
+    const confirm = await waitFor(() => {
+      const button = [...document.querySelectorAll('ion-alert button')].find((b) => b.textContent === 'Sil');
+      if (!button) throw new Error('no confirmation yet');
+      return button as HTMLElement;
+    });
+    fireEvent.click(confirm);
+
+    await waitFor(() => expect(shownMessageBars()).toContain('Gönderi silindi'));
+    expect(screen.queryByText(text)).toBeNull();
+  });
+});

@@ -1,0 +1,130 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { beforeAll, beforeEach, afterEach, describe, expect, it } from 'vitest';
+import { captureDebugLog } from '../src/lib/debugLog';
+import { AuthProvider } from '../src/providers/AuthProvider';
+import { SearchScreen } from '../src/screens/search/SearchScreen';
+import { renderScreen } from './support/renderScreen';
+import { screenTestBackend } from './support/screenClient';
+
+const backend = screenTestBackend();
+
+let restoreLog: () => void;
+beforeEach(() => {
+  restoreLog = captureDebugLog(() => {});
+});
+afterEach(() => restoreLog());
+
+// Names of this file's own, so that other files' people do not show up.
+const tag = crypto.randomUUID().slice(0, 6);
+let seeker: { email: string; id: string };
+
+async function person(firstName: string, expertise: string) {
+  const email = `arayan-${crypto.randomUUID().slice(0, 8)}@example.com`;
+  const { data } = await backend
+    .serviceClient()
+    .auth.admin.createUser({ email, password: 'secret-pass-1', email_confirm: true });
+  const id = data.user!.id;
+  await backend
+    .serviceClient()
+    .from('profiles')
+    .insert({
+      user_id: id,
+      first_name: firstName,
+      last_name: `Soyad${tag}`,
+      birth_date: '2000-05-01',
+      university: 'GAZİ ÜNİVERSİTESİ - ANKARA',
+      expertise,
+      bio: 'Takım arkadaşı arıyorum.',
+    });
+  return { id, email };
+}
+
+beforeAll(async () => {
+  seeker = await person('Arayan', 'Hukuk ve Fikri Mülkiyet');
+  const author = await person('Yazar', 'Melek Yatırımcılık');
+  await backend
+    .serviceClient()
+    .from('posts')
+    .insert([
+      { user_id: author.id, text_content: `herkese duyuru ${tag}`, is_public: true },
+      { user_id: author.id, text_content: `gizli duyuru ${tag}`, is_public: false },
+    ]);
+});
+
+async function show() {
+  const client = backend.deviceClient();
+  const { data } = await client.auth.signInWithPassword({ email: seeker.email, password: 'secret-pass-1' });
+  const auth = new AuthProvider();
+  auth.setUser(data.user);
+  renderScreen(SearchScreen, [auth]);
+  const field = await waitFor(() => {
+    const element = document.querySelector('ion-searchbar');
+    expect(element).not.toBeNull();
+    return element!;
+  });
+  const type = (value: string) =>
+    act(() => {
+      fireEvent(field, new CustomEvent('ionInput', { detail: { value } }));
+    });
+  const mode = (value: string) =>
+    act(() => {
+      fireEvent(document.querySelector('ion-segment')!, new CustomEvent('ionChange', { detail: { value } }));
+    });
+  return { type, mode };
+}
+
+const spinning = () => document.querySelector('ion-spinner') !== null;
+
+describe('SearchScreen', () => {
+  it('finds people by name without showing the searcher, and opens a profile on a tap', async () => {
+    const { type } = await show();
+    type(`Soyad${tag}`);
+    const row = await screen.findByText(`Yazar Soyad${tag}`);
+    expect(screen.getByText('Melek Yatırımcılık · GAZİ ÜNİVERSİTESİ - ANKARA')).toBeTruthy();
+    expect(screen.queryByText(`Arayan Soyad${tag}`)).toBeNull();
+    await userEvent.setup().click(row);
+    await waitFor(() =>
+      expect([...document.querySelectorAll('ion-title')].map((title) => title.textContent)).toContain(
+        `Yazar Soyad${tag}`,
+      ),
+    );
+  });
+
+  it('finds public posts only, by their text, in the posts mode', async () => {
+    const { type, mode } = await show();
+    type(`duyuru ${tag}`);
+    await screen.findByText(`Yazar Soyad${tag}`).catch(() => null);
+    mode('posts');
+    expect(await screen.findByText(`herkese duyuru ${tag}`)).toBeTruthy();
+    expect(screen.queryByText(`gizli duyuru ${tag}`)).toBeNull();
+    type(`gizli duyuru ${tag}`);
+    expect(await screen.findByText('Gönderi bulunamadı')).toBeTruthy();
+  });
+
+  it('ends the search when the text is emptied while it runs, and keeps the answer of the newest text', async () => {
+    const { type } = await show();
+    type('Yaz');
+    expect(spinning()).toBe(true);
+    type('');
+    expect(spinning()).toBe(false);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 500)));
+    expect(spinning()).toBe(false);
+    expect(screen.getByText('Aramaya başla')).toBeTruthy();
+
+    type('Yazar');
+    type(`Arayan Soyad${tag}-yok`);
+    expect(await screen.findByText('Kullanıcı bulunamadı')).toBeTruthy();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 500)));
+    expect(screen.queryByText(`Yazar Soyad${tag}`)).toBeNull();
+  });
+
+  it('finds teammates by expertise alone', async () => {
+    await show();
+    const select = [...document.querySelectorAll('ion-select')].find((s) => s.label === 'Uzmanlık Alanı')!;
+    act(() => {
+      fireEvent(select, new CustomEvent('ionChange', { detail: { value: 'Melek Yatırımcılık' } }));
+    });
+    expect(await screen.findByText(`Yazar Soyad${tag}`)).toBeTruthy();
+  });
+});

@@ -1,0 +1,175 @@
+/**
+ * The public feed at scale, in one run: 200 members, posts with likes and comments made through the backend.
+ * The feed's first page read over REST against the same SQL sent directly (same role, claims and round trip),
+ * at 1,000 and at 10,000 posts; then the app's production build in Chromium at a phone viewport, signed in,
+ * from a cold start to its first post card, at full speed and with the CPU slowed four times, with the
+ * backend requests it made until then.
+ *
+ * Runs on PGlite, or on the PostgreSQL server named by DATABASE_URL (in a fresh database of its own).
+ */
+import '../realtime/quietClientWarning.js';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { Worker } from 'node:worker_threads';
+import { queryAsCaller } from '../../backend/src/internal/db/asCaller.js';
+import type { Claims } from '../../backend/src/internal/jwt.js';
+import { compileRead } from '../../backend/src/rest/compileRead.js';
+import { parseQuery } from '../../backend/src/rest/parseQuery.js';
+import { schemaCacheFor } from '../../backend/src/rest/schemaCache.js';
+import { startTestBackend, type TestBackend } from '../../backend/test/support/testBackend.js';
+import { buildApp } from '../../tools/src/appBuild.js';
+import { appEnvText } from '../../tools/src/appEnv.js';
+import { authRedirectSettings } from '../../tools/src/authRedirects.js';
+import { launchChromium } from '../../tools/src/chromium.js';
+import { serveBuild } from '../../tools/src/serveBuild.js';
+import { measureFirstCard, signedInState, type FirstCard } from './firstCard.js';
+import { createMembers, growPosts } from './feedWorld.js';
+
+const samples = 40;
+const rounds = 3;
+const runs = 5;
+const sizes = [1_000, 10_000];
+const targets = { ratio: 1.5, flatness: 1.5, firstCardAt4xSeconds: 1 };
+
+// The app's first page of the public feed, as the official client sends it.
+const feedQuery: [string, string][] = [
+  ['select', '*,profiles!posts_user_id_fkey(user_id,first_name,last_name,avatar_url,user_type)'],
+  ['is_public', 'eq.true'],
+  ['order', 'created_at.desc.nullslast,id.desc'],
+  ['limit', '20'],
+];
+
+const median = (xs: number[]) => {
+  const sorted = [...xs].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+};
+const fmt = (x: number, digits = 2) => x.toFixed(digits);
+const verdict = (ok: boolean) => (ok ? 'meets target' : 'MISSES target');
+
+interface LoadResult {
+  latencies: number[];
+}
+
+/** The REST client on a thread of its own, as a device would be, so that the server's thread only serves. */
+function restClient(): { run(job: object): Promise<LoadResult>; stop(): Promise<number> } {
+  const worker = new Worker(new URL('../rest/loadWorker.mjs', import.meta.url));
+  return {
+    run: (job) =>
+      new Promise((resolve, reject) => {
+        worker.once('message', (m: { ok: boolean; error?: string } & LoadResult) =>
+          m.ok ? resolve(m) : reject(new Error(m.error)),
+        );
+        worker.postMessage(job);
+      }),
+    stop: () => worker.terminate(),
+  };
+}
+
+/** Median latency of the feed read over REST and of its compiled statement sent directly, taking turns. */
+async function feedRead(t: TestBackend, viewer: string): Promise<{ restMs: number; directMs: number }> {
+  const { db } = t.backend.ctx;
+  const claims: Claims = { role: 'authenticated', sub: viewer, aud: 'authenticated' };
+  const token = await t.backend.ctx.jwt.sign(claims, Math.floor(Date.now() / 1000) + 3600);
+  const caller = { role: 'authenticated' as const, claims: { ...claims, exp: 0 }, token };
+  const schema = schemaCacheFor(t.backend.ctx).current;
+  const shape = { single: false, stripNulls: false, head: false, count: false };
+  const { sql, params } = compileRead(schema, schema.relations.get('posts')!, parseQuery(feedQuery), shape);
+  const job = {
+    base: `${t.url}/rest/v1/`,
+    headers: { apikey: t.anonKey, authorization: `Bearer ${token}` },
+    paths: [`posts?${new URLSearchParams(feedQuery)}`],
+    concurrency: 1,
+  };
+  const client = restClient();
+  try {
+    const direct = async (n: number) => {
+      const latencies: number[] = [];
+      for (let i = 0; i < n; i++) {
+        const t0 = performance.now();
+        await queryAsCaller(db, caller, sql, params);
+        latencies.push(performance.now() - t0);
+      }
+      return latencies;
+    };
+    // warm the caches and the plan on both sides
+    await client.run({ ...job, requests: 20 });
+    await direct(20);
+    const rest: number[] = [];
+    const directs: number[] = [];
+    for (let round = 0; round < rounds; round++) {
+      rest.push(...(await client.run({ ...job, requests: samples })).latencies);
+      directs.push(...(await direct(samples)));
+    }
+    return { restMs: median(rest), directMs: median(directs) };
+  } finally {
+    await client.stop();
+  }
+}
+
+const buildDir = await mkdtemp(join(tmpdir(), 'velmora-bench-feed-'));
+await buildApp(buildDir);
+const app = await serveBuild(buildDir);
+const t = await startTestBackend({ ...authRedirectSettings([app.url]), DATABASE_POOL_SIZE: '8' });
+const browser = await launchChromium();
+try {
+  app.setEnv(appEnvText({ SUPABASE_URL: t.url, SUPABASE_ANON_KEY: t.anonKey }));
+  const { db } = t.backend.ctx;
+  const lines = [
+    '',
+    `Public feed on ${db.kind === 'postgres' ? 'PostgreSQL' : 'PGlite'}, first page of 20`,
+    '',
+  ];
+  const world = await createMembers(t);
+  const viewer = world.members[0]!;
+  const reads = new Map<number, { restMs: number; directMs: number }>();
+  for (const size of sizes) {
+    const t0 = performance.now();
+    await growPosts(t, world, size);
+    await db.query('analyze');
+    const made = (performance.now() - t0) / 1000;
+    const read = await feedRead(t, viewer.id);
+    reads.set(size, read);
+    lines.push(
+      `  ${String(size).padStart(6)} posts (made in ${fmt(made, 0)} s): REST ${fmt(read.restMs)} ms, direct SQL ${fmt(read.directMs)} ms, ratio ${fmt(read.restMs / read.directMs)}×   target ≤ ${targets.ratio}×: ${verdict(read.restMs / read.directMs <= targets.ratio)}`,
+    );
+  }
+  const [small, large] = [reads.get(sizes[0]!)!, reads.get(sizes.at(-1)!)!];
+  const flatness = large.restMs / small.restMs;
+  lines.push(
+    `  REST latency at ${sizes.at(-1)} against ${sizes[0]} posts: ${fmt(flatness)}×   target ≤ ${targets.flatness}× (flat): ${verdict(flatness <= targets.flatness)}`,
+    '',
+  );
+
+  const state = await signedInState(browser, app.url, viewer.email, viewer.password);
+  for (const slowdown of [1, 4]) {
+    await measureFirstCard(browser, app.url, t.url, state, slowdown); // warm-up, not counted
+    const measured: FirstCard[] = [];
+    for (let i = 0; i < runs; i++)
+      measured.push(await measureFirstCard(browser, app.url, t.url, state, slowdown));
+    const first = median(measured.map((m) => m.firstCard));
+    const target =
+      slowdown === 4
+        ? `   target ≤ ${targets.firstCardAt4xSeconds} s: ${verdict(first <= targets.firstCardAt4xSeconds * 1000)}`
+        : '';
+    lines.push(
+      `  Chromium ${browser.version()}, CPU ${slowdown}×: first card ${fmt(first / 1000)} s (median of ${runs})${target}`,
+      `          runs: ${measured.map((m) => `${fmt(m.firstCard / 1000)} s`).join(', ')}`,
+    );
+    if (slowdown === 1) {
+      const requests = [...measured[0]!.requests].sort(([a], [b]) => a.localeCompare(b));
+      const total = requests.reduce((sum, [, n]) => sum + n, 0);
+      lines.push(
+        `          backend requests before the first card: ${total} (${requests.map(([s, n]) => `${s} ${n}`).join(', ')})`,
+      );
+    }
+  }
+  process.stdout.write(lines.join('\n') + '\n\n');
+} finally {
+  await browser.close();
+  await t.close();
+  await app.close();
+  await rm(buildDir, { recursive: true, force: true });
+}

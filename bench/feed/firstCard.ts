@@ -1,0 +1,85 @@
+import type { Browser, BrowserContextOptions } from 'playwright-core';
+import { phoneContext } from '../../tools/src/chromium.js';
+
+export interface FirstCard {
+  /** ms after navigation start until the first post card is in the document */
+  firstCard: number;
+  /** requests to the backend before then, by service ("rest posts", "auth", …) */
+  requests: Map<string, number>;
+}
+
+declare global {
+  interface Window {
+    firstCardAt?: number;
+  }
+}
+
+/** The signed-in member's phone, storage as after a sign-in, for each cold start. */
+export type SignedInState = NonNullable<BrowserContextOptions['storageState']>;
+
+const serviceOf = (url: URL) => {
+  const [, service, , table] = url.pathname.split('/');
+  return service === 'rest' ? `rest ${table}` : (service ?? url.pathname);
+};
+
+/** Opens the app cold (fresh cache) with a stored session and the CPU slowed `cpuSlowdown` times. */
+export async function measureFirstCard(
+  browser: Browser,
+  appUrl: string,
+  backendUrl: string,
+  state: SignedInState,
+  cpuSlowdown: number,
+): Promise<FirstCard> {
+  const context = await browser.newContext({ ...phoneContext, storageState: state });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    await page.addInitScript(() => {
+      new MutationObserver((_, observer) => {
+        if (document.querySelector('ion-card.post-card')) {
+          window.firstCardAt = performance.now();
+          observer.disconnect();
+        }
+      }).observe(document, { childList: true, subtree: true });
+    });
+    const requests = new Map<string, number>();
+    let counting = true;
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (!counting || !request.url().startsWith(backendUrl) || request.method() === 'OPTIONS') return;
+      const service = serviceOf(url);
+      requests.set(service, (requests.get(service) ?? 0) + 1);
+    });
+    await page.goto(appUrl);
+    await page.waitForFunction(() => window.firstCardAt !== undefined, undefined, { timeout: 60_000 });
+    counting = false;
+    return { firstCard: await page.evaluate(() => window.firstCardAt!), requests };
+  } finally {
+    await context.close();
+  }
+}
+
+/** Signs the member in through the sign-in screen once and keeps what the phone stored. */
+export async function signedInState(
+  browser: Browser,
+  appUrl: string,
+  email: string,
+  password: string,
+): Promise<SignedInState> {
+  const context = await browser.newContext(phoneContext);
+  try {
+    const page = await context.newPage();
+    await page.goto(appUrl);
+    const screen = page.locator('ion-nav > .ion-page').last();
+    const field = (label: string) =>
+      screen.getByLabel(label, { exact: true }).or(screen.getByRole('textbox', { name: label, exact: true }));
+    await field('E-posta').fill(email);
+    await field('Şifre').fill(password);
+    await screen.getByRole('button', { name: 'Giriş Yap', exact: true }).click();
+    await page.locator('ion-card.post-card').first().waitFor({ timeout: 60_000 });
+    return await context.storageState();
+  } finally {
+    await context.close();
+  }
+}

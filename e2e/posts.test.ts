@@ -1,0 +1,227 @@
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect } from 'vitest';
+import { fill, messageBar, tap, topPage } from './support/accountScreens.js';
+import { befriend, makeAdministrator, registeredPerson, type Person } from './support/people.js';
+import { test } from './support/velmoraTest.js';
+
+/** A small PNG drawn in the page. */
+async function photo(page: Page): Promise<Buffer> {
+  const base64 = await page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 320;
+    canvas.height = 200;
+    const context = canvas.getContext('2d')!;
+    context.fillStyle = '#2e86de';
+    context.fillRect(0, 0, 320, 200);
+    context.fillStyle = '#f6b93b';
+    context.fillRect(40, 40, 120, 80);
+    return canvas.toDataURL('image/png').split(',')[1]!;
+  });
+  return Buffer.from(base64, 'base64');
+}
+
+/** About a second of changing colours, recorded by the page as an MP4 (which carries its duration). */
+async function shortVideo(page: Page): Promise<Buffer> {
+  const base64 = await page.evaluate(async () => {
+    const type = ['video/mp4;codecs=avc1', 'video/mp4;codecs=vp9', 'video/mp4'].find((t) =>
+      MediaRecorder.isTypeSupported(t),
+    );
+    if (!type) throw new Error('this browser records no MP4');
+    const canvas = document.createElement('canvas');
+    canvas.width = 160;
+    canvas.height = 120;
+    const context = canvas.getContext('2d')!;
+    const recorder = new MediaRecorder(canvas.captureStream(15), { mimeType: type });
+    const chunks: Blob[] = [];
+    recorder.ondataavailable = (event) => chunks.push(event.data);
+    let frame = 0;
+    const draw = setInterval(() => {
+      context.fillStyle = frame++ % 2 ? '#c0392b' : '#27ae60';
+      context.fillRect(0, 0, 160, 120);
+    }, 60);
+    recorder.start();
+    await new Promise((resolve) => setTimeout(resolve, 1200));
+    const stopped = new Promise((resolve) => (recorder.onstop = resolve));
+    recorder.stop();
+    await stopped;
+    clearInterval(draw);
+    const bytes = new Uint8Array(await new Blob(chunks).arrayBuffer());
+    let text = '';
+    for (const byte of bytes) text += String.fromCharCode(byte);
+    return btoa(text);
+  });
+  return Buffer.from(base64, 'base64');
+}
+
+async function destination(page: Page, label: string): Promise<void> {
+  await page.locator('ion-tab-bar').getByText(label, { exact: true }).click();
+}
+
+function card(page: Page, text: string): Locator {
+  return topPage(page).locator('ion-card.post-card', { hasText: text });
+}
+
+/** The card scrolled into view: cards out of view are not laid out, so their insides count as hidden. */
+async function inView(page: Page, text: string): Promise<Locator> {
+  const found = card(page, text);
+  await found.waitFor();
+  await found.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+  return found;
+}
+
+/** Opens the composer from the feed shown, writes, attaches what is given and shares. */
+async function share(
+  page: Page,
+  text: string,
+  media?: { button: 'Fotoğraf' | 'Video'; name: string; mimeType: string; buffer: Buffer },
+): Promise<void> {
+  await topPage(page).getByRole('button', { name: 'Yeni Gönderi' }).first().click();
+  await topPage(page).getByRole('button', { name: 'Paylaş', exact: true }).waitFor();
+  await fill(page, 'Ne düşünüyorsun?', text);
+  if (media) {
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), tap(page, media.button)]);
+    await chooser.setFiles(media);
+    const preview = media.button === 'Fotoğraf' ? 'Seçilen fotoğraf' : 'Seçilen video';
+    await topPage(page).getByRole('img', { name: preview }).waitFor();
+  }
+  await tap(page, 'Paylaş');
+  await messageBar(page, 'Gönderi paylaşıldı!');
+}
+
+async function twoFriends(velmora: Parameters<typeof registeredPerson>[0]): Promise<[Person, Person]> {
+  const [a, b] = await Promise.all([
+    registeredPerson(velmora, { firstName: 'Ayşe', lastName: 'Demir' }),
+    registeredPerson(velmora, { firstName: 'Burak', lastName: 'Şahin' }),
+  ]);
+  await befriend(a, b);
+  return [a, b];
+}
+
+describe('posts between two people', () => {
+  test('a public photo and a friends-only text reach the right feeds; a like shows live, with its liker; the photo zooms', async ({
+    velmora,
+  }) => {
+    const [a, b] = await twoFriends(velmora);
+
+    await destination(a.page, 'Arkadaşlar');
+    await share(a.page, 'Sadece arkadaşlarım görsün');
+    await destination(a.page, 'Keşfet');
+    await share(a.page, 'Kampüsten bir kare', {
+      button: 'Fotoğraf',
+      name: 'kampus.png',
+      mimeType: 'image/png',
+      buffer: await photo(a.page),
+    });
+    await card(a.page, 'Kampüsten bir kare').getByText('0 beğeni').waitFor();
+
+    await destination(b.page, 'Arkadaşlar');
+    await card(b.page, 'Sadece arkadaşlarım görsün').waitFor();
+    await expect(card(b.page, 'Kampüsten bir kare').count()).resolves.toBe(0);
+    await destination(b.page, 'Keşfet');
+    const photoCard = await inView(b.page, 'Kampüsten bir kare');
+    await photoCard.locator('img').waitFor();
+    await expect(card(b.page, 'Sadece arkadaşlarım görsün').count()).resolves.toBe(0);
+    await photoCard.getByRole('button', { name: 'Beğen', exact: true }).click();
+    await photoCard.getByRole('button', { name: 'Beğendin', exact: true }).waitFor();
+
+    // no reload on A's phone: the count follows the like
+    const ownCard = await inView(a.page, 'Kampüsten bir kare');
+    await ownCard.getByText('1 beğeni').waitFor();
+    await ownCard.getByText('1 beğeni').click();
+    const sheet = a.page.locator('ion-modal.likes-sheet');
+    await sheet.getByText('Beğenenler').waitFor();
+    await sheet.getByText('Burak Şahin', { exact: true }).waitFor();
+    await sheet.getByRole('button', { name: 'Kapat' }).click();
+    await sheet.waitFor({ state: 'hidden' });
+
+    await ownCard.getByRole('button', { name: 'Resmi aç' }).click();
+    const viewer = topPage(a.page);
+    await viewer.locator('ion-title', { hasText: 'Ayşe Demir' }).waitFor();
+    const image = viewer.locator('.image-viewer__stage img');
+    await image.waitFor();
+    const box = (await image.boundingBox())!;
+    await a.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await a.page.mouse.wheel(0, -400);
+    await expect
+      .poll(() =>
+        viewer
+          .locator('.react-transform-component')
+          .evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).a),
+      )
+      .toBeGreaterThan(1);
+  });
+
+  test('a short video plays on the other phone; a deleted post leaves the other feed on its next load', async ({
+    velmora,
+  }) => {
+    const [a, b] = await twoFriends(velmora);
+
+    await share(a.page, 'Kısa bir video', {
+      button: 'Video',
+      name: 'klip.mp4',
+      mimeType: 'video/mp4',
+      buffer: await shortVideo(a.page),
+    });
+    await share(a.page, 'Bu gönderi silinecek');
+
+    await destination(b.page, 'Arkadaşlar');
+    await destination(b.page, 'Keşfet');
+    const video = (await inView(b.page, 'Kısa bir video')).locator('video');
+    await video.waitFor();
+    await card(b.page, 'Bu gönderi silinecek').waitFor();
+    await video.evaluate((el: HTMLVideoElement) => el.play());
+    await expect.poll(() => video.evaluate((el: HTMLVideoElement) => el.currentTime)).toBeGreaterThan(0);
+
+    const doomed = await inView(a.page, 'Bu gönderi silinecek');
+    await doomed.getByRole('button', { name: 'Sil' }).click();
+    await a.page.locator('ion-alert').getByRole('button', { name: 'Sil' }).click();
+    await messageBar(a.page, 'Gönderi silindi');
+    await expect(doomed.count()).resolves.toBe(0);
+
+    await destination(b.page, 'Arkadaşlar');
+    await destination(b.page, 'Keşfet');
+    // the held list stays on screen while the feed loads again
+    await expect.poll(() => card(b.page, 'Bu gönderi silinecek').count()).toBe(0);
+    await card(b.page, 'Kısa bir video').waitFor();
+  });
+
+  test("an administrator in admin mode edits another user's post and adds a photo from their own folder", async ({
+    velmora,
+  }) => {
+    const [author, admin] = await Promise.all([
+      registeredPerson(velmora, { firstName: 'Ayşe', lastName: 'Demir' }),
+      registeredPerson(velmora, { firstName: 'Yönetici', lastName: 'Kara' }),
+    ]);
+    const { error } = await (
+      await author.client()
+    )
+      .from('posts')
+      .insert({ user_id: author.id, text_content: 'Yazım hatalı gönderi' });
+    expect(error).toBeNull();
+    await makeAdministrator(velmora, admin);
+
+    await destination(admin.page, 'Profil');
+    await topPage(admin.page).getByRole('switch', { name: 'Admin Modu' }).click();
+    await messageBar(admin.page, '🔧 Admin modu aktif! Tüm gönderileri düzenleyebilirsin.');
+    await destination(admin.page, 'Keşfet');
+    const post = await inView(admin.page, 'Yazım hatalı gönderi');
+    await post.getByText('ADMIN', { exact: true }).waitFor();
+    await post.getByRole('button', { name: 'Düzenle' }).click();
+
+    await topPage(admin.page).getByRole('button', { name: 'Güncelle', exact: true }).waitFor();
+    await fill(admin.page, 'Ne düşünüyorsun?', 'Düzeltilmiş gönderi');
+    const [chooser] = await Promise.all([
+      admin.page.waitForEvent('filechooser'),
+      tap(admin.page, 'Fotoğraf'),
+    ]);
+    await chooser.setFiles({ name: 'duzeltme.png', mimeType: 'image/png', buffer: await photo(admin.page) });
+    await tap(admin.page, 'Güncelle');
+    await messageBar(admin.page, '✅ Gönderi güncellendi!');
+
+    const edited = await inView(admin.page, 'Düzeltilmiş gönderi');
+    await expect.poll(() => edited.locator('img').getAttribute('src')).toContain(`/post-images/${admin.id}/`);
+    await destination(author.page, 'Arkadaşlar');
+    await destination(author.page, 'Keşfet');
+    await inView(author.page, 'Düzeltilmiş gönderi');
+  });
+});
