@@ -313,6 +313,9 @@ describe('live notifications', () => {
 
     await like(burak, postId);
 
+    // the bell counts it at once, before the lookups end
+    await expect.poll(() => state.unreadCount, { timeout: 5000 }).toBe(1);
+    expect(state.notifications).toHaveLength(0);
     // the client retries the failed reads for a few seconds before it gives up
     await expect.poll(() => state.notifications.length, { timeout: 15_000 }).toBe(1);
     expect([state.notifications[0]!.actorName, state.notifications[0]!.message]).toEqual([

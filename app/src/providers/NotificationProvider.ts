@@ -54,6 +54,8 @@ export class NotificationProvider extends ChangeNotifier implements UserScoped {
   private readonly recorders = new Set<LiveChange[]>();
   /** deleted while their lookup ran: such a notification must not come back */
   private readonly deletedIds = new Set<string>();
+  /** new notifications already counted while their details are looked up */
+  private readonly arriving = new Set<string>();
 
   constructor() {
     super();
@@ -117,7 +119,8 @@ export class NotificationProvider extends ChangeNotifier implements UserScoped {
     }
     this.notifications = list;
     this.unreadBeyondList = beyond;
-    this.unreadCount = beyond + list.filter((n) => !n.isRead).length;
+    const stillArriving = [...this.arriving].filter((id) => !list.some((n) => n.id === id)).length;
+    this.unreadCount = beyond + list.filter((n) => !n.isRead).length + stillArriving;
     this.deletedIds.clear();
   }
 
@@ -174,6 +177,7 @@ export class NotificationProvider extends ChangeNotifier implements UserScoped {
     }
     if (generation !== this.generation) return true;
     this.notifications = this.notifications.map((n) => (n.isRead ? n : n.copyWith({ isRead: true })));
+    this.arriving.clear();
     this.unreadBeyondList = 0;
     this.unreadCount = 0;
     this.notifyListeners();
@@ -235,6 +239,7 @@ export class NotificationProvider extends ChangeNotifier implements UserScoped {
     this.runningLoads = 0;
     this.recorders.clear();
     this.deletedIds.clear();
+    this.arriving.clear();
     this.cancelBannerTimer();
     this.notifications = [];
     this.unreadBeyondList = 0;
@@ -262,31 +267,45 @@ export class NotificationProvider extends ChangeNotifier implements UserScoped {
   }
 
   /**
-   * Lists, counts and banners the new notification with what could be found out about it: a failed lookup
-   * still shows it, under "Bir kullanıcı".
+   * Counts the new notification at once (the bell need not wait for its details), then lists and banners it
+   * with what could be found out about it: a failed lookup still shows it, under "Bir kullanıcı".
    */
   private async _handleNewNotification(row: Row): Promise<void> {
     debugLog('🔔 New notification received: ', row.type);
+    const id = String(row.id);
     const generation = this.generation;
-    let record: NotificationModel;
+    if (this.arriving.has(id) || this.notifications.some((n) => n.id === id)) return;
+    this.arriving.add(id);
+    this.unreadCount += 1;
+    this.notifyListeners();
+
+    let record: NotificationModel | null = null;
     try {
       let enriched: Row | null = row;
       try {
-        enriched = await SupabaseService.getNotification(String(row.id));
+        enriched = await SupabaseService.getNotification(id);
       } catch (error) {
         debugLog('⚠️ Error looking up new notification: ', error);
       }
-      if (enriched === null) return; // deleted before it could be read
-      record = NotificationModel.fromJson(enriched);
+      // null: deleted before it could be read
+      record = enriched && NotificationModel.fromJson(enriched);
     } catch (error) {
       debugLog('❌ Error handling new notification: ', error);
+    }
+    if (generation !== this.generation) return;
+    const counted = this.arriving.delete(id);
+    if (!record || this.deletedIds.has(id) || this.notifications.some((n) => n.id === id)) {
+      // not to be listed by this event: what it counted goes again, unless a load counted it since
+      if (counted && !this.notifications.some((n) => n.id === id)) {
+        this.unreadCount = Math.max(0, this.unreadCount - 1);
+        this.notifyListeners();
+      }
       return;
     }
-    if (generation !== this.generation || this.deletedIds.has(record.id)) return;
-    if (this.notifications.some((n) => n.id === record.id)) return;
 
     this.notifications = [record, ...this.notifications];
-    if (!record.isRead) this.unreadCount += 1;
+    if (!counted && !record.isRead) this.unreadCount += 1;
+    if (counted && record.isRead) this.unreadCount = Math.max(0, this.unreadCount - 1);
     for (const changes of this.recorders) changes.push({ added: record });
     this.notifyListeners();
     debugLog('✅ Notification added to list: ', record.message);
@@ -309,7 +328,10 @@ export class NotificationProvider extends ChangeNotifier implements UserScoped {
     debugLog('🗑️ Notification deleted via trigger: ', id);
     this.deletedIds.add(id);
     for (const changes of this.recorders) changes.push({ deletedId: id });
-    if (this.removeRecord(id)) {
+    if (this.arriving.delete(id)) {
+      this.unreadCount = Math.max(0, this.unreadCount - 1);
+      this.notifyListeners();
+    } else if (this.removeRecord(id)) {
       debugLog('✅ Notification removed from list, unread count: ', this.unreadCount);
     }
   }
