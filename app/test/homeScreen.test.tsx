@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { captureDebugLog } from '../src/lib/debugLog';
 import { AdminProvider } from '../src/providers/AdminProvider';
 import { AuthProvider } from '../src/providers/AuthProvider';
+import { NotificationProvider } from '../src/providers/NotificationProvider';
 import { PostProvider } from '../src/providers/PostProvider';
 import { ProfileProvider } from '../src/providers/ProfileProvider';
 import { HomeScreen } from '../src/screens/home/HomeScreen';
@@ -40,7 +41,13 @@ describe('HomeScreen initial load', () => {
   it('finds a profile row made while it waited, on the retry two seconds later', async () => {
     const { auth, userId } = await signedIn();
     const profiles = new ProfileProvider();
-    renderScreen(HomeScreen, [auth, profiles, new PostProvider(), new AdminProvider()]);
+    renderScreen(HomeScreen, [
+      auth,
+      profiles,
+      new PostProvider(),
+      new AdminProvider(),
+      new NotificationProvider(),
+    ]);
     await waitFor(() =>
       expect(log).toContain('🔄 HomeScreen: Profile not found, waiting 2 seconds and retrying...'),
     );
@@ -63,7 +70,13 @@ describe('HomeScreen initial load', () => {
 
   it('signs out a user whose row is still missing and shows the sign-in screen', async () => {
     const { auth } = await signedIn();
-    renderScreen(HomeScreen, [auth, new ProfileProvider(), new PostProvider(), new AdminProvider()]);
+    renderScreen(HomeScreen, [
+      auth,
+      new ProfileProvider(),
+      new PostProvider(),
+      new AdminProvider(),
+      new NotificationProvider(),
+    ]);
     await waitFor(
       () => expect(shownMessageBars()).toContain('Hesabınız bulunamadı. Lütfen yeniden giriş yapın.'),
       // two loads and the two-second wait between them, on a machine busy with the other test files

@@ -5,6 +5,7 @@ import { captureDebugLog } from '../src/lib/debugLog';
 import { Post } from '../src/models/Post';
 import { AdminProvider } from '../src/providers/AdminProvider';
 import { AuthProvider } from '../src/providers/AuthProvider';
+import { NotificationProvider } from '../src/providers/NotificationProvider';
 import { PostProvider } from '../src/providers/PostProvider';
 import { PublicPostsScreen } from '../src/screens/posts/PublicPostsScreen';
 import { PostCard } from '../src/widgets/PostCard';
@@ -134,7 +135,7 @@ describe('PostCard', () => {
     const text = `Silinecek ${crypto.randomUUID().slice(0, 6)}`;
     await postOf(author, { text_content: text });
     const posts = new PostProvider();
-    renderScreen(PublicPostsScreen, [author.auth, posts, new AdminProvider()]);
+    renderScreen(PublicPostsScreen, [author.auth, posts, new AdminProvider(), new NotificationProvider()]);
     const card = (await screen.findByText(text)).closest('ion-card') as HTMLElement;
 
     fireEvent.click(card.querySelector('ion-button[title="Sil"]')!);

@@ -8,6 +8,7 @@ import { captureDebugLog } from '../src/lib/debugLog';
 import { AdminProvider } from '../src/providers/AdminProvider';
 import { AuthProvider } from '../src/providers/AuthProvider';
 import { FriendProvider } from '../src/providers/FriendProvider';
+import { NotificationProvider } from '../src/providers/NotificationProvider';
 import { PostProvider } from '../src/providers/PostProvider';
 import { ProfileProvider } from '../src/providers/ProfileProvider';
 import { usePages, type PageResult } from '../src/root/pages';
@@ -231,7 +232,13 @@ describe('ProfileScreen', () => {
   const show = async (who: Account) => {
     const { auth } = await onThisDevice(who);
     const admin = new AdminProvider();
-    renderScreen(ProfileScreen, [auth, new ProfileProvider(), admin, new FriendProvider()]);
+    renderScreen(ProfileScreen, [
+      auth,
+      new ProfileProvider(),
+      admin,
+      new FriendProvider(),
+      new NotificationProvider(),
+    ]);
     return { auth, admin };
   };
 

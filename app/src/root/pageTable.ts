@@ -1,6 +1,5 @@
 import type { PageTable } from '../lib/pageStack';
 import type { PageMap } from './pages';
-import { placeholderPage } from './PlaceholderPage';
 import { signedInHome } from './SignedInHome';
 
 // One dynamic import per feature folder, so each folder is one chunk loaded when first opened.
@@ -11,6 +10,7 @@ const posts = () => import('../screens/posts/postsPages');
 const profile = () => import('../screens/profile/profilePages');
 const friends = () => import('../screens/friends/friendsPages');
 const search = () => import('../screens/search/searchPages');
+const notifications = () => import('../screens/notifications/notificationsPages');
 
 /** Where every page name leads. */
 export const pageTable: PageTable<PageMap> = {
@@ -19,7 +19,7 @@ export const pageTable: PageTable<PageMap> = {
   createProfile: () => profile().then((m) => m.CreateProfileScreen),
   home: () => home().then((m) => signedInHome(m.HomeScreen)),
   userProfile: () => profile().then((m) => m.UserProfileScreen),
-  comments: placeholderPage('Yorumlar'),
+  comments: () => posts().then((m) => m.CommentsScreen),
   messages: () => messages().then((m) => m.MessagesScreen),
   conversation: () => messages().then((m) => m.ConversationScreen),
   composer: () => posts().then((m) => m.CreatePostScreen),
@@ -29,7 +29,7 @@ export const pageTable: PageTable<PageMap> = {
   search: () => search().then((m) => m.SearchScreen),
   profile: () => profile().then((m) => m.ProfileScreen),
   friends: () => friends().then((m) => m.FriendsScreen),
-  notifications: placeholderPage('Bildirimler'),
+  notifications: () => notifications().then((m) => m.NotificationsScreen),
   imageViewer: () => posts().then((m) => m.ImageViewerScreen),
   publicPosts: () => posts().then((m) => m.PublicPostsScreen),
   friendsPosts: () => posts().then((m) => m.FriendsPostsScreen),

@@ -2,6 +2,7 @@ import { AdminProvider } from '../providers/AdminProvider';
 import { AuthProvider } from '../providers/AuthProvider';
 import { FriendProvider } from '../providers/FriendProvider';
 import { MessageProviderRealtime } from '../providers/MessageProviderRealtime';
+import { NotificationProvider } from '../providers/NotificationProvider';
 import { PostProvider } from '../providers/PostProvider';
 import { ProfileProvider } from '../providers/ProfileProvider';
 import { ProviderRegistry } from '../providers/ProviderScope';
@@ -15,8 +16,8 @@ export function createSharedState(): ProviderRegistry {
   const friends = new FriendProvider();
   const messages = new MessageProviderRealtime();
   const admin = new AdminProvider();
-  // NotificationProvider comes last.
+  const notifications = new NotificationProvider();
   // Everything below the account belongs to one user: another user (or nobody) signed in clears it.
-  resetOnUserChange(auth, [profile, posts, friends, messages, admin]);
-  return new ProviderRegistry([auth, profile, posts, friends, messages, admin]);
+  resetOnUserChange(auth, [profile, posts, friends, messages, admin, notifications]);
+  return new ProviderRegistry([auth, profile, posts, friends, messages, admin, notifications]);
 }

@@ -4,6 +4,7 @@ import * as comments from './comments';
 import * as files from './files';
 import * as friendships from './friendships';
 import * as likes from './likes';
+import * as notifications from './notifications';
 import * as posts from './posts';
 import * as messages from './messages';
 import * as presence from './presence';
@@ -77,4 +78,15 @@ export class SupabaseService {
   static deleteMessage = messages.deleteMessage;
   static markMessagesAsRead = messages.markMessagesAsRead;
   static uploadMessageMedia = messages.uploadMessageMedia;
+
+  static getNotifications = notifications.getNotifications;
+  static getNotification = notifications.getNotification;
+  static countUnreadUpTo = notifications.countUnreadUpTo;
+  static markNotificationAsRead = notifications.markNotificationAsRead;
+  static markAllNotificationsAsRead = notifications.markAllNotificationsAsRead;
+  static deleteNotification = notifications.deleteNotification;
+  static deleteNotifications = notifications.deleteNotifications;
+  static subscribeToNotifications = notifications.subscribeToNotifications;
+  static unsubscribeFromNotifications = notifications.unsubscribeFromNotifications;
+  static getNotificationPost = notifications.getNotificationPost;
 }

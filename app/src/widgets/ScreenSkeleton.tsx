@@ -22,7 +22,7 @@ export interface ScreenSkeletonProps {
   onRefresh?: () => Promise<void>;
   /** Adds the standard padding around the content. */
   padded?: boolean;
-  /** Outside the scrolling content, e.g. a floating button or a bottom input bar. */
+  /** Outside the scrolling content, e.g. a floating button. */
   fixed?: ReactNode;
   /** Below the scrolling content, e.g. an input bar. */
   footer?: ReactNode;

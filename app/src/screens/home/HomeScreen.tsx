@@ -9,7 +9,7 @@ import { ProfileProvider } from '../../providers/ProfileProvider';
 import { useProvider } from '../../providers/ProviderScope';
 import { usePages, type PageMap } from '../../root/pages';
 import { PresenceService } from '../../services/PresenceService';
-import { EmptyTabPage } from './EmptyTabPage';
+import { InAppNotification } from '../../widgets/InAppNotification';
 import { homeTabs } from './homeTabs';
 import './homeScreen.css';
 
@@ -82,18 +82,15 @@ export function HomeScreen() {
     <IonPage>
       <div className="home-destination">
         <div className="ion-page" key={selected}>
-          {tab.page ? (
-            <InlinePage<PageMap>
-              name={tab.page}
-              fallback={<IonSpinner className="home-destination__waiting" />}
-            />
-          ) : (
-            <EmptyTabPage title={tab.label} />
-          )}
+          <InlinePage<PageMap>
+            name={tab.page}
+            fallback={<IonSpinner className="home-destination__waiting" />}
+          />
         </div>
       </div>
-      {/* the in-app notification banner is layered here, above the page */}
-      <div className="home-banner-layer" />
+      <div className="home-banner-layer">
+        <InAppNotification />
+      </div>
       <IonTabBar id={TAB_BAR_ID} slot="bottom">
         {homeTabs.map((t, index) => (
           <IonTabButton

@@ -15,8 +15,8 @@ export interface HomeTab {
   label: string;
   icon: string;
   selectedIcon: string;
-  /** The page shown while the destination is selected; none yet shows only the title. */
-  page?: PageName;
+  /** The page shown while the destination is selected. */
+  page: PageName;
 }
 
 /** The five destinations of the bottom bar, in their order. */

@@ -12,6 +12,7 @@ import { usePages } from '../../root/pages';
 import type { FriendEntry } from '../../services/friendships';
 import { ClickableAvatar } from '../../widgets/ClickableAvatar';
 import { IconButton } from '../../widgets/IconButton';
+import { NotificationIcon } from '../../widgets/NotificationIcon';
 import { ScreenSkeleton } from '../../widgets/ScreenSkeleton';
 import {
   conversationName,
@@ -73,7 +74,10 @@ export function MessagesScreen() {
       title="Mesajlar"
       back={false}
       actions={
-        <IconButton icon={createOutline} label="Yeni Mesaj" onClick={() => void _showNewMessageDialog()} />
+        <>
+          <NotificationIcon />
+          <IconButton icon={createOutline} label="Yeni Mesaj" onClick={() => void _showNewMessageDialog()} />
+        </>
       }
       onRefresh={me ? () => chat.loadConversations(me) : undefined}
     >

@@ -1,10 +1,10 @@
-import { notificationsOutline, peopleOutline } from 'ionicons/icons';
+import { peopleOutline } from 'ionicons/icons';
 import { AuthProvider } from '../../providers/AuthProvider';
 import { FriendProvider } from '../../providers/FriendProvider';
 import { PostProvider } from '../../providers/PostProvider';
 import { useProvider } from '../../providers/ProviderScope';
 import { usePages } from '../../root/pages';
-import { IconButton } from '../../widgets/IconButton';
+import { NotificationIcon } from '../../widgets/NotificationIcon';
 import { ScreenSkeleton } from '../../widgets/ScreenSkeleton';
 import { NewPostButton } from './NewPostButton';
 import { PostFeed } from './PostFeed';
@@ -32,13 +32,7 @@ export function FriendsPostsScreen() {
     <ScreenSkeleton
       title="Arkadaşlar"
       back={false}
-      actions={
-        <IconButton
-          icon={notificationsOutline}
-          label="Bildirimler"
-          onClick={() => void pages.open('notifications')}
-        />
-      }
+      actions={<NotificationIcon />}
       onRefresh={_loadPosts}
       fixed={<NewPostButton onClick={() => void pages.open('composer', { defaultIsPublic: false })} />}
     >

@@ -1,9 +1,10 @@
-import { globeOutline, notificationsOutline, searchOutline } from 'ionicons/icons';
+import { globeOutline, searchOutline } from 'ionicons/icons';
 import { AuthProvider } from '../../providers/AuthProvider';
 import { PostProvider } from '../../providers/PostProvider';
 import { useProvider } from '../../providers/ProviderScope';
 import { usePages } from '../../root/pages';
 import { IconButton } from '../../widgets/IconButton';
+import { NotificationIcon } from '../../widgets/NotificationIcon';
 import { ScreenSkeleton } from '../../widgets/ScreenSkeleton';
 import { NewPostButton } from './NewPostButton';
 import { PostFeed } from './PostFeed';
@@ -22,11 +23,7 @@ export function PublicPostsScreen() {
       back={false}
       actions={
         <>
-          <IconButton
-            icon={notificationsOutline}
-            label="Bildirimler"
-            onClick={() => void pages.open('notifications')}
-          />
+          <NotificationIcon />
           <IconButton icon={searchOutline} label="Ara" onClick={() => void pages.open('search')} />
         </>
       }

@@ -20,6 +20,7 @@ import { useProvider } from '../../providers/ProviderScope';
 import { usePages } from '../../root/pages';
 import { CakeIcon } from '../../widgets/CakeIcon';
 import { IconButton } from '../../widgets/IconButton';
+import { NotificationIcon } from '../../widgets/NotificationIcon';
 import { ScreenSkeleton } from '../../widgets/ScreenSkeleton';
 import { InfoCard, ProfileHeaderCard } from './ProfileCards';
 
@@ -75,11 +76,14 @@ export function ProfileScreen() {
       title="Profil"
       back={false}
       actions={
-        <IconButton
-          icon={createOutline}
-          label="Profili Düzenle"
-          onClick={() => void _navigateToEditProfile()}
-        />
+        <>
+          <NotificationIcon />
+          <IconButton
+            icon={createOutline}
+            label="Profili Düzenle"
+            onClick={() => void _navigateToEditProfile()}
+          />
+        </>
       }
       onRefresh={profile ? () => _loadProfile() : undefined}
     >

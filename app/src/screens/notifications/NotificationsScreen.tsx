@@ -1,0 +1,144 @@
+import { IonIcon, IonList, IonSpinner } from '@ionic/react';
+import {
+  checkmarkDoneOutline,
+  ellipsisVertical,
+  notificationsOffOutline,
+  trashBinOutline,
+} from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import { debugLog } from '../../lib/debugLog';
+import { showMessageBar } from '../../lib/messageBar';
+import { useMounted } from '../../lib/useMounted';
+import type { NotificationModel } from '../../models/NotificationModel';
+import { Post } from '../../models/Post';
+import { NotificationProvider } from '../../providers/NotificationProvider';
+import { useProvider } from '../../providers/ProviderScope';
+import { usePages } from '../../root/pages';
+import { failureText } from '../../services/failures';
+import { SupabaseService } from '../../services/SupabaseService';
+import { chooseAction } from '../../widgets/actionSheet';
+import { confirmDialog } from '../../widgets/confirmDialog';
+import { IconButton } from '../../widgets/IconButton';
+import { ScreenSkeleton } from '../../widgets/ScreenSkeleton';
+import { NotificationTile } from './NotificationTile';
+import { PostPreviewDialog } from './PostPreviewDialog';
+import './notificationsScreen.css';
+
+type MenuChoice = 'mark_all_read' | 'delete_read';
+
+/** The signed-in user's notifications, newest first, and the way from each to what it is about. */
+export function NotificationsScreen() {
+  const state = useProvider(NotificationProvider);
+  const pages = usePages();
+  const mounted = useMounted();
+  const [preview, setPreview] = useState<NotificationModel | null>(null);
+
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => void state.loadNotifications());
+    return () => cancelAnimationFrame(frame);
+  }, [state]);
+
+  const _deleteReadNotifications = async () => {
+    const confirmed = await confirmDialog({
+      title: 'Okunan Bildirimleri Sil',
+      message: 'Tüm okunmuş bildirimler silinecek. Emin misiniz?',
+      confirmText: 'Sil',
+      destructive: true,
+    });
+    if (!confirmed) return;
+    const deleted = await state.deleteReadNotifications();
+    if (!mounted.current) return;
+    if (deleted) void showMessageBar('Okunan bildirimler silindi');
+    else void showMessageBar(`Hata: ${state.error ?? ''}`, 'failure');
+  };
+
+  const openMenu = async () => {
+    const choice = await chooseAction<MenuChoice>([
+      { text: 'Tümünü Okundu İşaretle', value: 'mark_all_read', icon: checkmarkDoneOutline },
+      { text: 'Okunanları Sil', value: 'delete_read', icon: trashBinOutline },
+    ]);
+    if (choice === 'mark_all_read') await state.markAllAsRead();
+    else if (choice === 'delete_read') await _deleteReadNotifications();
+  };
+
+  const _handleNotificationTap = (n: NotificationModel) => {
+    void state.markAsRead(n.id);
+    switch (n.type) {
+      case 'post_like':
+      case 'post_comment':
+        if (n.referenceId === null) return;
+        break;
+      case 'comment_reply':
+        break;
+      case 'friend_request':
+        void pages.open('friends', {});
+        return;
+      default:
+        return;
+    }
+    if (n.contentPreview !== null) setPreview(n);
+  };
+
+  const goToPost = async (n: NotificationModel) => {
+    const postId = n.postId!;
+    debugLog('🔍 Attempting to navigate to post: ', postId);
+    setPreview(null);
+    try {
+      const row = await SupabaseService.getNotificationPost(postId);
+      if (!mounted.current) return;
+      if (!row) {
+        void showMessageBar('Gönderi bulunamadı');
+        return;
+      }
+      const post = Post.fromJson(row);
+      await pages.open('comments', { post, highlightCommentId: n.commentId ?? undefined });
+    } catch (error) {
+      debugLog('❌ Error loading post: ', error);
+      if (mounted.current) void showMessageBar(`Hata: ${failureText(error)}`, 'failure');
+    }
+  };
+
+  const list = state.notifications;
+  // a reload keeps the list in place; the spinner stands in only for a list not there yet
+  const body =
+    state.isLoading && list.length === 0 ? (
+      <div className="notifications-empty">
+        <IonSpinner aria-label="Yükleniyor" />
+      </div>
+    ) : list.length === 0 ? (
+      <div className="notifications-empty">
+        <IonIcon icon={notificationsOffOutline} aria-hidden="true" />
+        <p>Henüz bildiriminiz yok</p>
+      </div>
+    ) : (
+      <IonList>
+        {list.map((n) => (
+          <NotificationTile
+            key={n.id}
+            notification={n}
+            onTap={() => _handleNotificationTap(n)}
+            onDelete={() => void state.deleteNotification(n.id)}
+          />
+        ))}
+      </IonList>
+    );
+
+  return (
+    <ScreenSkeleton
+      title="Bildirimler"
+      actions={
+        state.unreadCount >= 1 && (
+          <IconButton icon={ellipsisVertical} label="Menü" onClick={() => void openMenu()} />
+        )
+      }
+      onRefresh={list.length > 0 ? () => state.loadNotifications() : undefined}
+    >
+      {body}
+      <PostPreviewDialog
+        notification={preview}
+        onClose={() => setPreview(null)}
+        onGoToPost={(n) => void goToPost(n)}
+      />
+    </ScreenSkeleton>
+  );
+}

@@ -1,0 +1,63 @@
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { inject } from 'vitest';
+
+let serviceClient: SupabaseClient | null = null;
+const service = () => {
+  const backend = inject('screenBackend');
+  serviceClient ??= createClient(backend.url, backend.serviceRoleKey, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+  });
+  return serviceClient;
+};
+
+export interface Member {
+  id: string;
+  client: SupabaseClient;
+  /** While true, the client's REST requests fail as on a lost network. */
+  offline: boolean;
+  /** While true, answers to comment reads are held back (the read itself runs) until released, in any order. */
+  holding: boolean;
+  held: (() => void)[];
+}
+
+/** A member with a profile, signed in on a client of their own. */
+export async function member(firstName: string): Promise<Member> {
+  const email = `member-${crypto.randomUUID().slice(0, 8)}@example.com`;
+  const { data } = await service().auth.admin.createUser({
+    email,
+    password: 'secret-pass-1',
+    email_confirm: true,
+  });
+  const id = data.user!.id;
+  await service().from('profiles').insert({
+    user_id: id,
+    first_name: firstName,
+    last_name: 'Demir',
+    birth_date: '2000-01-01',
+    university: 'GAZİ ÜNİVERSİTESİ - ANKARA',
+    expertise: 'Oyun ve Eğlence',
+    bio: 'Ekip arıyorum.',
+  });
+  const me: Member = { id, offline: false, holding: false, held: [], client: null as never };
+  me.client = createClient(inject('screenBackend').url, inject('screenBackend').anonKey, {
+    // a key of its own: several members' clients live side by side in one document
+    auth: {
+      persistSession: false,
+      autoRefreshToken: false,
+      detectSessionInUrl: false,
+      storageKey: `member-${id}`,
+    },
+    global: {
+      fetch: async (input, init) => {
+        const url = String(input instanceof Request ? input.url : input);
+        if (me.offline && url.includes('/rest/v1/')) throw new TypeError('fetch failed');
+        const holdThis = me.holding && url.includes('/rest/v1/comments') && (init?.method ?? 'GET') === 'GET';
+        const answer = await fetch(input, init);
+        if (holdThis) await new Promise<void>((release) => me.held.push(release));
+        return answer;
+      },
+    },
+  });
+  await me.client.auth.signInWithPassword({ email, password: 'secret-pass-1' });
+  return me;
+}
