@@ -1,6 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { captureDebugLog } from '../src/lib/debugLog';
+import { afterEach, describe, expect, it } from 'vitest';
 import { AdminProvider } from '../src/providers/AdminProvider';
 import { AuthProvider } from '../src/providers/AuthProvider';
 import { FriendProvider } from '../src/providers/FriendProvider';
@@ -10,17 +9,14 @@ import { closeAllChannels, openChannel, openTopics, type ChangeRow } from '../sr
 import { PresenceService } from '../src/services/PresenceService';
 import { createConfirmedUser, startAppBackend, type TestUser } from './support/appBackend';
 import { createProfileFor } from './support/profiles';
+import { captureDebugLines } from './support/debugLines';
 
 const { backend, device } = startAppBackend();
 
-let restoreLog: () => void;
-beforeEach(() => {
-  restoreLog = captureDebugLog(() => {});
-});
+captureDebugLines();
 afterEach(async () => {
   await PresenceService.stopPresenceTracking();
   await closeAllChannels();
-  restoreLog();
 });
 
 const presenceChanges = { table: 'user_presence', event: '*' } as const;

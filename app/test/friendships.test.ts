@@ -1,11 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { captureDebugLog } from '../src/lib/debugLog';
 import { FriendProvider } from '../src/providers/FriendProvider';
 import { setBackendClient } from '../src/services/backendClient';
 import { SupabaseService } from '../src/services/SupabaseService';
 import { createConfirmedUser, startAppBackend, type TestUser } from './support/appBackend';
 import { createProfileFor } from './support/profiles';
+import { captureDebugLines } from './support/debugLines';
 
 const { backend } = startAppBackend();
 
@@ -13,13 +13,7 @@ const otherAskedFirst =
   'Bu kullanıcı sana zaten istek göndermiş! Bağlantılar > İstekler bölümünden kabul edebilirsin.';
 const alreadySent = 'Bu kullanıcıya zaten istek göndermişsin!';
 
-let log: string[];
-let restoreLog: () => void;
-beforeEach(() => {
-  log = [];
-  restoreLog = captureDebugLog((line) => log.push(line));
-});
-afterEach(() => restoreLog());
+const log = captureDebugLines();
 
 interface Person extends TestUser {
   client: SupabaseClient;

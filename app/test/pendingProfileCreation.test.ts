@@ -1,5 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { captureDebugLog } from '../src/lib/debugLog';
+import { describe, expect, it } from 'vitest';
 import {
   PENDING_PROFILE_KEYS,
   readPendingProfile,
@@ -9,6 +8,7 @@ import {
 import type { PreferenceStore } from '../src/lib/preferences';
 import { _createProfileFromPendingData } from '../src/root/pendingProfileCreation';
 import { createConfirmedUser, startAppBackend } from './support/appBackend';
+import { captureDebugLines } from './support/debugLines';
 
 const { backend, device } = startAppBackend();
 
@@ -34,13 +34,7 @@ const pending: PendingProfile = {
   bio: '',
 };
 
-let log: string[];
-let restoreLog: () => void;
-beforeEach(() => {
-  log = [];
-  restoreLog = captureDebugLog((line) => log.push(line));
-});
-afterEach(() => restoreLog());
+const log = captureDebugLines();
 
 async function signedInDevice() {
   const client = device();

@@ -1,7 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { captureDebugLog } from '../src/lib/debugLog';
+import { describe, expect, it } from 'vitest';
 import { Post } from '../src/models/Post';
 import { AdminProvider } from '../src/providers/AdminProvider';
 import { AuthProvider } from '../src/providers/AuthProvider';
@@ -11,14 +10,11 @@ import { PublicPostsScreen } from '../src/screens/posts/PublicPostsScreen';
 import { PostCard } from '../src/widgets/PostCard';
 import { renderScreen, shownMessageBars } from './support/renderScreen';
 import { screenTestBackend } from './support/screenClient';
+import { captureDebugLines } from './support/debugLines';
 
 const backend = screenTestBackend();
 
-let restoreLog: () => void;
-beforeEach(() => {
-  restoreLog = captureDebugLog(() => {});
-});
-afterEach(() => restoreLog());
+captureDebugLines();
 
 interface Member {
   id: string;

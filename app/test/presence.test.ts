@@ -1,17 +1,13 @@
-import { afterEach, beforeEach, expect, it } from 'vitest';
-import { captureDebugLog } from '../src/lib/debugLog';
+import { afterEach, expect, it } from 'vitest';
 import { PresenceService } from '../src/services/PresenceService';
 import { createConfirmedUser, startAppBackend } from './support/appBackend';
+import { captureDebugLines } from './support/debugLines';
 
 const { backend, device } = startAppBackend();
 
-let restoreLog: () => void;
-beforeEach(() => {
-  restoreLog = captureDebugLog(() => {});
-});
+captureDebugLines();
 afterEach(async () => {
   await PresenceService.stopPresenceTracking();
-  restoreLog();
 });
 
 async function lastSeenOf(userId: string): Promise<{ is_online: boolean; last_seen: string } | null> {

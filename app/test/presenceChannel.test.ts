@@ -1,20 +1,14 @@
-import { afterEach, beforeEach, expect, it } from 'vitest';
-import { captureDebugLog } from '../src/lib/debugLog';
+import { afterEach, expect, it } from 'vitest';
 import { PresenceService } from '../src/services/PresenceService';
 import { createConfirmedUser, startAppBackend } from './support/appBackend';
+import { captureDebugLines } from './support/debugLines';
 
 const { backend, device } = startAppBackend();
 
-let log: string[];
-let restoreLog: () => void;
-beforeEach(() => {
-  log = [];
-  restoreLog = captureDebugLog((line) => log.push(line));
-});
+const log = captureDebugLines();
 afterEach(async () => {
   PresenceService.onPresenceUpdate = null;
   await PresenceService.stopPresenceTracking();
-  restoreLog();
 });
 
 it('hands every change of user_presence it may see to the one receiver', async () => {

@@ -1,21 +1,17 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { beforeAll, beforeEach, afterEach, describe, expect, it } from 'vitest';
-import { captureDebugLog } from '../src/lib/debugLog';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { AdminProvider } from '../src/providers/AdminProvider';
 import { AuthProvider } from '../src/providers/AuthProvider';
 import { PostProvider } from '../src/providers/PostProvider';
 import { SearchScreen } from '../src/screens/search/SearchScreen';
 import { renderScreen } from './support/renderScreen';
 import { screenTestBackend } from './support/screenClient';
+import { captureDebugLines } from './support/debugLines';
 
 const backend = screenTestBackend();
 
-let restoreLog: () => void;
-beforeEach(() => {
-  restoreLog = captureDebugLog(() => {});
-});
-afterEach(() => restoreLog());
+captureDebugLines();
 
 // Names of this file's own, so that other files' people do not show up.
 const tag = crypto.randomUUID().slice(0, 6);

@@ -1,10 +1,10 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { captureDebugLog } from '../src/lib/debugLog';
 import { PENDING_PROFILE_KEYS } from '../src/lib/pendingProfile';
 import { VelmoraApp } from '../src/root/VelmoraApp';
 import { PresenceService } from '../src/services/PresenceService';
 import { screenTestBackend } from './support/screenClient';
+import { captureDebugLines } from './support/debugLines';
 
 const backend = screenTestBackend();
 const device = () => backend.deviceClient();
@@ -24,16 +24,10 @@ async function confirmedUser(): Promise<ViewTestUser> {
   return { id: data.user.id, email, password };
 }
 
-let log: string[];
-let restoreLog: () => void;
-beforeEach(() => {
-  log = [];
-  localStorage.clear();
-  restoreLog = captureDebugLog((line) => log.push(line));
-});
+const log = captureDebugLines();
+beforeEach(() => localStorage.clear());
 afterEach(async () => {
   await PresenceService.stopPresenceTracking();
-  restoreLog();
 });
 
 async function withProfile(user: ViewTestUser): Promise<void> {

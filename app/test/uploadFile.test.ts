@@ -1,19 +1,13 @@
 import { randomUUID } from 'node:crypto';
-import { afterEach, beforeEach, expect, it } from 'vitest';
-import { captureDebugLog } from '../src/lib/debugLog';
+import { expect, it } from 'vitest';
 import { safeFileName } from '../src/services/files';
 import { SupabaseService } from '../src/services/SupabaseService';
 import { createConfirmedUser, startAppBackend } from './support/appBackend';
+import { captureDebugLines } from './support/debugLines';
 
 const { backend, device } = startAppBackend();
 
-let log: string[];
-let restoreLog: () => void;
-beforeEach(() => {
-  log = [];
-  restoreLog = captureDebugLog((line) => log.push(line));
-});
-afterEach(() => restoreLog());
+const log = captureDebugLines();
 
 it('stores the bytes, answers the public address, and refuses a second file of the same name', async () => {
   const client = device();
