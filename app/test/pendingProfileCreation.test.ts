@@ -7,10 +7,10 @@ import {
 } from '../src/lib/pendingProfile';
 import type { PreferenceStore } from '../src/lib/preferences';
 import { _createProfileFromPendingData } from '../src/root/pendingProfileCreation';
-import { createConfirmedUser, startAppBackend } from './support/appBackend';
+import { startAppBackend } from './support/appBackend';
 import { captureDebugLines } from './support/debugLines';
 
-const { backend, device } = startAppBackend();
+const { backend, signedInDevice } = startAppBackend();
 
 class MemoryPreferences implements PreferenceStore {
   readonly values = new Map<string, string>();
@@ -36,16 +36,9 @@ const pending: PendingProfile = {
 
 const log = captureDebugLines();
 
-async function signedInDevice() {
-  const client = device();
-  const user = await createConfirmedUser(backend());
-  await client.auth.signInWithPassword({ email: user.email, password: user.password });
-  return user;
-}
-
 describe('_createProfileFromPendingData', () => {
   it('creates the row from the six entries, then removes them', async () => {
-    const user = await signedInDevice();
+    const { user } = await signedInDevice();
     const prefs = new MemoryPreferences();
     await writePendingProfile(prefs, pending);
     const before = Date.now();
@@ -68,7 +61,7 @@ describe('_createProfileFromPendingData', () => {
   });
 
   it('answers null and keeps the entries when the backend refuses the insert', async () => {
-    const user = await signedInDevice();
+    const { user } = await signedInDevice();
     const prefs = new MemoryPreferences();
     await writePendingProfile(prefs, pending);
     expect(await _createProfileFromPendingData(user.id, pending, prefs)).not.toBeNull();
@@ -81,7 +74,7 @@ describe('_createProfileFromPendingData', () => {
   });
 
   it('answers null for an unreadable birth date without writing anything', async () => {
-    const user = await signedInDevice();
+    const { user } = await signedInDevice();
     const prefs = new MemoryPreferences();
     expect(
       await _createProfileFromPendingData(user.id, { ...pending, birthDate: '12/04/2001' }, prefs),
