@@ -20,15 +20,9 @@ afterEach(async () => {
 
 /** A confirmed user signed in on a fresh device, known to the account state as the sign-in screen leaves it. */
 async function signedIn(): Promise<{ auth: AuthProvider; userId: string }> {
-  const client = backend.deviceClient();
-  const email = `home-${crypto.randomUUID().slice(0, 8)}@example.com`;
-  await backend
-    .serviceClient()
-    .auth.admin.createUser({ email, password: 'secret-pass-1', email_confirm: true });
-  const { data } = await client.auth.signInWithPassword({ email, password: 'secret-pass-1' });
-  const auth = new AuthProvider();
-  auth.setUser(data.user);
-  return { auth, userId: data.user!.id };
+  const who = await backend.account(null);
+  const { auth } = await backend.signIn(who);
+  return { auth, userId: who.id };
 }
 
 describe('HomeScreen initial load', () => {

@@ -24,25 +24,8 @@ interface Member {
 
 /** A member with a profile, signed in on the app's client. */
 async function member(firstName: string): Promise<Member> {
-  const email = `kart-${crypto.randomUUID().slice(0, 8)}@example.com`;
-  const { data } = await backend
-    .serviceClient()
-    .auth.admin.createUser({ email, password: 'secret-pass-1', email_confirm: true });
-  const id = data.user!.id;
-  await backend.serviceClient().from('profiles').insert({
-    user_id: id,
-    first_name: firstName,
-    last_name: 'Kaya',
-    birth_date: '2000-05-01',
-    university: 'ANKARA ÜNİVERSİTESİ - ANKARA',
-    expertise: 'Finans ve Yatırım',
-    bio: 'Ortak arıyorum.',
-  });
-  const client = backend.deviceClient();
-  const { data: session } = await client.auth.signInWithPassword({ email, password: 'secret-pass-1' });
-  const auth = new AuthProvider();
-  auth.setUser(session.user);
-  return { id, client, auth };
+  const who = await backend.account({ first_name: firstName });
+  return { id: who.id, ...(await backend.signIn(who)) };
 }
 
 async function postOf(author: Member, fields: Record<string, unknown> = {}): Promise<Post> {
