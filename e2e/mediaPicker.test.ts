@@ -5,6 +5,7 @@ import type { Browser, FileChooser, Page } from 'playwright-core';
 import { build, type Rollup } from 'vite';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { launchChromium, phoneContext } from '../tools/src/chromium.js';
+import { chooseFiles, pngOf } from './support/files.js';
 
 const pickerModule = resolve(import.meta.dirname, '../app/src/lib/mediaPicker.ts');
 
@@ -47,23 +48,6 @@ beforeAll(async () => {
 });
 afterAll(async () => browser?.close());
 
-/** A PNG of the given size, drawn in the page. */
-async function pngOf(width: number, height: number): Promise<Buffer> {
-  const base64 = await page.evaluate(
-    ([w, h]) => {
-      const canvas = document.createElement('canvas');
-      canvas.width = w!;
-      canvas.height = h!;
-      const context = canvas.getContext('2d')!;
-      context.fillStyle = '#c0392b';
-      context.fillRect(0, 0, w!, h!);
-      return canvas.toDataURL('image/png').split(',')[1]!;
-    },
-    [width, height],
-  );
-  return Buffer.from(base64, 'base64');
-}
-
 /**
  * Taps a button that picks an image (a chooser opens only on a person's gesture), hands the chooser `files`
  * and answers what the picker gave: the file's name, type and pixel size, or null.
@@ -82,8 +66,7 @@ async function pickedByTap(source: 'camera' | 'gallery', files: Parameters<FileC
         });
     };
   }, source);
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.click('#pick')]);
-  await chooser.setFiles(files);
+  await chooseFiles(page, () => page.click('#pick'), files);
   return page.evaluate(() => (window as unknown as PickerWindow).picked);
 }
 
@@ -91,7 +74,7 @@ it.each([
   ['a large photo is scaled down to the bounds', 3000, 1500, { width: 512, height: 256 }],
   ['a small photo keeps its size', 200, 100, { width: 200, height: 100 }],
 ])('%s and answered as a JPEG file with its name', async (_, width, height, expected) => {
-  const png = await pngOf(width, height);
+  const png = await pngOf(page, width, height);
   expect(
     await pickedByTap('gallery', { name: 'Kampüs günü.png', mimeType: 'image/png', buffer: png }),
   ).toEqual({

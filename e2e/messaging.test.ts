@@ -6,6 +6,7 @@ import { tap, topPage } from './support/accountScreens.js';
 import { befriend, registeredPerson, type Person } from './support/people.js';
 import { test } from './support/velmoraTest.js';
 import type { Velmora } from './support/velmoraTest.js';
+import { chooseFiles } from './support/files.js';
 
 // A red pixel: enough for the browser to decode, scale and send as a photo.
 const photo = Buffer.from(
@@ -121,9 +122,11 @@ describe.concurrent('messaging between two people', () => {
     await expect.poll(() => texts(b.page)).toEqual(['Merhaba Burak, nasılsın? (düzenlendi)', '😀']);
 
     await tap(b.page, 'Medya Ekle');
-    const chooser = b.page.waitForEvent('filechooser');
-    await b.page.locator('ion-modal.attachment-sheet').getByRole('button', { name: 'Fotoğraf' }).click();
-    await (await chooser).setFiles({ name: 'manzara.png', mimeType: 'image/png', buffer: photo });
+    await chooseFiles(
+      b.page,
+      () => b.page.locator('ion-modal.attachment-sheet').getByRole('button', { name: 'Fotoğraf' }).click(),
+      { name: 'manzara.png', mimeType: 'image/png', buffer: photo },
+    );
     const sentPhoto = topPage(a.page).getByRole('button', { name: 'Fotoğrafı aç' });
     await sentPhoto.locator('img:not(.bubble-media__pending)').waitFor();
     await sentPhoto.click();

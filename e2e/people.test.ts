@@ -12,6 +12,7 @@ import {
 } from './support/accountScreens.js';
 import { befriend, registeredPerson, type Person } from './support/people.js';
 import { test } from './support/velmoraTest.js';
+import { chooseFiles, pngOf } from './support/files.js';
 
 async function openTab(page: Page, tab: string): Promise<void> {
   await page.locator('ion-tab-bar').getByText(tab, { exact: true }).click();
@@ -118,11 +119,7 @@ describe.concurrent('people', () => {
       await topPage(a).getByRole('button', { name: 'Profili Düzenle' }).click();
       await pageTitled(a, 'Profili Düzenle');
       await topPage(a).locator('input').first().waitFor();
-      const [chooser] = await Promise.all([
-        a.waitForEvent('filechooser'),
-        topPage(a).getByRole('button', { name: 'Profil fotoğrafı' }).click(),
-      ]);
-      await chooser.setFiles({
+      await chooseFiles(a, () => topPage(a).getByRole('button', { name: 'Profil fotoğrafı' }).click(), {
         name: 'yeni.png',
         mimeType: 'image/png',
         buffer: await pngOf(a, width, height),
@@ -191,20 +188,3 @@ describe.concurrent('people', () => {
     await homeScreen(a);
   });
 });
-
-/** A PNG of the given size, drawn in the page. */
-async function pngOf(page: Page, width: number, height: number): Promise<Buffer> {
-  const base64 = await page.evaluate(
-    ([w, h]) => {
-      const canvas = document.createElement('canvas');
-      canvas.width = w!;
-      canvas.height = h!;
-      const context = canvas.getContext('2d')!;
-      context.fillStyle = '#2e86c1';
-      context.fillRect(0, 0, w!, h!);
-      return canvas.toDataURL('image/png').split(',')[1]!;
-    },
-    [width, height],
-  );
-  return Buffer.from(base64, 'base64');
-}

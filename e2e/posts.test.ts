@@ -3,6 +3,7 @@ import { describe, expect } from 'vitest';
 import { fill, messageBar, tap, topPage } from './support/accountScreens.js';
 import { befriend, makeAdministrator, registeredPerson, type Person } from './support/people.js';
 import { test } from './support/velmoraTest.js';
+import { chooseFiles } from './support/files.js';
 
 /** A small PNG drawn in the page. */
 async function photo(page: Page): Promise<Buffer> {
@@ -79,8 +80,7 @@ async function share(
   await topPage(page).getByRole('button', { name: 'Paylaş', exact: true }).waitFor();
   await fill(page, 'Ne düşünüyorsun?', text);
   if (media) {
-    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), tap(page, media.button)]);
-    await chooser.setFiles(media);
+    await chooseFiles(page, () => tap(page, media.button), media);
     const preview = media.button === 'Fotoğraf' ? 'Seçilen fotoğraf' : 'Seçilen video';
     await topPage(page).getByRole('img', { name: preview }).waitFor();
   }
@@ -210,11 +210,11 @@ describe('posts between two people', () => {
 
     await topPage(admin.page).getByRole('button', { name: 'Güncelle', exact: true }).waitFor();
     await fill(admin.page, 'Ne düşünüyorsun?', 'Düzeltilmiş gönderi');
-    const [chooser] = await Promise.all([
-      admin.page.waitForEvent('filechooser'),
-      tap(admin.page, 'Fotoğraf'),
-    ]);
-    await chooser.setFiles({ name: 'duzeltme.png', mimeType: 'image/png', buffer: await photo(admin.page) });
+    await chooseFiles(admin.page, () => tap(admin.page, 'Fotoğraf'), {
+      name: 'duzeltme.png',
+      mimeType: 'image/png',
+      buffer: await photo(admin.page),
+    });
     await tap(admin.page, 'Güncelle');
     await messageBar(admin.page, '✅ Gönderi güncellendi!');
 

@@ -1,22 +1,18 @@
 import { randomUUID } from 'node:crypto';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { captureDebugLog } from '../src/lib/debugLog';
+import { afterEach, describe, expect, it } from 'vitest';
 import { AdminProvider } from '../src/providers/AdminProvider';
 import { AuthProvider } from '../src/providers/AuthProvider';
 import { ProfileProvider } from '../src/providers/ProfileProvider';
 import { PresenceService } from '../src/services/PresenceService';
 import { createConfirmedUser, startAppBackend, type TestUser } from './support/appBackend';
 import { createProfileFor } from './support/profiles';
+import { captureDebugLines } from './support/debugLines';
 
 const { backend, device } = startAppBackend();
 
-let restoreLog: () => void;
-beforeEach(() => {
-  restoreLog = captureDebugLog(() => {});
-});
+captureDebugLines();
 afterEach(async () => {
   await PresenceService.stopPresenceTracking();
-  restoreLog();
 });
 
 const withProfile = (user: TestUser, extra: Record<string, unknown> = {}) =>

@@ -1,19 +1,13 @@
 import { randomUUID } from 'node:crypto';
-import { afterEach, beforeEach, expect, it } from 'vitest';
-import { captureDebugLog } from '../src/lib/debugLog';
+import { expect, it } from 'vitest';
 import { AuthProvider } from '../src/providers/AuthProvider';
 import { completeAuthCallback } from '../src/start/authCallback';
 import { startAppBackend } from './support/appBackend';
+import { captureDebugLines } from './support/debugLines';
 
 const { backend, device } = startAppBackend({ ADDITIONAL_REDIRECT_URLS: 'talvendry://auth/callback**' });
 
-let log: string[];
-let restoreLog: () => void;
-beforeEach(() => {
-  log = [];
-  restoreLog = captureDebugLog((line) => log.push(line));
-});
-afterEach(() => restoreLog());
+const log = captureDebugLines();
 
 /** Registers through the app's own sign-up and answers the confirmation link of the mail. */
 async function registeredWithMail(): Promise<{ email: string; link: string }> {

@@ -1,6 +1,4 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { captureDebugLog } from '../src/lib/debugLog';
+import { afterEach, describe, expect, it } from 'vitest';
 import { AdminProvider } from '../src/providers/AdminProvider';
 import { AuthProvider } from '../src/providers/AuthProvider';
 import { FriendProvider } from '../src/providers/FriendProvider';
@@ -8,29 +6,19 @@ import { ProfileProvider } from '../src/providers/ProfileProvider';
 import { createSharedState } from '../src/root/sharedState';
 import { closeAllChannels, openChannel, openTopics, type ChangeRow } from '../src/services/channels';
 import { PresenceService } from '../src/services/PresenceService';
-import { createConfirmedUser, startAppBackend, type TestUser } from './support/appBackend';
+import { createConfirmedUser, startAppBackend } from './support/appBackend';
 import { createProfileFor } from './support/profiles';
+import { captureDebugLines } from './support/debugLines';
 
-const { backend, device } = startAppBackend();
+const { backend, device, signedInDevice } = startAppBackend();
 
-let restoreLog: () => void;
-beforeEach(() => {
-  restoreLog = captureDebugLog(() => {});
-});
+captureDebugLines();
 afterEach(async () => {
   await PresenceService.stopPresenceTracking();
   await closeAllChannels();
-  restoreLog();
 });
 
 const presenceChanges = { table: 'user_presence', event: '*' } as const;
-
-async function signedIn(user?: TestUser): Promise<{ user: TestUser; client: SupabaseClient }> {
-  const client = device();
-  const u = user ?? (await createConfirmedUser(backend()));
-  await client.auth.signInWithPassword({ email: u.email, password: u.password });
-  return { user: u, client };
-}
 
 async function touchPresence(userId: string): Promise<void> {
   await backend()
@@ -41,7 +29,7 @@ async function touchPresence(userId: string): Promise<void> {
 
 describe('a shared topic', () => {
   it('opened twice and closed once still delivers; the last to leave removes the channel', async () => {
-    const { user, client } = await signedIn();
+    const { user, client } = await signedInDevice();
     const first: ChangeRow[] = [];
     const second: ChangeRow[] = [];
     const a = openChannel('shared-topic', presenceChanges, { onChange: (p) => first.push(p.new) });
@@ -61,7 +49,7 @@ describe('a shared topic', () => {
   });
 
   it('refuses a second holder that asks the topic for other changes', async () => {
-    await signedIn();
+    await signedInDevice();
     const held = openChannel('one-topic', presenceChanges, { onChange: () => {} });
     expect(() => openChannel('one-topic', { table: 'messages', event: '*' }, { onChange: () => {} })).toThrow(
       /already open for other changes/,
@@ -70,7 +58,7 @@ describe('a shared topic', () => {
   });
 
   it('opens again at once after its last holder left, while the removal is still running', async () => {
-    const { user } = await signedIn();
+    const { user } = await signedInDevice();
     const seen: ChangeRow[] = [];
     const old = openChannel('reopened', presenceChanges, { onChange: () => {} });
     await old.joined;
@@ -87,7 +75,7 @@ describe('a shared topic', () => {
 
 describe('join before load', () => {
   it('keeps what was committed while the load ran: an insert added, a delete removed', async () => {
-    const { user: me, client } = await signedIn();
+    const { user: me, client } = await signedInDevice();
     const friend = await createConfirmedUser(backend());
     for (const u of [me, friend]) await createProfileFor(backend(), u);
     await backend()
@@ -117,7 +105,7 @@ describe('join before load', () => {
 
 describe('after a lost connection', () => {
   it('tells every holder once the channel joined again', async () => {
-    const { client } = await signedIn();
+    const { client } = await signedInDevice();
     let reconnects = 0;
     const subscription = openChannel('reconnecting', presenceChanges, {
       onChange: () => {},

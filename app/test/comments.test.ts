@@ -1,19 +1,16 @@
 import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { SupabaseService } from '../src/services/SupabaseService';
-import { createConfirmedUser, startAppBackend } from './support/appBackend';
-import { createProfileFor } from './support/profiles';
+import { startAppBackend } from './support/appBackend';
 
-const { backend, device } = startAppBackend();
+const { backend, person } = startAppBackend();
 
 /** A signed-in author with a public post of their own; the app's client is theirs. */
 async function authorWithPost(profile: Record<string, unknown> = {}) {
-  const user = await createConfirmedUser(backend());
-  await createProfileFor(backend(), user, profile);
-  const client = device();
-  await client.auth.signInWithPassword({ email: user.email, password: user.password });
+  const user = await person(profile);
+  user.use();
   const postId = randomUUID();
-  const { error } = await client
+  const { error } = await user.client
     .from('posts')
     .insert({ id: postId, user_id: user.id, text_content: 'Merhaba' });
   if (error) throw new Error(error.message);

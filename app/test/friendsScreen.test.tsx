@@ -1,45 +1,22 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { captureDebugLog } from '../src/lib/debugLog';
-import { AuthProvider } from '../src/providers/AuthProvider';
+import { describe, expect, it } from 'vitest';
 import { FriendProvider } from '../src/providers/FriendProvider';
 import { FriendsScreen } from '../src/screens/friends/FriendsScreen';
 import { PresenceService } from '../src/services/PresenceService';
 import { renderScreen, shownMessageBars } from './support/renderScreen';
-import { screenTestBackend } from './support/screenClient';
+import { screenTestBackend, type TestUser } from './support/screenClient';
+import { captureDebugLines } from './support/debugLines';
 
 const backend = screenTestBackend();
 
-let restoreLog: () => void;
-beforeEach(() => {
-  restoreLog = captureDebugLog(() => {});
-});
-afterEach(() => restoreLog());
+captureDebugLines();
 
-async function person(firstName: string, lastName = 'Kaya') {
-  const email = `arkadas-${crypto.randomUUID().slice(0, 8)}@example.com`;
-  const { data } = await backend
-    .serviceClient()
-    .auth.admin.createUser({ email, password: 'secret-pass-1', email_confirm: true });
-  const id = data.user!.id;
-  await backend.serviceClient().from('profiles').insert({
-    user_id: id,
-    first_name: firstName,
-    last_name: lastName,
-    birth_date: '2000-05-01',
-    university: 'ANKARA ÜNİVERSİTESİ - ANKARA',
-    expertise: 'Finans ve Yatırım',
-    bio: 'Ortak arıyorum.',
-  });
-  return { id, email };
-}
+const person = (firstName: string, lastName = 'Kaya') =>
+  backend.account({ first_name: firstName, last_name: lastName });
 
-async function showAs(who: { email: string }) {
-  const client = backend.deviceClient();
-  const { data } = await client.auth.signInWithPassword({ email: who.email, password: 'secret-pass-1' });
-  const auth = new AuthProvider();
-  auth.setUser(data.user);
+async function showAs(who: TestUser) {
+  const { auth } = await backend.signIn(who);
   const friends = new FriendProvider();
   renderScreen(FriendsScreen, [auth, friends]);
   return friends;
@@ -135,10 +112,7 @@ describe('FriendsScreen', () => {
 
   it('is the one receiver of presence while open, and no longer once closed', async () => {
     const me = await person('Ben');
-    const client = backend.deviceClient();
-    const { data } = await client.auth.signInWithPassword({ email: me.email, password: 'secret-pass-1' });
-    const auth = new AuthProvider();
-    auth.setUser(data.user);
+    const { auth } = await backend.signIn(me);
     const view = renderScreen(FriendsScreen, [auth, new FriendProvider()]);
     await waitFor(() => expect(PresenceService.onPresenceUpdate).not.toBeNull());
     view.unmount();

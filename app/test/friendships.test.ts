@@ -1,39 +1,18 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { SupabaseClient } from '@supabase/supabase-js';
-import { captureDebugLog } from '../src/lib/debugLog';
+import { describe, expect, it } from 'vitest';
 import { FriendProvider } from '../src/providers/FriendProvider';
-import { setBackendClient } from '../src/services/backendClient';
 import { SupabaseService } from '../src/services/SupabaseService';
-import { createConfirmedUser, startAppBackend, type TestUser } from './support/appBackend';
-import { createProfileFor } from './support/profiles';
+import { startAppBackend, type Person, type TestUser } from './support/appBackend';
+import { captureDebugLines } from './support/debugLines';
 
-const { backend } = startAppBackend();
+const { backend, person: signedInPerson } = startAppBackend();
 
 const otherAskedFirst =
   'Bu kullanıcı sana zaten istek göndermiş! Bağlantılar > İstekler bölümünden kabul edebilirsin.';
 const alreadySent = 'Bu kullanıcıya zaten istek göndermişsin!';
 
-let log: string[];
-let restoreLog: () => void;
-beforeEach(() => {
-  log = [];
-  restoreLog = captureDebugLog((line) => log.push(line));
-});
-afterEach(() => restoreLog());
+const log = captureDebugLines();
 
-interface Person extends TestUser {
-  client: SupabaseClient;
-  /** Makes this person's client the app's one client. */
-  use(): void;
-}
-
-async function person(firstName: string): Promise<Person> {
-  const user = await createConfirmedUser(backend());
-  await createProfileFor(backend(), user, { first_name: firstName });
-  const client = backend().client();
-  await client.auth.signInWithPassword({ email: user.email, password: user.password });
-  return { ...user, client, use: () => setBackendClient(client) };
-}
+const person = (firstName: string) => signedInPerson({ first_name: firstName });
 
 async function pairRows(a: TestUser, b: TestUser) {
   const { data, error } = await backend()

@@ -1,6 +1,5 @@
 import { screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { captureDebugLog } from '../src/lib/debugLog';
+import { afterEach, describe, expect, it } from 'vitest';
 import { AdminProvider } from '../src/providers/AdminProvider';
 import { AuthProvider } from '../src/providers/AuthProvider';
 import { NotificationProvider } from '../src/providers/NotificationProvider';
@@ -10,31 +9,20 @@ import { HomeScreen } from '../src/screens/home/HomeScreen';
 import { PresenceService } from '../src/services/PresenceService';
 import { renderScreen, shownMessageBars } from './support/renderScreen';
 import { screenTestBackend } from './support/screenClient';
+import { captureDebugLines } from './support/debugLines';
 
 const backend = screenTestBackend();
 
-let log: string[];
-let restoreLog: () => void;
-beforeEach(() => {
-  log = [];
-  restoreLog = captureDebugLog((line) => log.push(line));
-});
+const log = captureDebugLines();
 afterEach(async () => {
   await PresenceService.stopPresenceTracking();
-  restoreLog();
 });
 
 /** A confirmed user signed in on a fresh device, known to the account state as the sign-in screen leaves it. */
 async function signedIn(): Promise<{ auth: AuthProvider; userId: string }> {
-  const client = backend.deviceClient();
-  const email = `home-${crypto.randomUUID().slice(0, 8)}@example.com`;
-  await backend
-    .serviceClient()
-    .auth.admin.createUser({ email, password: 'secret-pass-1', email_confirm: true });
-  const { data } = await client.auth.signInWithPassword({ email, password: 'secret-pass-1' });
-  const auth = new AuthProvider();
-  auth.setUser(data.user);
-  return { auth, userId: data.user!.id };
+  const who = await backend.account(null);
+  const { auth } = await backend.signIn(who);
+  return { auth, userId: who.id };
 }
 
 describe('HomeScreen initial load', () => {

@@ -1,7 +1,6 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { captureDebugLog } from '../src/lib/debugLog';
+import { afterEach, describe, expect, it } from 'vitest';
 import { sleep } from '../src/lib/sleep';
 import { MessageProviderRealtime, messagesPageSize } from '../src/providers/MessageProviderRealtime';
 import { setBackendClient } from '../src/services/backendClient';
@@ -10,6 +9,7 @@ import { mediaSizeLimits } from '../src/services/messages';
 import { createConfirmedUser, startAppBackend, type TestUser } from './support/appBackend';
 import { createProfileFor } from './support/profiles';
 import { describeInZones } from './support/timeZones';
+import { captureDebugLines } from './support/debugLines';
 
 const { backend } = startAppBackend();
 /** Channels are closed after a test that gave the app a client. */
@@ -80,13 +80,9 @@ const noWait = () => Promise.resolve();
 const contents = (provider: MessageProviderRealtime) => provider.messages.map((m) => m.content);
 const count = (requests: string[], path: string) => requests.filter((r) => r.endsWith(path)).length;
 
-let restoreLog: () => void;
-beforeEach(() => {
-  restoreLog = captureDebugLog(() => {});
-});
+captureDebugLines();
 afterEach(async () => {
   if (appClientSet) await closeAllChannels();
-  restoreLog();
 });
 
 describe('sending media', () => {

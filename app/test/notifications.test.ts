@@ -1,27 +1,21 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { captureDebugLog } from '../src/lib/debugLog';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NotificationProvider } from '../src/providers/NotificationProvider';
 import { setBackendClient } from '../src/services/backendClient';
 import { closeAllChannels } from '../src/services/channels';
 import { SupabaseService } from '../src/services/SupabaseService';
 import { createConfirmedUser, startAppBackend, type TestUser } from './support/appBackend';
 import { createProfileFor } from './support/profiles';
+import { captureDebugLines } from './support/debugLines';
 
 const { backend } = startAppBackend();
 
-let log: string[];
-let restoreLog: () => void;
+const log = captureDebugLines();
 const providers: NotificationProvider[] = [];
-beforeEach(() => {
-  log = [];
-  restoreLog = captureDebugLog((line) => log.push(line));
-});
 afterEach(async () => {
   for (const provider of providers.splice(0)) provider.dispose();
   await closeAllChannels();
-  restoreLog();
 });
 
 interface Person extends TestUser {

@@ -1,7 +1,6 @@
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { captureDebugLog } from '../src/lib/debugLog';
+import { afterEach, describe, expect, it } from 'vitest';
 import { AuthProvider } from '../src/providers/AuthProvider';
 import { NotificationProvider } from '../src/providers/NotificationProvider';
 import { NotificationsScreen } from '../src/screens/notifications/NotificationsScreen';
@@ -11,17 +10,14 @@ import { SupabaseService } from '../src/services/SupabaseService';
 import { renderScreen, shownMessageBars } from './support/renderScreen';
 import { screenTestBackend } from './support/screenClient';
 import { member, type Member } from './support/screenMembers';
+import { captureDebugLines } from './support/debugLines';
 
 const backend = screenTestBackend();
 const service = () => backend.serviceClient();
 
-let restoreLog: () => void;
-beforeEach(() => {
-  restoreLog = captureDebugLog(() => {});
-});
+captureDebugLines();
 afterEach(async () => {
   await closeAllChannels();
-  restoreLog();
 });
 
 type Fixture = { type: string; reference_id?: string | null; is_read?: boolean };

@@ -1,5 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { captureDebugLog } from '../src/lib/debugLog';
+import { describe, expect, it } from 'vitest';
 import {
   PENDING_PROFILE_KEYS,
   readPendingProfile,
@@ -8,9 +7,10 @@ import {
 } from '../src/lib/pendingProfile';
 import type { PreferenceStore } from '../src/lib/preferences';
 import { _createProfileFromPendingData } from '../src/root/pendingProfileCreation';
-import { createConfirmedUser, startAppBackend } from './support/appBackend';
+import { startAppBackend } from './support/appBackend';
+import { captureDebugLines } from './support/debugLines';
 
-const { backend, device } = startAppBackend();
+const { backend, signedInDevice } = startAppBackend();
 
 class MemoryPreferences implements PreferenceStore {
   readonly values = new Map<string, string>();
@@ -34,24 +34,11 @@ const pending: PendingProfile = {
   bio: '',
 };
 
-let log: string[];
-let restoreLog: () => void;
-beforeEach(() => {
-  log = [];
-  restoreLog = captureDebugLog((line) => log.push(line));
-});
-afterEach(() => restoreLog());
-
-async function signedInDevice() {
-  const client = device();
-  const user = await createConfirmedUser(backend());
-  await client.auth.signInWithPassword({ email: user.email, password: user.password });
-  return user;
-}
+const log = captureDebugLines();
 
 describe('_createProfileFromPendingData', () => {
   it('creates the row from the six entries, then removes them', async () => {
-    const user = await signedInDevice();
+    const { user } = await signedInDevice();
     const prefs = new MemoryPreferences();
     await writePendingProfile(prefs, pending);
     const before = Date.now();
@@ -74,7 +61,7 @@ describe('_createProfileFromPendingData', () => {
   });
 
   it('answers null and keeps the entries when the backend refuses the insert', async () => {
-    const user = await signedInDevice();
+    const { user } = await signedInDevice();
     const prefs = new MemoryPreferences();
     await writePendingProfile(prefs, pending);
     expect(await _createProfileFromPendingData(user.id, pending, prefs)).not.toBeNull();
@@ -87,7 +74,7 @@ describe('_createProfileFromPendingData', () => {
   });
 
   it('answers null for an unreadable birth date without writing anything', async () => {
-    const user = await signedInDevice();
+    const { user } = await signedInDevice();
     const prefs = new MemoryPreferences();
     expect(
       await _createProfileFromPendingData(user.id, { ...pending, birthDate: '12/04/2001' }, prefs),

@@ -1,30 +1,15 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { setBackendClient } from '../src/services/backendClient';
 import { SupabaseService } from '../src/services/SupabaseService';
-import { createConfirmedUser, startAppBackend, type TestUser } from './support/appBackend';
-import { createProfileFor } from './support/profiles';
+import { startAppBackend, type Person, type TestUser } from './support/appBackend';
 
-const { backend } = startAppBackend();
-
-interface Person extends TestUser {
-  client: SupabaseClient;
-  /** Makes this person's client the app's one client. */
-  use(): void;
-}
+const { backend, person } = startAppBackend();
 
 async function signedIn(user: TestUser): Promise<SupabaseClient> {
   const client = backend().client();
   const { error } = await client.auth.signInWithPassword({ email: user.email, password: user.password });
   if (error) throw new Error(`could not sign ${user.email} in`, { cause: error });
   return client;
-}
-
-async function person(profile: Record<string, unknown> | null = {}): Promise<Person> {
-  const user = await createConfirmedUser(backend());
-  if (profile) await createProfileFor(backend(), user, profile);
-  const client = await signedIn(user);
-  return { ...user, client, use: () => setBackendClient(client) };
 }
 
 const sql = (text: string, params: unknown[] = []) => backend().backend.ctx.db.query(text, params);

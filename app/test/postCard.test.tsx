@@ -1,7 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { captureDebugLog } from '../src/lib/debugLog';
+import { describe, expect, it } from 'vitest';
 import { Post } from '../src/models/Post';
 import { AdminProvider } from '../src/providers/AdminProvider';
 import { AuthProvider } from '../src/providers/AuthProvider';
@@ -11,14 +10,11 @@ import { PublicPostsScreen } from '../src/screens/posts/PublicPostsScreen';
 import { PostCard } from '../src/widgets/PostCard';
 import { renderScreen, shownMessageBars } from './support/renderScreen';
 import { screenTestBackend } from './support/screenClient';
+import { captureDebugLines } from './support/debugLines';
 
 const backend = screenTestBackend();
 
-let restoreLog: () => void;
-beforeEach(() => {
-  restoreLog = captureDebugLog(() => {});
-});
-afterEach(() => restoreLog());
+captureDebugLines();
 
 interface Member {
   id: string;
@@ -28,25 +24,8 @@ interface Member {
 
 /** A member with a profile, signed in on the app's client. */
 async function member(firstName: string): Promise<Member> {
-  const email = `kart-${crypto.randomUUID().slice(0, 8)}@example.com`;
-  const { data } = await backend
-    .serviceClient()
-    .auth.admin.createUser({ email, password: 'secret-pass-1', email_confirm: true });
-  const id = data.user!.id;
-  await backend.serviceClient().from('profiles').insert({
-    user_id: id,
-    first_name: firstName,
-    last_name: 'Kaya',
-    birth_date: '2000-05-01',
-    university: 'ANKARA ÜNİVERSİTESİ - ANKARA',
-    expertise: 'Finans ve Yatırım',
-    bio: 'Ortak arıyorum.',
-  });
-  const client = backend.deviceClient();
-  const { data: session } = await client.auth.signInWithPassword({ email, password: 'secret-pass-1' });
-  const auth = new AuthProvider();
-  auth.setUser(session.user);
-  return { id, client, auth };
+  const who = await backend.account({ first_name: firstName });
+  return { id: who.id, ...(await backend.signIn(who)) };
 }
 
 async function postOf(author: Member, fields: Record<string, unknown> = {}): Promise<Post> {

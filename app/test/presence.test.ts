@@ -1,17 +1,13 @@
-import { afterEach, beforeEach, expect, it } from 'vitest';
-import { captureDebugLog } from '../src/lib/debugLog';
+import { afterEach, expect, it } from 'vitest';
 import { PresenceService } from '../src/services/PresenceService';
-import { createConfirmedUser, startAppBackend } from './support/appBackend';
+import { startAppBackend } from './support/appBackend';
+import { captureDebugLines } from './support/debugLines';
 
-const { backend, device } = startAppBackend();
+const { backend, signedInDevice } = startAppBackend();
 
-let restoreLog: () => void;
-beforeEach(() => {
-  restoreLog = captureDebugLog(() => {});
-});
+captureDebugLines();
 afterEach(async () => {
   await PresenceService.stopPresenceTracking();
-  restoreLog();
 });
 
 async function lastSeenOf(userId: string): Promise<{ is_online: boolean; last_seen: string } | null> {
@@ -25,9 +21,7 @@ async function lastSeenOf(userId: string): Promise<{ is_online: boolean; last_se
 }
 
 it('writes the user online at once, advances last_seen with the heartbeat, and writes offline at stop', async () => {
-  const client = device();
-  const user = await createConfirmedUser(backend());
-  await client.auth.signInWithPassword({ email: user.email, password: user.password });
+  const { user } = await signedInDevice();
 
   await PresenceService.startPresenceTracking(user.id);
   const first = await lastSeenOf(user.id);
@@ -47,17 +41,13 @@ it('writes the user online at once, advances last_seen with the heartbeat, and w
 }, 20_000);
 
 it('does nothing when stopped without a start', async () => {
-  const client = device();
-  const user = await createConfirmedUser(backend());
-  await client.auth.signInWithPassword({ email: user.email, password: user.password });
+  const { user } = await signedInDevice();
   await PresenceService.stopPresenceTracking();
   expect(await lastSeenOf(user.id)).toBeNull();
 });
 
 it('leaves nothing running when a stop overtakes a start that is still waiting on its first write', async () => {
-  const client = device();
-  const user = await createConfirmedUser(backend());
-  await client.auth.signInWithPassword({ email: user.email, password: user.password });
+  const { user, client } = await signedInDevice();
 
   const starting = PresenceService.startPresenceTracking(user.id);
   await PresenceService.stopPresenceTracking();

@@ -1,26 +1,18 @@
-import { afterEach, beforeEach, expect, it } from 'vitest';
-import { captureDebugLog } from '../src/lib/debugLog';
+import { afterEach, expect, it } from 'vitest';
 import { PresenceService } from '../src/services/PresenceService';
-import { createConfirmedUser, startAppBackend } from './support/appBackend';
+import { startAppBackend } from './support/appBackend';
+import { captureDebugLines } from './support/debugLines';
 
-const { backend, device } = startAppBackend();
+const { backend, signedInDevice } = startAppBackend();
 
-let log: string[];
-let restoreLog: () => void;
-beforeEach(() => {
-  log = [];
-  restoreLog = captureDebugLog((line) => log.push(line));
-});
+const log = captureDebugLines();
 afterEach(async () => {
   PresenceService.onPresenceUpdate = null;
   await PresenceService.stopPresenceTracking();
-  restoreLog();
 });
 
 it('hands every change of user_presence it may see to the one receiver', async () => {
-  const client = device();
-  const user = await createConfirmedUser(backend());
-  await client.auth.signInWithPassword({ email: user.email, password: user.password });
+  const { user } = await signedInDevice();
   const received: [string, boolean, Date | null][] = [];
   PresenceService.onPresenceUpdate = (...change) => received.push(change);
 
@@ -37,9 +29,7 @@ it('hands every change of user_presence it may see to the one receiver', async (
 });
 
 it('keeps one channel when sign-in and the home screen restart tracking at the same time', async () => {
-  const client = device();
-  const user = await createConfirmedUser(backend());
-  await client.auth.signInWithPassword({ email: user.email, password: user.password });
+  const { user, client } = await signedInDevice();
 
   await Promise.all([
     PresenceService.startPresenceTracking(user.id),

@@ -1,12 +1,9 @@
 import { IonPage } from '@ionic/react';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { useEffect } from 'react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { captureDebugLog } from '../src/lib/debugLog';
+import { afterEach, describe, expect, it } from 'vitest';
 import { AdminProvider } from '../src/providers/AdminProvider';
-import { AuthProvider } from '../src/providers/AuthProvider';
 import { FriendProvider } from '../src/providers/FriendProvider';
 import { NotificationProvider } from '../src/providers/NotificationProvider';
 import { PostProvider } from '../src/providers/PostProvider';
@@ -16,61 +13,16 @@ import { ProfileScreen } from '../src/screens/profile/ProfileScreen';
 import { UserProfileScreen } from '../src/screens/profile/UserProfileScreen';
 import { PresenceService } from '../src/services/PresenceService';
 import { renderScreen, shownMessageBars } from './support/renderScreen';
-import { screenTestBackend } from './support/screenClient';
+import { screenTestBackend, type TestUser } from './support/screenClient';
 import { describeInZones } from './support/timeZones';
+import { captureDebugLines } from './support/debugLines';
 
 const backend = screenTestBackend();
 
-let restoreLog: () => void;
-beforeEach(() => {
-  restoreLog = captureDebugLog(() => {});
-});
+captureDebugLines();
 afterEach(async () => {
   await PresenceService.stopPresenceTracking();
-  restoreLog();
 });
-
-const fullRow = {
-  first_name: 'Deniz',
-  last_name: 'Kaya',
-  birth_date: '2000-05-01',
-  university: 'ANKARA ÜNİVERSİTESİ - ANKARA',
-  expertise: 'Finans ve Yatırım',
-  bio: 'Finans alanında ortak arıyorum.',
-};
-
-interface Account {
-  id: string;
-  email: string;
-  password: string;
-}
-
-async function account(row: Record<string, unknown> | null = {}): Promise<Account> {
-  const email = `kisi-${crypto.randomUUID().slice(0, 8)}@example.com`;
-  const password = 'secret-pass-1';
-  const { data, error } = await backend
-    .serviceClient()
-    .auth.admin.createUser({ email, password, email_confirm: true });
-  if (error || !data.user) throw new Error(`could not create ${email}`, { cause: error });
-  if (row) {
-    const { error: rowError } = await backend
-      .serviceClient()
-      .from('profiles')
-      .insert({ user_id: data.user.id, ...fullRow, ...row });
-    if (rowError) throw new Error(rowError.message);
-  }
-  return { id: data.user.id, email, password };
-}
-
-/** Signs the account in on a fresh device that is the app's client; answers the account state. */
-async function onThisDevice(who: Account): Promise<{ auth: AuthProvider; client: SupabaseClient }> {
-  const client = backend.deviceClient();
-  const { data, error } = await client.auth.signInWithPassword({ email: who.email, password: who.password });
-  if (error) throw new Error(error.message);
-  const auth = new AuthProvider();
-  auth.setUser(data.user);
-  return { auth, client };
-}
 
 async function profileRow(userId: string) {
   const { data } = await backend
@@ -85,8 +37,8 @@ async function profileRow(userId: string) {
 const friendships = () => backend.serviceClient().from('friendships');
 
 describe('UserProfileScreen', () => {
-  const show = async (viewer: Account, shown: Account, name = 'Deniz Kaya') => {
-    const { auth } = await onThisDevice(viewer);
+  const show = async (viewer: TestUser, shown: TestUser, name = 'Deniz Kaya') => {
+    const { auth } = await backend.signIn(viewer);
     const view = renderScreen(
       () => <UserProfileScreen userId={shown.id} userName={name} />,
       [auth, new PostProvider(), new AdminProvider()],
@@ -98,7 +50,7 @@ describe('UserProfileScreen', () => {
     (await screen.findByText(label, { selector: 'ion-button' })) as HTMLIonButtonElement;
 
   it('takes the friendship button from none to sent, to friends once accepted, and back once removed', async () => {
-    const [me, other] = await Promise.all([account(), account()]);
+    const [me, other] = await Promise.all([backend.account(), backend.account()]);
     let view = await show(me, other);
     await userEvent.setup().click(await friendshipButton('Arkadaş Ekle'));
     await waitFor(() => expect(shownMessageBars()).toContain('✅ Arkadaşlık isteği gönderildi!'));
@@ -122,14 +74,14 @@ describe('UserProfileScreen', () => {
     ['received and accepted', 'Arkadaş', 'accepted'],
     ['refused earlier', 'Arkadaş Ekle', 'rejected'],
   ])('shows a request %s as "%s"', async (_case, label, status) => {
-    const [me, other] = await Promise.all([account(), account()]);
+    const [me, other] = await Promise.all([backend.account(), backend.account()]);
     await friendships().insert({ sender_id: other.id, receiver_id: me.id, status });
     await show(me, other);
     expect(await friendshipButton(label)).toBeTruthy();
   });
 
   it('shows the refusal of a request without its "Exception: " prefix', async () => {
-    const [me, other] = await Promise.all([account(), account()]);
+    const [me, other] = await Promise.all([backend.account(), backend.account()]);
     await show(me, other);
     // meanwhile the other one asked: the button is stale, the request is refused
     await friendships().insert({ sender_id: other.id, receiver_id: me.id, status: 'pending' });
@@ -142,7 +94,7 @@ describe('UserProfileScreen', () => {
   });
 
   it('shows the own profile without a friendship button, and what is missing as not given', async () => {
-    const me = await account({ birth_date: null, expertise: null, university: null, bio: '' });
+    const me = await backend.account({ birth_date: null, expertise: null, university: null, bio: '' });
     await show(me, me);
     expect(screen.getAllByText('Belirtilmemiş')).toHaveLength(2);
     expect(screen.getByText('Uzmanlık belirtilmemiş')).toBeTruthy();
@@ -152,7 +104,7 @@ describe('UserProfileScreen', () => {
   });
 
   it('counts and shows only the public posts, with their counts', async () => {
-    const [me, author] = await Promise.all([account(), account()]);
+    const [me, author] = await Promise.all([backend.account(), backend.account()]);
     const posts = backend.serviceClient().from('posts');
     await posts.insert({ user_id: author.id, text_content: 'herkese açık', is_public: true });
     await posts.insert({ user_id: author.id, text_content: 'yalnız arkadaşlara', is_public: false });
@@ -163,8 +115,8 @@ describe('UserProfileScreen', () => {
   });
 
   it('says so when the profile cannot be read', async () => {
-    const [me, gone] = await Promise.all([account(), account(null)]);
-    const { auth } = await onThisDevice(me);
+    const [me, gone] = await Promise.all([backend.account(), backend.account(null)]);
+    const { auth } = await backend.signIn(me);
     renderScreen(
       () => <UserProfileScreen userId={gone.id} userName="Kimse" />,
       [auth, new PostProvider(), new AdminProvider()],
@@ -192,9 +144,9 @@ describeInZones('EditProfileScreen', () => {
       expertise: null,
       university: 'ESKİ ÜNİVERSİTE - ŞEHİR',
     };
-    const me = await account(stored);
+    const me = await backend.account(stored);
     const before = await profileRow(me.id);
-    const { auth } = await onThisDevice(me);
+    const { auth } = await backend.signIn(me);
     const results: unknown[] = [];
     renderScreen(
       editorOpener((result) => results.push(result)),
@@ -208,8 +160,8 @@ describeInZones('EditProfileScreen', () => {
   });
 
   it('asks for a first name before it writes anything', async () => {
-    const me = await account();
-    const { auth } = await onThisDevice(me);
+    const me = await backend.account();
+    const { auth } = await backend.signIn(me);
     renderScreen(
       editorOpener(() => {}),
       [auth],
@@ -229,8 +181,8 @@ describeInZones('EditProfileScreen', () => {
 });
 
 describe('ProfileScreen', () => {
-  const show = async (who: Account) => {
-    const { auth } = await onThisDevice(who);
+  const show = async (who: TestUser) => {
+    const { auth } = await backend.signIn(who);
     const admin = new AdminProvider();
     renderScreen(ProfileScreen, [
       auth,
@@ -243,7 +195,7 @@ describe('ProfileScreen', () => {
   };
 
   it('signs out to the sign-in screen, also when no session gate is below it', async () => {
-    const me = await account();
+    const me = await backend.account();
     const { auth } = await show(me);
     await userEvent.setup().click(await screen.findByText('Çıkış Yap'));
     expect(await screen.findByText('Giriş Yap')).toBeTruthy();
@@ -251,7 +203,7 @@ describe('ProfileScreen', () => {
   });
 
   it('signs out an account whose profile row is gone, after telling so', async () => {
-    const me = await account(null);
+    const me = await backend.account(null);
     const { auth } = await show(me);
     await waitFor(() => expect(shownMessageBars()).toContain('Hesabınız bulunamadı. Çıkış yapılıyor...'));
     expect(await screen.findByText('Giriş Yap', {}, { timeout: 4000 })).toBeTruthy();
@@ -259,7 +211,7 @@ describe('ProfileScreen', () => {
   });
 
   it('lets an administrator switch admin mode on and off, with the warning while it is on', async () => {
-    const me = await account();
+    const me = await backend.account();
     await backend.serviceClient().from('profiles').update({ is_admin: true }).eq('user_id', me.id);
     const { admin } = await show(me);
     const toggle = await waitFor(() => {
@@ -285,7 +237,7 @@ describe('ProfileScreen', () => {
   });
 
   it('shows no administrator card to anybody else', async () => {
-    const me = await account();
+    const me = await backend.account();
     await show(me);
     await screen.findByText('Çıkış Yap');
     await act(() => new Promise((resolve) => setTimeout(resolve, 300)));

@@ -1,46 +1,29 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { beforeAll, beforeEach, afterEach, describe, expect, it } from 'vitest';
-import { captureDebugLog } from '../src/lib/debugLog';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { AdminProvider } from '../src/providers/AdminProvider';
-import { AuthProvider } from '../src/providers/AuthProvider';
 import { PostProvider } from '../src/providers/PostProvider';
 import { SearchScreen } from '../src/screens/search/SearchScreen';
 import { renderScreen } from './support/renderScreen';
-import { screenTestBackend } from './support/screenClient';
+import { screenTestBackend, type TestUser } from './support/screenClient';
+import { captureDebugLines } from './support/debugLines';
 
 const backend = screenTestBackend();
 
-let restoreLog: () => void;
-beforeEach(() => {
-  restoreLog = captureDebugLog(() => {});
-});
-afterEach(() => restoreLog());
+captureDebugLines();
 
 // Names of this file's own, so that other files' people do not show up.
 const tag = crypto.randomUUID().slice(0, 6);
-let seeker: { email: string; id: string };
+let seeker: TestUser;
 
-async function person(firstName: string, expertise: string) {
-  const email = `arayan-${crypto.randomUUID().slice(0, 8)}@example.com`;
-  const { data } = await backend
-    .serviceClient()
-    .auth.admin.createUser({ email, password: 'secret-pass-1', email_confirm: true });
-  const id = data.user!.id;
-  await backend
-    .serviceClient()
-    .from('profiles')
-    .insert({
-      user_id: id,
-      first_name: firstName,
-      last_name: `Soyad${tag}`,
-      birth_date: '2000-05-01',
-      university: 'GAZİ ÜNİVERSİTESİ - ANKARA',
-      expertise,
-      bio: 'Takım arkadaşı arıyorum.',
-    });
-  return { id, email };
-}
+const person = (firstName: string, expertise: string) =>
+  backend.account({
+    first_name: firstName,
+    last_name: `Soyad${tag}`,
+    university: 'GAZİ ÜNİVERSİTESİ - ANKARA',
+    expertise,
+    bio: 'Takım arkadaşı arıyorum.',
+  });
 
 beforeAll(async () => {
   seeker = await person('Arayan', 'Hukuk ve Fikri Mülkiyet');
@@ -55,10 +38,7 @@ beforeAll(async () => {
 });
 
 async function show() {
-  const client = backend.deviceClient();
-  const { data } = await client.auth.signInWithPassword({ email: seeker.email, password: 'secret-pass-1' });
-  const auth = new AuthProvider();
-  auth.setUser(data.user);
+  const { auth } = await backend.signIn(seeker);
   renderScreen(SearchScreen, [auth, new PostProvider(), new AdminProvider()]);
   const field = await waitFor(() => {
     const element = document.querySelector('ion-searchbar');

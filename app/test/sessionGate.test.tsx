@@ -1,53 +1,20 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { captureDebugLog } from '../src/lib/debugLog';
 import { PENDING_PROFILE_KEYS } from '../src/lib/pendingProfile';
 import { VelmoraApp } from '../src/root/VelmoraApp';
 import { PresenceService } from '../src/services/PresenceService';
 import { screenTestBackend } from './support/screenClient';
+import { captureDebugLines } from './support/debugLines';
 
 const backend = screenTestBackend();
 const device = () => backend.deviceClient();
 const service = () => backend.serviceClient();
 
-interface ViewTestUser {
-  id: string;
-  email: string;
-  password: string;
-}
-
-async function confirmedUser(): Promise<ViewTestUser> {
-  const email = `gate-${crypto.randomUUID().slice(0, 8)}@example.com`;
-  const password = 'secret-pass-1';
-  const { data, error } = await service().auth.admin.createUser({ email, password, email_confirm: true });
-  if (error || !data.user) throw new Error(`could not create ${email}`, { cause: error });
-  return { id: data.user.id, email, password };
-}
-
-let log: string[];
-let restoreLog: () => void;
-beforeEach(() => {
-  log = [];
-  localStorage.clear();
-  restoreLog = captureDebugLog((line) => log.push(line));
-});
+const log = captureDebugLines();
+beforeEach(() => localStorage.clear());
 afterEach(async () => {
   await PresenceService.stopPresenceTracking();
-  restoreLog();
 });
-
-async function withProfile(user: ViewTestUser): Promise<void> {
-  const { error } = await service().from('profiles').insert({
-    user_id: user.id,
-    first_name: 'Can',
-    last_name: 'Aydın',
-    birth_date: '1999-09-09',
-    university: 'EGE ÜNİVERSİTESİ - İZMİR',
-    expertise: 'Dijital Pazarlama',
-    bio: 'Pazarlama tarafında ekip arkadaşı arıyorum.',
-  });
-  if (error) throw new Error(`profile fixture: ${error.message}`, { cause: error });
-}
 
 const selectedTab = () =>
   document.querySelector('ion-tab-button[aria-selected="true"], ion-tab-button.tab-selected');
@@ -58,8 +25,7 @@ const toastMessages = () =>
 describe('AuthWrapper', () => {
   it('opens the home screen for a restored session with a profile and keeps it on a token refresh', async () => {
     const client = device();
-    const user = await confirmedUser();
-    await withProfile(user);
+    const user = await backend.account();
     await client.auth.signInWithPassword({ email: user.email, password: user.password });
 
     render(<VelmoraApp />);
@@ -78,10 +44,8 @@ describe('AuthWrapper', () => {
 
   it('decides again when another user signs in on the device', async () => {
     const client = device();
-    const first = await confirmedUser();
-    const second = await confirmedUser();
-    await withProfile(first);
-    await withProfile(second);
+    const first = await backend.account();
+    const second = await backend.account();
     await client.auth.signInWithPassword({ email: first.email, password: first.password });
     render(<VelmoraApp />);
     await screen.findByText('Profil');
@@ -99,7 +63,7 @@ describe('AuthWrapper', () => {
 
   it('signs a confirmed user without a row and without pending data out again', async () => {
     const client = device();
-    const user = await confirmedUser();
+    const user = await backend.account(null);
     await client.auth.signInWithPassword({ email: user.email, password: user.password });
 
     render(<VelmoraApp />);
@@ -112,7 +76,7 @@ describe('AuthWrapper', () => {
 
   it('creates the row from the pending data and lands on the home screen', async () => {
     const client = device();
-    const user = await confirmedUser();
+    const user = await backend.account(null);
     const pending = {
       firstName: 'Zeynep',
       lastName: 'Şahin',

@@ -1,24 +1,16 @@
 import { randomUUID } from 'node:crypto';
-import { afterEach, beforeEach, expect, it } from 'vitest';
-import { captureDebugLog } from '../src/lib/debugLog';
+import { expect, it } from 'vitest';
 import { safeFileName } from '../src/services/files';
 import { SupabaseService } from '../src/services/SupabaseService';
-import { createConfirmedUser, startAppBackend } from './support/appBackend';
+import { startAppBackend } from './support/appBackend';
+import { captureDebugLines } from './support/debugLines';
 
-const { backend, device } = startAppBackend();
+const { backend, signedInDevice } = startAppBackend();
 
-let log: string[];
-let restoreLog: () => void;
-beforeEach(() => {
-  log = [];
-  restoreLog = captureDebugLog((line) => log.push(line));
-});
-afterEach(() => restoreLog());
+const log = captureDebugLines();
 
 it('stores the bytes, answers the public address, and refuses a second file of the same name', async () => {
-  const client = device();
-  const user = await createConfirmedUser(backend());
-  await client.auth.signInWithPassword({ email: user.email, password: user.password });
+  const { user } = await signedInDevice();
   const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
   const path = `${user.id}/${randomUUID()}.jpg`;
 
@@ -39,9 +31,7 @@ it('stores the bytes, answers the public address, and refuses a second file of t
 });
 
 it('stores a file under the safe form of a name the storage would refuse or the address would cut short', async () => {
-  const client = device();
-  const user = await createConfirmedUser(backend());
-  await client.auth.signInWithPassword({ email: user.email, password: user.password });
+  await signedInDevice();
   const video = new File([new Uint8Array([0, 0, 0, 24])], 'Düğün #2 ?son.MP4', { type: 'video/mp4' });
   const path = `${Date.now()}_${safeFileName(video.name)}`;
 

@@ -6,23 +6,16 @@
  * contexts, each a person signed in on a phone of their own, against the local backend.
  * Runs on PGlite, or on the PostgreSQL server named by DATABASE_URL (in a fresh database of its own).
  */
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import WebSocket from 'ws';
 import type { Database, Queryable } from '../../backend/src/internal/db/Database.js';
-import { startTestBackend, type TestBackend } from '../../backend/test/support/testBackend.js';
+import type { TestBackend } from '../../backend/test/support/testBackend.js';
 import { createConfirmedUser } from '../../backend/test/support/users.js';
-import { signIn, homeScreen, topPage } from '../../e2e/support/accountScreens.js';
-import { buildApp } from '../../tools/src/appBuild.js';
-import { appEnvText } from '../../tools/src/appEnv.js';
-import { authRedirectSettings } from '../../tools/src/authRedirects.js';
-import { launchChromium, phoneContext } from '../../tools/src/chromium.js';
-import { serveBuild } from '../../tools/src/serveBuild.js';
+import { topPage } from '../../e2e/support/accountScreens.js';
 import { summarise } from '../realtime/stats.js';
+import { signedInPhone, startBenchApp, type BenchApp } from '../support/benchApp.js';
 
 const historySizes = [100, 10_000, 100_000];
 const partners = 20;
@@ -146,25 +139,6 @@ async function listFigures(t: TestBackend): Promise<string[]> {
   return lines;
 }
 
-interface ChatPhone {
-  page: Page;
-  close(): Promise<void>;
-}
-
-async function phoneSignedIn(
-  browser: Browser,
-  appUrl: string,
-  email: string,
-  password: string,
-): Promise<ChatPhone> {
-  const context = await browser.newContext(phoneContext);
-  const page = await context.newPage();
-  await page.goto(appUrl);
-  await signIn(page, email, password);
-  await homeScreen(page);
-  return { page, close: () => context.close() };
-}
-
 async function openConversation(page: Page, name: string): Promise<void> {
   await page.locator('ion-tab-bar').getByText('Mesajlar', { exact: true }).click();
   await topPage(page).locator('[data-testid="conversation-entry"]').getByText(name, { exact: true }).click();
@@ -172,7 +146,8 @@ async function openConversation(page: Page, name: string): Promise<void> {
   await page.waitForFunction(() => !document.querySelector('ion-nav .ion-page.ion-page-invisible'));
 }
 
-async function tapToBubble(t: TestBackend, appUrl: string, browser: Browser): Promise<string[]> {
+async function tapToBubble(bench: BenchApp): Promise<string[]> {
+  const t = bench.backend;
   const service = t.serviceClient();
   const [a, b] = await Promise.all([createConfirmedUser(t), createConfirmedUser(t)]);
   const profile = (id: string, first_name: string) => ({
@@ -191,10 +166,7 @@ async function tapToBubble(t: TestBackend, appUrl: string, browser: Browser): Pr
     const { error } = await query;
     if (error) throw new Error('chat fixture', { cause: error });
   }
-  const [sender, receiver] = await Promise.all([
-    phoneSignedIn(browser, appUrl, a.email, a.password),
-    phoneSignedIn(browser, appUrl, b.email, b.password),
-  ]);
+  const [sender, receiver] = await Promise.all([signedInPhone(bench, a), signedInPhone(bench, b)]);
   try {
     await Promise.all([
       openConversation(sender.page, 'Burak Kaya'),
@@ -246,15 +218,11 @@ async function tapToBubble(t: TestBackend, appUrl: string, browser: Browser): Pr
   }
 }
 
-const buildDir = await mkdtemp(join(tmpdir(), 'velmora-bench-chat-'));
-await buildApp(buildDir);
-const app = await serveBuild(buildDir);
-const backend = await startTestBackend(authRedirectSettings([app.url]));
-const browser = await launchChromium();
+const bench = await startBenchApp('chat');
+const { backend, browser } = bench;
 try {
-  app.setEnv(appEnvText({ SUPABASE_URL: backend.url, SUPABASE_ANON_KEY: backend.anonKey }));
   const database = backend.backend.ctx.db.kind === 'pglite' ? 'PGlite' : 'PostgreSQL';
-  const chat = await tapToBubble(backend, app.url, browser);
+  const chat = await tapToBubble(bench);
   const list = await listFigures(backend);
   console.log(
     [
@@ -270,8 +238,5 @@ try {
     ].join('\n'),
   );
 } finally {
-  await browser.close();
-  await backend.close();
-  await app.close();
-  await rm(buildDir, { recursive: true, force: true });
+  await bench.close();
 }

@@ -5,45 +5,19 @@
  * moment the like is sent; both clocks are this machine's.
  */
 import '../../tools/src/quietClientWarning.js';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { startTestBackend, type TestBackend } from '../../backend/test/support/testBackend.js';
-import { createConfirmedUser, signedInClient } from '../../backend/test/support/users.js';
-import { buildApp } from '../../tools/src/appBuild.js';
-import { appEnvText } from '../../tools/src/appEnv.js';
-import { authRedirectSettings } from '../../tools/src/authRedirects.js';
-import { launchChromium, phoneContext } from '../../tools/src/chromium.js';
-import { serveBuild } from '../../tools/src/serveBuild.js';
+import { signedInClient } from '../../backend/test/support/users.js';
 import { summarise } from '../realtime/stats.js';
+import { member } from '../support/members.js';
+import { signedInPhone, startBenchApp } from '../support/benchApp.js';
 
 const likes = 100;
 const targets = { p50Ms: 50 };
 const now = () => performance.timeOrigin + performance.now();
 
-async function member(t: TestBackend, firstName: string) {
-  const user = await createConfirmedUser(t);
-  const { error } = await t.serviceClient().from('profiles').insert({
-    user_id: user.id,
-    first_name: firstName,
-    last_name: 'Bench',
-    birth_date: '2000-01-01',
-    university: 'GAZİ ÜNİVERSİTESİ - ANKARA',
-    expertise: 'Finans ve Yatırım',
-    bio: 'bench',
-  });
-  if (error) throw new Error(`profile of ${firstName}`, { cause: error });
-  return user;
-}
-
-const buildDir = await mkdtemp(join(tmpdir(), 'velmora-bench-bell-'));
-await buildApp(buildDir);
-const app = await serveBuild(buildDir);
-const backend = await startTestBackend(authRedirectSettings([app.url]));
-const browser = await launchChromium();
+const bench = await startBenchApp('bell');
+const { backend, browser } = bench;
 try {
-  app.setEnv(appEnvText({ SUPABASE_URL: backend.url, SUPABASE_ANON_KEY: backend.anonKey }));
   const kind = backend.backend.ctx.db.kind === 'postgres' ? 'PostgreSQL' : 'PGlite';
   const [ayse, burak] = [await member(backend, 'Ayşe'), await member(backend, 'Burak')];
   const { data: posts } = await backend
@@ -53,14 +27,7 @@ try {
     .select('id');
   const postIds = (posts as { id: string }[]).map((p) => p.id);
 
-  const context = await browser.newContext(phoneContext);
-  const page = await context.newPage();
-  await page.goto(app.url);
-  const field = (label: string) =>
-    page.getByLabel(label, { exact: true }).or(page.getByRole('textbox', { name: label, exact: true }));
-  await field('E-posta').fill(ayse.email);
-  await field('Şifre').fill(ayse.password);
-  await page.getByRole('button', { name: 'Giriş Yap', exact: true }).click();
+  const { page, close: closePhone } = await signedInPhone(bench, ayse);
   await page
     .getByRole('button', { name: /^Bildirimler/ })
     .first()
@@ -114,11 +81,8 @@ try {
   );
   console.log(`  bare client's event:     p50 ${f.p50.toFixed(1)} ms, p99 ${f.p99.toFixed(1)} ms`);
   console.log(`  ratio (bell / bare event), p50: ${(b.p50 / f.p50).toFixed(1)}×`);
-  await context.close();
+  await closePhone();
   await bare.removeAllChannels();
 } finally {
-  await browser.close();
-  await backend.close();
-  await app.close();
-  await rm(buildDir, { recursive: true, force: true });
+  await bench.close();
 }

@@ -11,8 +11,8 @@ import { performance } from 'node:perf_hooks';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { startTestBackend, type TestBackend } from '../../backend/test/support/testBackend.js';
-import { createConfirmedUser } from '../../backend/test/support/users.js';
 import { summarise } from '../realtime/stats.js';
+import { member } from '../support/members.js';
 
 const rounds = 30;
 const targets = { requests: 3, listMs: 100 };
@@ -31,21 +31,6 @@ async function appServices(): Promise<AppServices> {
   const modules = ['../../app/src/services/backendClient.ts', '../../app/src/services/notifications.ts'];
   const [client, notifications] = await Promise.all(modules.map((m) => import(m)));
   return { ...client, ...notifications } as AppServices;
-}
-
-async function profileFor(t: TestBackend, name: string) {
-  const user = await createConfirmedUser(t);
-  const { error } = await t.serviceClient().from('profiles').insert({
-    user_id: user.id,
-    first_name: name,
-    last_name: 'Bench',
-    birth_date: '2000-01-01',
-    university: 'GAZİ ÜNİVERSİTESİ - ANKARA',
-    expertise: 'Finans ve Yatırım',
-    bio: 'bench',
-  });
-  if (error) throw new Error(`profile of ${name}`, { cause: error });
-  return user;
 }
 
 /** The recipient's 50 newest notifications come from real actions, so the triggers write them. */
@@ -135,9 +120,9 @@ async function main(): Promise<void> {
   try {
     const kind = t.backend.ctx.db.kind === 'postgres' ? 'PostgreSQL' : 'PGlite';
     console.log(`Notification list of 50 mixed notifications on ${kind}`);
-    const recipient = await profileFor(t, 'Alıcı');
+    const recipient = await member(t, 'Alıcı');
     const actors = [];
-    for (let i = 0; i < 13; i++) actors.push((await profileFor(t, `Aktör${i}`)).id);
+    for (let i = 0; i < 13; i++) actors.push((await member(t, `Aktör${i}`)).id);
     await mixedNotifications(t, recipient.id, actors);
     const { client, counter } = await countingClient(t, recipient.email, recipient.password);
     const { setBackendClient, getNotifications } = await appServices();

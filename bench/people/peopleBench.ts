@@ -11,17 +11,10 @@
  * Runs on PGlite, or on the PostgreSQL server named by DATABASE_URL (in a fresh database of its own).
  */
 import '../../tools/src/quietClientWarning.js';
-import { mkdtemp } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { Locator, Page } from 'playwright-core';
-import { startTestBackend, type TestBackend } from '../../backend/test/support/testBackend.js';
-import { buildApp } from '../../tools/src/appBuild.js';
-import { appEnvText } from '../../tools/src/appEnv.js';
-import { authRedirectSettings } from '../../tools/src/authRedirects.js';
-import { launchChromium, phoneContext } from '../../tools/src/chromium.js';
-import { serveBuild } from '../../tools/src/serveBuild.js';
+import type { TestBackend } from '../../backend/test/support/testBackend.js';
+import { signedInPhone, startBenchApp } from '../support/benchApp.js';
 
 const sizes = [1_000, 10_000];
 const samples = 30;
@@ -155,11 +148,8 @@ async function requestsPerMinute(page: Page): Promise<{ screen: number; heartbea
 }
 
 async function main(): Promise<void> {
-  const buildDir = await mkdtemp(join(tmpdir(), 'velmora-bench-people-'));
-  await buildApp(buildDir);
-  const app = await serveBuild(buildDir);
-  const t = await startTestBackend(authRedirectSettings([app.url]));
-  const browser = await launchChromium();
+  const bench = await startBenchApp('people');
+  const t = bench.backend;
   const heartbeats: ReturnType<typeof setInterval>[] = [];
   try {
     console.log(
@@ -201,15 +191,7 @@ async function main(): Promise<void> {
       heartbeats.push(setInterval(beat, 5000));
     }
 
-    app.setEnv(appEnvText({ SUPABASE_URL: t.url, SUPABASE_ANON_KEY: t.anonKey }));
-    const context = await browser.newContext(phoneContext);
-    const page = await context.newPage();
-    await page.goto(app.url);
-    const field = (label: string) =>
-      page.getByLabel(label, { exact: true }).or(page.getByRole('textbox', { name: label, exact: true }));
-    await field('E-posta').fill(viewer.email);
-    await field('Şifre').fill(viewer.password);
-    await page.getByRole('button', { name: 'Giriş Yap', exact: true }).click();
+    const { page, close: closePhone } = await signedInPhone(bench, viewer);
     await page.locator('ion-tab-bar').getByText('Bağlantılar', { exact: true }).click();
     const top = page.locator('ion-nav > .ion-page').last();
     await top.locator('ion-segment-button').filter({ hasText: 'Arkadaşlar' }).click();
@@ -248,7 +230,7 @@ async function main(): Promise<void> {
     }
     const flat = shown[11]!.screen === shown[20]!.screen;
     console.log(`  independent of the number of result rows: ${flat ? 'meets target' : 'MISSES target'}`);
-    await context.close();
+    await closePhone();
 
     const session = (await viewer.client.auth.getSession()).data.session!;
     const headers = { apikey: t.anonKey, authorization: `Bearer ${session.access_token}` };
@@ -277,9 +259,7 @@ async function main(): Promise<void> {
     );
   } finally {
     for (const beat of heartbeats) clearInterval(beat);
-    await browser.close();
-    await t.close();
-    await app.close();
+    await bench.close();
   }
 }
 

@@ -43,8 +43,3 @@ export function PeopleFilterFields({
 }
 
 export const hasPeopleFilter = (filters: PeopleFilters) => Boolean(filters.expertise || filters.university);
-
-/** What a result row says about a person besides the name. */
-export function personDetails(profile: { university: string | null; expertise: string | null }): string {
-  return [profile.expertise, profile.university].filter(Boolean).join(' · ');
-}

@@ -3,13 +3,23 @@ import { afterAll, beforeAll } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../../backend/test/support/testBackend';
 import { setAppConfig } from '../../src/lib/appConfig';
 import { setBackendClient } from '../../src/services/backendClient';
+import { createConfirmedUser, type TestUser } from '../../../backend/test/support/users';
+import { createProfileFor } from './profiles';
 
-export { createConfirmedUser, type TestUser } from '../../../backend/test/support/users';
+export { createConfirmedUser, type TestUser };
+
+export interface Person extends TestUser {
+  client: SupabaseClient;
+  /** Makes this person's client the app's one client. */
+  use(): void;
+}
 
 /** A real local backend for the file's tests; `device()` gives the app a fresh client, as a new device would. */
 export function startAppBackend(env: Record<string, string> = {}): {
   backend: () => TestBackend;
   device: () => SupabaseClient;
+  signedInDevice: (user?: TestUser) => Promise<{ user: TestUser; client: SupabaseClient }>;
+  person: (profile?: Record<string, unknown> | null) => Promise<Person>;
 } {
   let backend: TestBackend;
   beforeAll(async () => {
@@ -22,12 +32,32 @@ export function startAppBackend(env: Record<string, string> = {}): {
     });
   });
   afterAll(async () => backend?.close());
+  const device = () => {
+    const client = backend.client();
+    setBackendClient(client);
+    return client;
+  };
+  const signIn = async (client: SupabaseClient, user: TestUser) => {
+    const { error } = await client.auth.signInWithPassword({ email: user.email, password: user.password });
+    if (error) throw new Error(`could not sign ${user.email} in`, { cause: error });
+  };
   return {
     backend: () => backend,
-    device: () => {
+    device,
+    /** A new (or the given) confirmed user, signed in on a fresh device that is the app's client. */
+    signedInDevice: async (user) => {
+      const client = device();
+      const who = user ?? (await createConfirmedUser(backend));
+      await signIn(client, who);
+      return { user: who, client };
+    },
+    /** A confirmed user with a profile row (`profile` overrides its columns; null: no row), signed in on a client of their own. */
+    person: async (profile = {}) => {
+      const user = await createConfirmedUser(backend);
+      if (profile) await createProfileFor(backend, user, profile);
       const client = backend.client();
-      setBackendClient(client);
-      return client;
+      await signIn(client, user);
+      return { ...user, client, use: () => setBackendClient(client) };
     },
   };
 }

@@ -3,8 +3,8 @@ import type { TestUser } from '../../../backend/test/support/users';
 
 /** The user's `profiles` row, written with the service role; `extra` overrides columns. */
 export async function createProfileFor(
-  backend: TestBackend,
-  user: TestUser,
+  backend: Pick<TestBackend, 'serviceClient'>,
+  user: Pick<TestUser, 'id'>,
   extra: Record<string, unknown> = {},
 ): Promise<void> {
   const { error } = await backend

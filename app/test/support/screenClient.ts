@@ -1,7 +1,12 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { beforeAll, inject } from 'vitest';
 import { setAppConfig } from '../../src/lib/appConfig';
+import { AuthProvider } from '../../src/providers/AuthProvider';
 import { setBackendClient } from '../../src/services/backendClient';
+import { createConfirmedUser, type TestUser } from '../../../backend/test/support/users';
+import { createProfileFor } from './profiles';
+
+export type { TestUser };
 
 const noSession = { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false };
 
@@ -16,7 +21,7 @@ export function screenTestBackend() {
       founderName: null,
     });
   });
-  return {
+  const side = {
     url: backend.url,
     /** Gives the app a fresh client with its own session, as a new device would have. */
     deviceClient(): SupabaseClient {
@@ -27,5 +32,24 @@ export function screenTestBackend() {
     serviceClient(): SupabaseClient {
       return createClient(backend.url, backend.serviceRoleKey, { auth: noSession });
     },
+    /** A confirmed account with a profile row (`profile` overrides its columns; null: no row). */
+    async account(profile: Record<string, unknown> | null = {}): Promise<TestUser> {
+      const user = await createConfirmedUser(side);
+      if (profile) await createProfileFor(side, user, profile);
+      return user;
+    },
+    /** Signs the account in on a fresh device that is the app's client; answers the account state as sign-in leaves it. */
+    async signIn(who: TestUser): Promise<{ auth: AuthProvider; client: SupabaseClient }> {
+      const client = side.deviceClient();
+      const { data, error } = await client.auth.signInWithPassword({
+        email: who.email,
+        password: who.password,
+      });
+      if (error) throw new Error(`could not sign ${who.email} in`, { cause: error });
+      const auth = new AuthProvider();
+      auth.setUser(data.user);
+      return { auth, client };
+    },
   };
+  return side;
 }

@@ -1,5 +1,7 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { inject } from 'vitest';
+import { createConfirmedUser } from '../../../backend/test/support/users';
+import { createProfileFor } from './profiles';
 
 let serviceClient: SupabaseClient | null = null;
 const service = () => {
@@ -22,22 +24,8 @@ export interface Member {
 
 /** A member with a profile, signed in on a client of their own. */
 export async function member(firstName: string): Promise<Member> {
-  const email = `member-${crypto.randomUUID().slice(0, 8)}@example.com`;
-  const { data } = await service().auth.admin.createUser({
-    email,
-    password: 'secret-pass-1',
-    email_confirm: true,
-  });
-  const id = data.user!.id;
-  await service().from('profiles').insert({
-    user_id: id,
-    first_name: firstName,
-    last_name: 'Demir',
-    birth_date: '2000-01-01',
-    university: 'GAZİ ÜNİVERSİTESİ - ANKARA',
-    expertise: 'Oyun ve Eğlence',
-    bio: 'Ekip arıyorum.',
-  });
+  const { id, email, password } = await createConfirmedUser({ serviceClient: service });
+  await createProfileFor({ serviceClient: service }, { id }, { first_name: firstName, last_name: 'Demir' });
   const me: Member = { id, offline: false, holding: false, held: [], client: null as never };
   me.client = createClient(inject('screenBackend').url, inject('screenBackend').anonKey, {
     // a key of its own: several members' clients live side by side in one document
@@ -58,6 +46,6 @@ export async function member(firstName: string): Promise<Member> {
       },
     },
   });
-  await me.client.auth.signInWithPassword({ email, password: 'secret-pass-1' });
+  await me.client.auth.signInWithPassword({ email, password });
   return me;
 }

@@ -10,7 +10,7 @@ export interface TestUser {
 
 /** A confirmed account made through the admin API (service role), without the mail round trip. */
 export async function createConfirmedUser(
-  t: TestBackend,
+  t: Pick<TestBackend, 'serviceClient'>,
   email = `user-${randomUUID().slice(0, 8)}@example.com`,
   password = 'secret-pass-1',
 ): Promise<TestUser> {

@@ -25,7 +25,8 @@ import type { ReadableProfile } from '../../services/profiles';
 import { ClickableAvatar } from '../../widgets/ClickableAvatar';
 import { confirmDialog } from '../../widgets/confirmDialog';
 import { IconButton } from '../../widgets/IconButton';
-import { hasPeopleFilter, PeopleFilterFields, personDetails } from '../../widgets/PeopleFilterFields';
+import { hasPeopleFilter, PeopleFilterFields } from '../../widgets/PeopleFilterFields';
+import { PersonRow } from '../../widgets/PersonRow';
 import { ScreenSkeleton } from '../../widgets/ScreenSkeleton';
 import { usePresence, PresenceBoard } from './presenceBoard';
 import { useFriendshipStatuses } from './useFriendshipStatuses';
@@ -397,7 +398,6 @@ function ResultRow({
   onAdd(userId: string): Promise<void>;
 }) {
   const [busy, run] = useBusy();
-  const name = nameOf(profile);
   let trailing;
   if (status === undefined) trailing = <IonSpinner name="circular" className="friends__status-spinner" />;
   else if (status === 'accepted') trailing = <IonChip color="success">Arkadaş</IonChip>;
@@ -408,21 +408,5 @@ function ResultRow({
         Ekle
       </IonButton>
     );
-  return (
-    <IonItem data-user-id={profile.user_id}>
-      <div slot="start">
-        <ClickableAvatar
-          userId={profile.user_id}
-          userName={name}
-          avatarUrl={profile.avatar_url}
-          radius={20}
-        />
-      </div>
-      <IonLabel>
-        <h2>{name}</h2>
-        <p>{personDetails(profile)}</p>
-      </IonLabel>
-      <div slot="end">{trailing}</div>
-    </IonItem>
-  );
+  return <PersonRow profile={profile} end={trailing} />;
 }

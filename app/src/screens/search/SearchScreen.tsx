@@ -1,7 +1,6 @@
 import {
   IonButton,
   IonIcon,
-  IonItem,
   IonLabel,
   IonList,
   IonSearchbar,
@@ -21,8 +20,8 @@ import { failureText } from '../../services/failures';
 import { searchPageSize, type PeopleFilters } from '../../services/friendships';
 import type { ReadableProfile } from '../../services/profiles';
 import { SupabaseService } from '../../services/SupabaseService';
-import { ClickableAvatar } from '../../widgets/ClickableAvatar';
-import { hasPeopleFilter, PeopleFilterFields, personDetails } from '../../widgets/PeopleFilterFields';
+import { hasPeopleFilter, PeopleFilterFields } from '../../widgets/PeopleFilterFields';
+import { PersonRow } from '../../widgets/PersonRow';
 import { PostCard } from '../../widgets/PostCard';
 import { ScreenSkeleton } from '../../widgets/ScreenSkeleton';
 import './searchScreen.css';
@@ -176,28 +175,14 @@ export function SearchScreen() {
 
 function UserRow({ profile }: { profile: ReadableProfile }) {
   const pages = usePages();
-  const name = `${profile.first_name} ${profile.last_name}`;
-  const details = personDetails(profile);
+  const open = () =>
+    void pages.open('userProfile', {
+      userId: profile.user_id,
+      userName: `${profile.first_name} ${profile.last_name}`,
+    });
   return (
-    <IonItem
-      button
-      detail={false}
-      data-user-id={profile.user_id}
-      onClick={() => void pages.open('userProfile', { userId: profile.user_id, userName: name })}
-    >
-      <div slot="start">
-        <ClickableAvatar
-          userId={profile.user_id}
-          userName={name}
-          avatarUrl={profile.avatar_url}
-          radius={20}
-        />
-      </div>
-      <IonLabel>
-        <h2>{name}</h2>
-        {details && <p>{details}</p>}
-        {profile.bio && <p>{profile.bio}</p>}
-      </IonLabel>
-    </IonItem>
+    <PersonRow profile={profile} onClick={open}>
+      {profile.bio && <p>{profile.bio}</p>}
+    </PersonRow>
   );
 }
