@@ -2,8 +2,9 @@
  * REST against the same SQL sent directly, in one run. Single-row reads as a signed-in user: the REST side goes
  * over HTTP from a thread of its own (16 clients on keep-alive sockets), the direct side runs the statement that
  * the REST layer compiles for that request, with the same role and claims, the same way (settings and statement in
- * one round trip) on the backend's own pool. Medians of
- * three rounds, taking turns. Then the app's four feed reads at 1,000, 10,000 and 50,000 posts, where the added
+ * one round trip) on the backend's own pool. Beside them two floors: a bare HTTP server sending the answer, and
+ * the same statements behind a route of this server that does nothing else. Medians of three rounds, taking
+ * turns. Then the app's four feed reads at 1,000, 10,000 and 50,000 posts, where the added
  * posts are ones the reader may not see.
  *
  * Runs on PGlite, or on the PostgreSQL server named by DATABASE_URL (in a fresh database of its own).
@@ -16,6 +17,7 @@ import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import { queryAsCaller } from '../../backend/src/internal/db/asCaller.js';
 import { createLogger } from '../../backend/src/internal/log.js';
+import { buildServer } from '../../backend/src/start/server.js';
 import type { Claims } from '../../backend/src/internal/jwt.js';
 import { compileRead } from '../../backend/src/rest/compileRead.js';
 import { parseQuery } from '../../backend/src/rest/parseQuery.js';
@@ -109,9 +111,34 @@ async function main(): Promise<void> {
     const floor = (concurrency: number, requests: number) =>
       load.run({ base: bareBase, headers: {}, paths: ['x'], concurrency, requests });
 
+    // What the framework and the pool cost together: the same statements behind a route of this server's own make
+    // (its hooks and request log) that does nothing else, a floor no REST layer on this stack gets under.
+    const probe = await buildServer(t.backend.ctx);
+    let nextProbe = 0;
+    probe.get('/probe', async (_req, reply) => {
+      const { sql, params } = statements[nextProbe++ % statements.length]!;
+      const { rows } = await queryAsCaller<{ body: string }>(db, caller, sql, params);
+      return reply.type('application/json; charset=utf-8').send(rows[0]!.body);
+    });
+    await probe.listen({ port: 0, host: '127.0.0.1' });
+    const probeBase = `http://127.0.0.1:${(probe.server.address() as AddressInfo).port}/`;
+    const route = (concurrency: number, requests: number) =>
+      load.run({ base: probeBase, headers, paths: ['probe'], concurrency, requests });
+    // The request log's share: REST again with the log level turned down for the round.
+    const { log: backendLog } = t.backend.ctx;
+    const unlogged = async (concurrency: number, requests: number) => {
+      backendLog.level = 'silent';
+      try {
+        return await rest(concurrency, requests);
+      } finally {
+        backendLog.level = 'info';
+      }
+    };
+
     await direct(clients, 1000);
     await rest(clients, 1000);
     await floor(clients, 1000);
+    await route(clients, 1000);
     const perSecond = (r: LoadResult, n: number) => (n / r.elapsedMs) * 1000;
     const figures = {
       direct: [] as number[],
@@ -120,6 +147,10 @@ async function main(): Promise<void> {
       directMs: [] as number[],
       restMs: [] as number[],
       floorMs: [] as number[],
+      route: [] as number[],
+      routeMs: [] as number[],
+      unlogged: [] as number[],
+      unloggedMs: [] as number[],
     };
     for (let i = 0; i < rounds; i++) {
       figures.direct.push(perSecond(await direct(clients, requestsPerRound), requestsPerRound));
@@ -128,8 +159,13 @@ async function main(): Promise<void> {
       figures.restMs.push(median((await rest(1, 500)).latencies));
       figures.floor.push(perSecond(await floor(clients, requestsPerRound), requestsPerRound));
       figures.floorMs.push(median((await floor(1, 500)).latencies));
+      figures.route.push(perSecond(await route(clients, requestsPerRound), requestsPerRound));
+      figures.routeMs.push(median((await route(1, 500)).latencies));
+      figures.unlogged.push(perSecond(await unlogged(clients, requestsPerRound), requestsPerRound));
+      figures.unloggedMs.push(median((await unlogged(1, 500)).latencies));
     }
     bare.close();
+    await probe.close();
     const [directRate, restRate] = [median(figures.direct), median(figures.rest)];
     const [directMs, restMs] = [median(figures.directMs), median(figures.restMs)];
     console.log('\nsingle-row read of posts as a signed-in user (median of 3)');
@@ -143,6 +179,15 @@ async function main(): Promise<void> {
     console.log(
       `  floor, a bare HTTP server sending the same answer: ${fmt(median(figures.floorMs), 3)} ms, ` +
         `${fmt(median(figures.floor), 0)}/s at ${clients} clients`,
+    );
+    const [routeMs, routeRate] = [median(figures.routeMs), median(figures.route)];
+    console.log(
+      `  floor, the same statements behind a route of this server that does nothing else: ${fmt(routeMs, 3)} ms ` +
+        `(${fmt(routeMs / directMs)}×), ${fmt(routeRate, 0)}/s (${fmt(directRate / routeRate)}×)`,
+    );
+    console.log(
+      `  REST with the request log off: ${fmt(median(figures.unloggedMs), 3)} ms, ` +
+        `${fmt(median(figures.unlogged), 0)}/s at ${clients} clients`,
     );
 
     const embed = 'select=*,profiles!posts_user_id_fkey(user_id,first_name,last_name,avatar_url)';

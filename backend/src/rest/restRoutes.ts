@@ -20,7 +20,8 @@ import {
   singularityError,
   unknownTable,
 } from './restErrors.js';
-import { schemaCacheFor } from './schemaCache.js';
+import { schemaCacheFor, type SchemaSnapshot } from './schemaCache.js';
+import { CompiledReads, type CompiledRead } from './compiledReads.js';
 import type { Shape } from './shapeResult.js';
 
 interface ResultRow {
@@ -46,6 +47,7 @@ function contentRange(n: number, offset: number, total: number | undefined): str
 
 export function restRoutes(ctx: BackendContext): FastifyPluginAsync {
   const cache = schemaCacheFor(ctx);
+  const reads = new CompiledReads(1024);
 
   /** PostgreSQL's errors leave with PostgREST's status for the caller's role. */
   async function mapped<T>(caller: Caller, work: Promise<T>): Promise<T> {
@@ -69,7 +71,12 @@ export function restRoutes(ctx: BackendContext): FastifyPluginAsync {
   }
 
   /** A table read: nothing to roll back, so the caller's settings and the read go in one round trip. */
-  async function read(caller: Caller, sql: string, params: unknown[], single: boolean): Promise<ResultRow> {
+  async function read(
+    caller: Caller,
+    sql: string,
+    params: readonly unknown[],
+    single: boolean,
+  ): Promise<ResultRow> {
     const row = (await mapped(caller, queryAsCaller<ResultRow>(ctx.db, caller, sql, params))).rows[0]!;
     if (single && row.n !== 1) throw singularityError(row.n);
     return row;
@@ -115,18 +122,19 @@ export function restRoutes(ctx: BackendContext): FastifyPluginAsync {
   async function tableHandler(req: FastifyRequest<{ Params: { table: string } }>, reply: FastifyReply) {
     const caller = await begin(req);
     const schema = cache.current;
+    if (req.method === 'GET' || req.method === 'HEAD') {
+      const { headers } = req;
+      // A missing header reads as an empty one everywhere below, so both share a key.
+      const key = `${req.method} ${req.raw.url}\n${headers.accept ?? ''}\n${headers.prefer ?? ''}\n${headers.range ?? ''}`;
+      const compiled = reads.get(schema, key, () => compileTableRead(req, schema));
+      const row = await read(caller, compiled.sql, compiled.params, compiled.single);
+      return sendRows(reply, 200, row, compiled, compiled.offset);
+    }
     const rel = schema.relations.get(req.params.table);
     if (!rel) throw unknownTable(req.params.table);
     const query = parseQuery(queryEntries(req));
     const accept = parseAccept(req.headers);
     const prefs = parsePreferences(req.headers);
-    if (req.method === 'GET' || req.method === 'HEAD') {
-      applyRangeHeader(query, req.headers.range);
-      const shape: Shape = { ...accept, head: req.method === 'HEAD', count: prefs.count };
-      const { sql, params } = compileRead(schema, rel, query, shape);
-      const row = await read(caller, sql, params, shape.single);
-      return sendRows(reply, 200, row, shape, query.levels.get('')?.offset ?? 0);
-    }
     const write = writeFor(req.method, req.body, prefs.resolution);
     const returning = prefs.return === 'representation';
     const status = req.method === 'POST' ? 201 : returning ? 200 : 204;
@@ -144,6 +152,23 @@ export function restRoutes(ctx: BackendContext): FastifyPluginAsync {
     const { rowCount } = await run(caller, (tx) => tx.query(sql, params));
     if (prefs.count) reply.header('content-range', `*/${rowCount}`);
     return reply.status(status).send();
+  }
+
+  function compileTableRead(
+    req: FastifyRequest<{ Params: { table: string } }>,
+    schema: SchemaSnapshot,
+  ): CompiledRead {
+    const rel = schema.relations.get(req.params.table);
+    if (!rel) throw unknownTable(req.params.table);
+    const query = parseQuery(queryEntries(req));
+    applyRangeHeader(query, req.headers.range);
+    const shape: Shape = {
+      ...parseAccept(req.headers),
+      head: req.method === 'HEAD',
+      count: parsePreferences(req.headers).count,
+    };
+    const { sql, params } = compileRead(schema, rel, query, shape);
+    return { ...shape, sql, params: Object.freeze(params), offset: query.levels.get('')?.offset ?? 0 };
   }
 
   function writeFor(method: string, body: unknown, resolution: 'merge' | 'ignore' | undefined): Write {

@@ -904,6 +904,48 @@ describe('the wire around the body', () => {
     });
   });
 
+  it('answers one path asked again with other headers, methods and callers as each asks', async () => {
+    const path = 'people?select=name&order=name';
+    const all = [{ name: 'Ayşe' }, { name: 'Berk' }, { name: 'Cem' }];
+    const cases: [label: string, init: RequestInit, status: number, range: string | null, body: unknown][] = [
+      ['plain', {}, 200, '0-2/*', all],
+      ['counted', { headers: { prefer: 'count=exact' } }, 200, '0-2/3', all],
+      ['ranged', { headers: { range: '1-' } }, 200, '1-2/*', all.slice(1)],
+      ['one object', { headers: { accept: 'application/vnd.pgrst.object+json' } }, 406, null, 'PGRST116'],
+      ['head', { method: 'HEAD' }, 200, '0-2/*', ''],
+      ['plain again', {}, 200, '0-2/*', all],
+    ];
+    for (const [label, init, status, range, body] of cases) {
+      const res = await rest(path, init);
+      const text = await res.text();
+      expect([res.status, res.headers.get('content-range')], label).toEqual([status, range]);
+      if (typeof body === 'string' && body) expect(JSON.parse(text), label).toMatchObject({ code: body });
+      else expect(text ? JSON.parse(text) : text, label).toEqual(body);
+    }
+    await clients.service.from('notes').insert([
+      { owner_id: ALICE, text: 'same-path-a' },
+      { owner_id: BOB, text: 'same-path-b' },
+    ]);
+    for (const [client, text] of [
+      [clients.alice, 'same-path-a'],
+      [clients.bob, 'same-path-b'],
+    ] as const) {
+      const { data } = await client.from('notes').select('text').like('text', 'same-path-%');
+      expect(data).toEqual([{ text }]);
+    }
+  });
+
+  it('reads a table as the schema now is after the cache reloads', async () => {
+    const { db } = t.backend.ctx;
+    await db.exec(`create table public.probe (id int); insert into public.probe values (1);
+                   grant select on public.probe to anon`);
+    await schemaCacheFor(t.backend.ctx).reload();
+    expect(await (await rest('probe?select=*')).json()).toEqual([{ id: 1 }]);
+    await db.exec(`alter table public.probe add column label text default 'x'`);
+    await schemaCacheFor(t.backend.ctx).reload();
+    expect(await (await rest('probe?select=*')).json()).toEqual([{ id: 1, label: 'x' }]);
+  });
+
   it('answers a path it does not serve in its own error shape', async () => {
     const res = await rest('people/1', { method: 'PUT' });
     expect(res.status).toBe(404);
