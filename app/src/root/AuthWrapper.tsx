@@ -6,10 +6,11 @@ import { showMessageBar } from '../lib/messageBar';
 import { readPendingProfile } from '../lib/pendingProfile';
 import { devicePreferences } from '../lib/preferences';
 import { AuthProvider } from '../providers/AuthProvider';
+import { PostProvider } from '../providers/PostProvider';
 import { ProfileProvider } from '../providers/ProfileProvider';
 import { useProvider } from '../providers/ProviderScope';
 import { SupabaseService } from '../services/SupabaseService';
-import type { PageMap } from './pages';
+import { usePages, type PageMap } from './pages';
 import { _createProfileFromPendingData } from './pendingProfileCreation';
 import { WaitingPage } from './WaitingPage';
 
@@ -30,6 +31,8 @@ const afterFrame = () => new Promise<void>((resolve) => requestAnimationFrame(()
 export function AuthWrapper() {
   const auth = useProvider(AuthProvider, { listen: false });
   const profiles = useProvider(ProfileProvider, { listen: false });
+  const posts = useProvider(PostProvider, { listen: false });
+  const pages = usePages();
   const [latest, setLatest] = useState<AuthEvent | null>(null);
   const [view, setView] = useState<GateView>('waiting');
   const decidedFor = useRef<string | null | undefined>(undefined);
@@ -87,6 +90,9 @@ export function AuthWrapper() {
         return;
       }
       debugLog('✅ Email confirmed, checking profile...');
+      // The home's code and its first feed page load while the profile is checked.
+      pages.preload('home');
+      posts.prefetchPublicPosts(user.id);
       setView('waiting');
       const row = await SupabaseService.getProfile(user.id).catch(() => null);
       if (!stillDeciding()) return;
@@ -124,7 +130,7 @@ export function AuthWrapper() {
       setView('home');
     };
     void decide();
-  }, [latest, auth, profiles]);
+  }, [latest, auth, profiles, posts, pages]);
 
   switch (view) {
     case 'waiting':

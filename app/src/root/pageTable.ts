@@ -17,7 +17,8 @@ export const pageTable: PageTable<PageMap> = {
   login: () => auth().then((m) => m.LoginScreen),
   register: () => auth().then((m) => m.RegisterScreen),
   createProfile: () => profile().then((m) => m.CreateProfileScreen),
-  home: () => home().then((m) => signedInHome(m.HomeScreen)),
+  // the home opens on the public feed: both chunks load side by side
+  home: () => Promise.all([home(), posts()]).then(([m]) => signedInHome(m.HomeScreen)),
   userProfile: () => profile().then((m) => m.UserProfileScreen),
   comments: placeholderPage('Yorumlar'),
   messages: () => messages().then((m) => m.MessagesScreen),
