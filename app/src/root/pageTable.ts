@@ -3,11 +3,13 @@ import type { PageMap } from './pages';
 import { placeholderPage } from './PlaceholderPage';
 import { signedInHome } from './SignedInHome';
 
-// One dynamic import per feature folder, so each folder is one chunk loaded when first opened.
+// One dynamic import per feature folder, so each folder is one chunk loaded when first opened; the composer
+// is apart from the feeds it is opened from.
 const auth = () => import('../screens/auth/authPages');
 const home = () => import('../screens/home/homePages');
 const messages = () => import('../screens/messages/messagesPages');
 const posts = () => import('../screens/posts/postsPages');
+const composer = () => import('../screens/posts/composerPages');
 const profile = () => import('../screens/profile/profilePages');
 const friends = () => import('../screens/friends/friendsPages');
 const search = () => import('../screens/search/searchPages');
@@ -23,7 +25,7 @@ export const pageTable: PageTable<PageMap> = {
   comments: placeholderPage('Yorumlar'),
   messages: () => messages().then((m) => m.MessagesScreen),
   conversation: () => messages().then((m) => m.ConversationScreen),
-  composer: () => posts().then((m) => m.CreatePostScreen),
+  composer: () => composer().then((m) => m.CreatePostScreen),
   editProfile: () => profile().then((m) => m.EditProfileScreen),
   changePassword: () => profile().then((m) => m.ChangePasswordScreen),
   myPosts: () => posts().then((m) => m.MyPostsScreen),

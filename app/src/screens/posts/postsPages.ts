@@ -1,5 +1,4 @@
 // The pages of this folder, loaded together as one chunk by the page table.
-export { CreatePostScreen } from './CreatePostScreen';
 export { FriendsPostsScreen } from './FriendsPostsScreen';
 export { ImageViewerScreen } from './ImageViewerScreen';
 export { MyPostsScreen } from './MyPostsScreen';

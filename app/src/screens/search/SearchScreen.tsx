@@ -1,15 +1,4 @@
-import {
-  IonButton,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonSearchbar,
-  IonSegment,
-  IonSegmentButton,
-  IonSpinner,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonSpinner, IonToolbar } from '@ionic/react';
 import { newspaperOutline, personOutline, personRemoveOutline, searchOutline } from 'ionicons/icons';
 import { useMemo, useState } from 'react';
 import { showMessageBar } from '../../lib/messageBar';
@@ -22,6 +11,7 @@ import { searchPageSize, type PeopleFilters } from '../../services/friendships';
 import type { ReadableProfile } from '../../services/profiles';
 import { SupabaseService } from '../../services/SupabaseService';
 import { ClickableAvatar } from '../../widgets/ClickableAvatar';
+import { IonSearchbar, IonSegment, IonSegmentButton } from '../../widgets/searchControls';
 import { hasPeopleFilter, PeopleFilterFields, personDetails } from '../../widgets/PeopleFilterFields';
 import { PostCard } from '../../widgets/PostCard';
 import { ScreenSkeleton } from '../../widgets/ScreenSkeleton';
