@@ -90,9 +90,13 @@ export function AuthWrapper() {
         return;
       }
       debugLog('✅ Email confirmed, checking profile...');
-      // The home's code and its first feed page load while the profile is checked.
-      pages.preload('home');
-      posts.prefetchPublicPosts(user.id);
+      // A restored session: the home's code and its first feed page load while the profile is checked. Not
+      // after a sign-in, whose screen opens the home itself once loaded: a quicker home would replace this
+      // gate before it made a newcomer's profile from the pending data.
+      if (latest.event === 'INITIAL_SESSION') {
+        pages.preload('home');
+        posts.prefetchPublicPosts(user.id);
+      }
       setView('waiting');
       const row = await SupabaseService.getProfile(user.id).catch(() => null);
       if (!stillDeciding()) return;
