@@ -113,6 +113,11 @@ export class PostProvider extends ChangeNotifier implements UserScoped {
     this.prefetch = { userId, page, startedAt: this.clock++ };
   }
 
+  /** Forgets a first page read ahead for a user who is not handed over after all. */
+  dropPrefetch(): void {
+    this.prefetch = null;
+  }
+
   /** The friends' friends-only posts, without the user's own. */
   loadFriendsPosts(friendIds: string[], userId: string): Promise<void> {
     this.lastFriendIds = friendIds;

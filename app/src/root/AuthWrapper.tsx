@@ -61,6 +61,7 @@ export function AuthWrapper() {
     const stillDeciding = () => shown.current && run.current === current;
 
     const showLoginThen = async (message: string, kind: 'warning' | 'failure') => {
+      posts.dropPrefetch();
       setView('login');
       await afterFrame();
       if (!stillDeciding()) return;
@@ -71,6 +72,7 @@ export function AuthWrapper() {
     const decide = async () => {
       const session = latest.session;
       if (!session) {
+        posts.dropPrefetch();
         setView('login');
         await afterFrame();
         profiles.clearProfile();
