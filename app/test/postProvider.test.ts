@@ -190,6 +190,30 @@ describe('lists', () => {
     expect([posts.publicPosts, posts.userPosts, posts.isLoading]).toEqual([[], [], false]);
   });
 
+  it.each([
+    { handedTo: 'the same user', same: true, showsLaterPost: false },
+    { handedTo: 'another user', same: false, showsLaterPost: true },
+  ])(
+    'a first page read ahead is what the next load shows when handed to $handedTo',
+    async ({ same, showsLaterPost }) => {
+      const author = await person();
+      const early = await postBy(author, { is_public: true });
+      const { posts } = await phone(author);
+      posts.prefetchPublicPosts(author.id);
+      await settle();
+      const later = await postBy(author, { is_public: true });
+
+      posts.signedInUserChanged(same ? author.id : randomUUID());
+      await posts.loadPublicPosts();
+      const ids = posts.publicPosts.map((p) => p.id);
+      expect([ids.includes(early), ids.includes(later)]).toEqual([true, showsLaterPost]);
+
+      // taken once: the next load reads again
+      await posts.loadPublicPosts();
+      expect(posts.publicPosts.some((p) => p.id === later)).toBe(true);
+    },
+  );
+
   it('the friends feed holds only friends-only posts of friends, also for a person with a thousand friends', async () => {
     const [me, friend, stranger] = [await person(), await person(), await person()];
     await befriend(me, friend);

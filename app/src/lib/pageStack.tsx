@@ -37,6 +37,8 @@ export interface Navigator<M extends PageTypes> {
   /** Leaves the page on top. */
   back(): Promise<void>;
   canGoBack(): Promise<boolean>;
+  /** Starts loading the page's screen, so that showing it later waits less. */
+  preload(name: keyof M): void;
 }
 
 interface PageStack extends Navigator<PageTypes> {
@@ -145,6 +147,10 @@ function createPageStack(table: PageTable<PageTypes>): PageStack {
     },
     async canGoBack() {
       return (await nav?.canGoBack()) ?? false;
+    },
+    preload(name) {
+      // a failure shows when the page is opened
+      load(name).catch(() => {});
     },
     inline(name) {
       let page = inlined.get(name);

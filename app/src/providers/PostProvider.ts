@@ -31,6 +31,13 @@ const friendsFeed =
   (friendIds: string[], userId: string): FetchPage =>
   (after) =>
     SupabaseService.getPosts({ friendsOnly: true, friendIds, excludeUserId: userId, after });
+/** A first page asked for ahead of its load, for the user it was asked as. */
+interface Prefetch {
+  userId: string;
+  page: Promise<PostPage>;
+  startedAt: number;
+}
+
 const listNames: readonly ListName[] = ['public', 'friends', 'user'];
 // Topic of a comment delete: only the comment's key arrives, so every held post is asked for.
 const allHeld = '*';
@@ -64,6 +71,9 @@ export class PostProvider extends ChangeNotifier implements UserScoped {
   private clock = 0;
   private readonly refreshedCounts = new Map<string, { at: number; likes: number; comments: number }>();
   private readonly countRefreshes = new CoalescedRuns();
+  /** the user the lists belong to, as last told */
+  private userId: string | null = null;
+  private prefetch: Prefetch | null = null;
 
   get publicPosts(): readonly Post[] {
     return this.lists.public.posts;
@@ -90,6 +100,22 @@ export class PostProvider extends ChangeNotifier implements UserScoped {
   /** Joins a load of the public feed that is running already (the home and its tab start one each). */
   loadPublicPosts(): Promise<void> {
     return this.joinedLoad('public', 'public', () => this.loadFirstPage('public', publicFeed));
+  }
+
+  /**
+   * Starts reading the public feed's first page while `userId` is being signed in (the session is known, the
+   * user not yet handed over); the next first-page load of that user's public feed takes the answer.
+   */
+  prefetchPublicPosts(userId: string): void {
+    const page = publicFeed(null);
+    // the load that takes it reports a failure
+    page.catch(() => {});
+    this.prefetch = { userId, page, startedAt: this.clock++ };
+  }
+
+  /** Forgets a first page read ahead for a user who is not handed over after all. */
+  dropPrefetch(): void {
+    this.prefetch = null;
   }
 
   /** The friends' friends-only posts, without the user's own. */
@@ -220,8 +246,11 @@ export class PostProvider extends ChangeNotifier implements UserScoped {
     );
   }
 
-  signedInUserChanged(_userId: string | null): void {
+  signedInUserChanged(userId: string | null): void {
     this.generation += 1;
+    this.userId = userId;
+    // asked for just before this user was handed over: still theirs
+    if (this.prefetch?.userId !== userId) this.prefetch = null;
     for (const name of listNames) {
       this.lists[name].latest.drop();
       this.lists[name] = new PostList();
@@ -339,11 +368,20 @@ export class PostProvider extends ChangeNotifier implements UserScoped {
       });
   }
 
+  /** The prefetched first page of the public feed, once, when it was asked for as the current user. */
+  private takePrefetch(name: ListName): Prefetch | null {
+    const prefetch = this.prefetch;
+    if (name !== 'public' || !prefetch || prefetch.userId !== this.userId) return null;
+    this.prefetch = null;
+    return prefetch;
+  }
+
   /** A failed load keeps the list it had; of overlapping loads of one list only the latest applies. */
   private async loadFirstPage(name: ListName, fetch: FetchPage): Promise<void> {
     const list = this.lists[name];
     const generation = this.generation;
-    const startedAt = this.clock++;
+    const prefetch = this.takePrefetch(name);
+    const startedAt = prefetch?.startedAt ?? this.clock++;
     list.firstPages += 1;
     this.begin();
     try {
@@ -351,7 +389,7 @@ export class PostProvider extends ChangeNotifier implements UserScoped {
       await list.latest.run(
         () =>
           this.readPage(
-            () => fetch(null),
+            () => prefetch?.page ?? fetch(null),
             (page) => (next = page.next),
           ),
         (posts) => {

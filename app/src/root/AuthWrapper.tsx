@@ -6,10 +6,11 @@ import { showMessageBar } from '../lib/messageBar';
 import { readPendingProfile } from '../lib/pendingProfile';
 import { devicePreferences } from '../lib/preferences';
 import { AuthProvider } from '../providers/AuthProvider';
+import { PostProvider } from '../providers/PostProvider';
 import { ProfileProvider } from '../providers/ProfileProvider';
 import { useProvider } from '../providers/ProviderScope';
 import { SupabaseService } from '../services/SupabaseService';
-import type { PageMap } from './pages';
+import { usePages, type PageMap } from './pages';
 import { _createProfileFromPendingData } from './pendingProfileCreation';
 import { WaitingPage } from './WaitingPage';
 
@@ -30,6 +31,8 @@ const afterFrame = () => new Promise<void>((resolve) => requestAnimationFrame(()
 export function AuthWrapper() {
   const auth = useProvider(AuthProvider, { listen: false });
   const profiles = useProvider(ProfileProvider, { listen: false });
+  const posts = useProvider(PostProvider, { listen: false });
+  const pages = usePages();
   const [latest, setLatest] = useState<AuthEvent | null>(null);
   const [view, setView] = useState<GateView>('waiting');
   const decidedFor = useRef<string | null | undefined>(undefined);
@@ -58,6 +61,7 @@ export function AuthWrapper() {
     const stillDeciding = () => shown.current && run.current === current;
 
     const showLoginThen = async (message: string, kind: 'warning' | 'failure') => {
+      posts.dropPrefetch();
       setView('login');
       await afterFrame();
       if (!stillDeciding()) return;
@@ -68,6 +72,7 @@ export function AuthWrapper() {
     const decide = async () => {
       const session = latest.session;
       if (!session) {
+        posts.dropPrefetch();
         setView('login');
         await afterFrame();
         profiles.clearProfile();
@@ -87,6 +92,13 @@ export function AuthWrapper() {
         return;
       }
       debugLog('✅ Email confirmed, checking profile...');
+      // A restored session: the home's code and its first feed page load while the profile is checked. Not
+      // after a sign-in, whose screen opens the home itself once loaded: a quicker home would replace this
+      // gate before it made a newcomer's profile from the pending data.
+      if (latest.event === 'INITIAL_SESSION') {
+        pages.preload('home');
+        posts.prefetchPublicPosts(user.id);
+      }
       setView('waiting');
       const row = await SupabaseService.getProfile(user.id).catch(() => null);
       if (!stillDeciding()) return;
@@ -124,7 +136,7 @@ export function AuthWrapper() {
       setView('home');
     };
     void decide();
-  }, [latest, auth, profiles]);
+  }, [latest, auth, profiles, posts, pages]);
 
   switch (view) {
     case 'waiting':

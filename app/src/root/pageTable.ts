@@ -2,11 +2,13 @@ import type { PageTable } from '../lib/pageStack';
 import type { PageMap } from './pages';
 import { signedInHome } from './SignedInHome';
 
-// One dynamic import per feature folder, so each folder is one chunk loaded when first opened.
+// One dynamic import per feature folder, so each folder is one chunk loaded when first opened; the composer
+// is apart from the feeds it is opened from.
 const auth = () => import('../screens/auth/authPages');
 const home = () => import('../screens/home/homePages');
 const messages = () => import('../screens/messages/messagesPages');
 const posts = () => import('../screens/posts/postsPages');
+const composer = () => import('../screens/posts/composerPages');
 const profile = () => import('../screens/profile/profilePages');
 const friends = () => import('../screens/friends/friendsPages');
 const search = () => import('../screens/search/searchPages');
@@ -17,12 +19,13 @@ export const pageTable: PageTable<PageMap> = {
   login: () => auth().then((m) => m.LoginScreen),
   register: () => auth().then((m) => m.RegisterScreen),
   createProfile: () => profile().then((m) => m.CreateProfileScreen),
-  home: () => home().then((m) => signedInHome(m.HomeScreen)),
+  // the home opens on the public feed: both chunks load side by side
+  home: () => Promise.all([home(), posts()]).then(([m]) => signedInHome(m.HomeScreen)),
   userProfile: () => profile().then((m) => m.UserProfileScreen),
   comments: () => posts().then((m) => m.CommentsScreen),
   messages: () => messages().then((m) => m.MessagesScreen),
   conversation: () => messages().then((m) => m.ConversationScreen),
-  composer: () => posts().then((m) => m.CreatePostScreen),
+  composer: () => composer().then((m) => m.CreatePostScreen),
   editProfile: () => profile().then((m) => m.EditProfileScreen),
   changePassword: () => profile().then((m) => m.ChangePasswordScreen),
   myPosts: () => posts().then((m) => m.MyPostsScreen),

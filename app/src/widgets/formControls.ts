@@ -1,7 +1,7 @@
 /**
- * The date picker, drop-down and text area of the profile forms, made here rather than taken from
- * `@ionic/react`: its one module would otherwise carry these large elements into the start-up bundle,
- * although only the lazily loaded profile screens show them.
+ * The date picker and drop-down of the profile forms, made here rather than taken from `@ionic/react`: its one
+ * module would otherwise carry these large elements into the start-up bundle, although only the lazily loaded
+ * profile screens show them.
  */
 import type * as IonicReact from '@ionic/react';
 import {
@@ -9,17 +9,13 @@ import {
   defineCustomElement as defineDatetime,
 } from '@ionic/core/components/ion-datetime.js';
 import {
-  IonSelectOption as SelectOptionElement,
-  defineCustomElement as defineSelectOption,
-} from '@ionic/core/components/ion-select-option.js';
-import {
   IonSelect as SelectElement,
   defineCustomElement as defineSelect,
 } from '@ionic/core/components/ion-select.js';
 import {
-  IonTextarea as TextareaElement,
-  defineCustomElement as defineTextarea,
-} from '@ionic/core/components/ion-textarea.js';
+  IonSelectOption as SelectOptionElement,
+  defineCustomElement as defineSelectOption,
+} from '@ionic/core/components/ion-select-option.js';
 import { createComponent } from '@stencil/react-output-target/runtime';
 import React from 'react';
 
@@ -58,11 +54,3 @@ export const IonSelectOption = createComponent({
   events: {},
   defineCustomElement: defineSelectOption,
 }) as unknown as typeof IonicReact.IonSelectOption;
-
-export const IonTextarea = createComponent({
-  tagName: 'ion-textarea',
-  elementClass: TextareaElement,
-  react: React,
-  events: { onIonChange: 'ionChange', onIonInput: 'ionInput', onIonBlur: 'ionBlur', onIonFocus: 'ionFocus' },
-  defineCustomElement: defineTextarea,
-}) as unknown as typeof IonicReact.IonTextarea;

@@ -1,16 +1,4 @@
-import {
-  IonBadge,
-  IonButton,
-  IonChip,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonSearchbar,
-  IonSegment,
-  IonSegmentButton,
-  IonSpinner,
-} from '@ionic/react';
+import { IonBadge, IonButton, IonChip, IonIcon, IonItem, IonLabel, IonList, IonSpinner } from '@ionic/react';
 import { peopleOutline, personAddOutline, personRemoveOutline, searchOutline } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { showMessageBar } from '../../lib/messageBar';
@@ -24,6 +12,7 @@ import { PresenceService } from '../../services/PresenceService';
 import type { ReadableProfile } from '../../services/profiles';
 import { ClickableAvatar } from '../../widgets/ClickableAvatar';
 import { confirmDialog } from '../../widgets/confirmDialog';
+import { IonSearchbar, IonSegment, IonSegmentButton } from '../../widgets/searchControls';
 import { IconButton } from '../../widgets/IconButton';
 import { hasPeopleFilter, PeopleFilterFields } from '../../widgets/PeopleFilterFields';
 import { PersonRow } from '../../widgets/PersonRow';

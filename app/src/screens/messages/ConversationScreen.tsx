@@ -1,6 +1,6 @@
 import { alertController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
-import { IonButton, IonIcon, IonModal, IonSpinner, IonTextarea } from '@ionic/react';
+import { IonButton, IonIcon, IonModal, IonSpinner } from '@ionic/react';
 import {
   attachOutline,
   chatbubbleEllipsesOutline,
@@ -23,6 +23,7 @@ import type { ChatMessage, MediaType } from '../../services/messages';
 import { chooseAction } from '../../widgets/actionSheet';
 import { ClickableAvatar } from '../../widgets/ClickableAvatar';
 import { confirmDialog } from '../../widgets/confirmDialog';
+import { IonTextarea } from '../../widgets/textArea';
 import { IconButton } from '../../widgets/IconButton';
 import { ScreenSkeleton } from '../../widgets/ScreenSkeleton';
 import { conversationName } from './conversationPreviews';

@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonItem, IonLabel, IonSpinner, IonTextarea, IonToggle } from '@ionic/react';
+import { IonButton, IonIcon, IonItem, IonLabel, IonSpinner } from '@ionic/react';
 import { closeOutline, imageOutline, playCircleOutline, videocamOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useState } from 'react';
 import { debugLog } from '../../lib/debugLog';
@@ -13,6 +13,8 @@ import { useProvider } from '../../providers/ProviderScope';
 import { usePageClose, type PageArgs } from '../../root/pages';
 import { failureText } from '../../services/failures';
 import { SupabaseService } from '../../services/SupabaseService';
+import { IonToggle } from '../../widgets/choiceControls';
+import { IonTextarea } from '../../widgets/textArea';
 import { ScreenSkeleton } from '../../widgets/ScreenSkeleton';
 import {
   composerProblem,

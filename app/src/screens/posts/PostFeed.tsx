@@ -1,4 +1,5 @@
 import { IonIcon, IonInfiniteScroll, IonInfiniteScrollContent, IonSpinner } from '@ionic/react';
+import { startTransition, useEffect, useState } from 'react';
 import type { Post } from '../../models/Post';
 import { PostProvider } from '../../providers/PostProvider';
 import { useProvider } from '../../providers/ProviderScope';
@@ -18,9 +19,28 @@ export interface PostFeedProps {
   empty: FeedEmptyState;
 }
 
+/** More than a phone's screen holds at once. */
+const firstScreenful = 3;
+
+/**
+ * How many of `total` cards to draw: a screenful first, all of them from the frame after it, so that the
+ * first cards are not held back by the ones below the fold.
+ */
+function useDrawnCount(total: number): number {
+  const [all, setAll] = useState(false);
+  const held = !all && total > firstScreenful;
+  useEffect(() => {
+    if (!held) return;
+    const frame = requestAnimationFrame(() => startTransition(() => setAll(true)));
+    return () => cancelAnimationFrame(frame);
+  }, [held]);
+  return held ? firstScreenful : total;
+}
+
 /** A feed's body: a spinner only while nothing is shown yet, the cards with the next page near the end. */
 export function PostFeed({ list, posts, currentUserId, empty }: PostFeedProps) {
   const provider = useProvider(PostProvider);
+  const drawn = useDrawnCount(posts.length);
   if (provider.isLoading && posts.length === 0) {
     return (
       <div className="posts-centred">
@@ -31,11 +51,11 @@ export function PostFeed({ list, posts, currentUserId, empty }: PostFeedProps) {
   if (posts.length === 0) return <EmptyState {...empty} />;
   return (
     <>
-      {posts.map((post) => (
+      {posts.slice(0, drawn).map((post) => (
         <PostCard key={post.id} post={post} currentUserId={currentUserId} />
       ))}
       <IonInfiniteScroll
-        disabled={!provider.hasMore(list)}
+        disabled={drawn < posts.length || !provider.hasMore(list)}
         threshold="600px"
         onIonInfinite={(event) => void provider.loadMore(list).finally(() => event.target.complete())}
       >

@@ -1,14 +1,6 @@
-import {
-  IonButton,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonModal,
-  IonRadio,
-  IonRadioGroup,
-} from '@ionic/react';
+import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonModal } from '@ionic/react';
 import { globeOutline, peopleOutline } from 'ionicons/icons';
+import { IonRadio, IonRadioGroup } from '../../widgets/choiceControls';
 import '../../widgets/dialogModal.css';
 
 export interface VisibilityDialogProps {

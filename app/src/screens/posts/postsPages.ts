@@ -1,6 +1,5 @@
 // The pages of this folder, loaded together as one chunk by the page table.
 export { CommentsScreen } from './CommentsScreen';
-export { CreatePostScreen } from './CreatePostScreen';
 export { FriendsPostsScreen } from './FriendsPostsScreen';
 export { ImageViewerScreen } from './ImageViewerScreen';
 export { MyPostsScreen } from './MyPostsScreen';

@@ -15,7 +15,7 @@ import { usePages, type PageArgs } from '../../root/pages';
 import { BirthDateField } from '../../widgets/BirthDateField';
 import { ChoiceField } from '../../widgets/ChoiceField';
 import { FieldMessage } from '../../widgets/FieldMessage';
-import { IonTextarea } from '../../widgets/formControls';
+import { IonTextarea } from '../../widgets/textArea';
 import { FormTextField } from '../../widgets/FormTextField';
 import { SubmitButton } from '../../widgets/SubmitButton';
 import { EmailConfirmationDialog } from './EmailConfirmationDialog';

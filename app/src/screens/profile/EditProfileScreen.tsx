@@ -25,7 +25,7 @@ import type { ProfileRow } from '../../services/profiles';
 import { SupabaseService } from '../../services/SupabaseService';
 import { BirthDateField } from '../../widgets/BirthDateField';
 import { ChoiceField } from '../../widgets/ChoiceField';
-import { IonTextarea } from '../../widgets/formControls';
+import { IonTextarea } from '../../widgets/textArea';
 import { FormTextField } from '../../widgets/FormTextField';
 import { ScreenSkeleton } from '../../widgets/ScreenSkeleton';
 import './editProfileScreen.css';

@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonSpinner, IonToggle } from '@ionic/react';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import {
   createOutline,
   documentTextOutline,
@@ -19,6 +19,7 @@ import { ProfileProvider } from '../../providers/ProfileProvider';
 import { useProvider } from '../../providers/ProviderScope';
 import { usePages } from '../../root/pages';
 import { CakeIcon } from '../../widgets/CakeIcon';
+import { IonToggle } from '../../widgets/choiceControls';
 import { IconButton } from '../../widgets/IconButton';
 import { NotificationIcon } from '../../widgets/NotificationIcon';
 import { ScreenSkeleton } from '../../widgets/ScreenSkeleton';

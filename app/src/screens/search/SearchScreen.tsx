@@ -1,14 +1,4 @@
-import {
-  IonButton,
-  IonIcon,
-  IonLabel,
-  IonList,
-  IonSearchbar,
-  IonSegment,
-  IonSegmentButton,
-  IonSpinner,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonIcon, IonLabel, IonList, IonSpinner, IonToolbar } from '@ionic/react';
 import { newspaperOutline, personOutline, personRemoveOutline, searchOutline } from 'ionicons/icons';
 import { useMemo, useState } from 'react';
 import { showMessageBar } from '../../lib/messageBar';
@@ -22,6 +12,7 @@ import type { ReadableProfile } from '../../services/profiles';
 import { SupabaseService } from '../../services/SupabaseService';
 import { hasPeopleFilter, PeopleFilterFields } from '../../widgets/PeopleFilterFields';
 import { PersonRow } from '../../widgets/PersonRow';
+import { IonSearchbar, IonSegment, IonSegmentButton } from '../../widgets/searchControls';
 import { PostCard } from '../../widgets/PostCard';
 import { ScreenSkeleton } from '../../widgets/ScreenSkeleton';
 import './searchScreen.css';
