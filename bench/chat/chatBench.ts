@@ -10,12 +10,13 @@ import { performance } from 'node:perf_hooks';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import type { Page } from 'playwright-core';
 import WebSocket from 'ws';
-import type { Database, Queryable } from '../../backend/src/internal/db/Database.js';
+import type { Database } from '../../backend/src/internal/db/Database.js';
 import type { TestBackend } from '../../backend/test/support/testBackend.js';
 import { createConfirmedUser } from '../../backend/test/support/users.js';
 import { topPage } from '../../e2e/support/accountScreens.js';
 import { summarise } from '../realtime/stats.js';
 import { signedInPhone, startBenchApp, type BenchApp } from '../support/benchApp.js';
+import { benchAccounts } from '../support/accounts.js';
 
 const historySizes = [100, 10_000, 100_000];
 const partners = 20;
@@ -30,20 +31,6 @@ const median = (values: number[]) => summarise(values).p50;
 const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 const verdict = (ok: boolean) => (ok ? 'meets target' : 'MISSES target');
-
-async function accounts(db: Queryable, prefix: string, n: number): Promise<string[]> {
-  const { rows } = await db.query<{ id: string }>(
-    `with made as (
-       insert into auth.users (email, encrypted_password, email_confirmed_at)
-       select $1 || i || '@bench.local', 'x', now() from generate_series(1, $2) i
-       returning id, email)
-     insert into public.profiles (user_id, first_name, last_name, avatar_url)
-     select id, split_part(email, '@', 1), 'Bench', 'http://127.0.0.1/a.png' from made
-     returning user_id::text as id`,
-    [prefix, n],
-  );
-  return rows.map((r) => r.id);
-}
 
 /** Messages to and from the partners in turn, one second apart going back; triggers stay off for the bulk. */
 async function growHistory(db: Database, reader: string, others: string[], total: number): Promise<void> {
@@ -82,8 +69,8 @@ async function timed(read: () => Promise<unknown>, runs: number): Promise<{ ms: 
 
 async function listFigures(t: TestBackend): Promise<string[]> {
   const db = t.backend.ctx.db;
-  const [reader] = await accounts(db, 'reader', 1);
-  const others = await accounts(db, 'partner', partners);
+  const [reader] = await benchAccounts(db, 'reader', 1);
+  const others = await benchAccounts(db, 'partner', partners);
   const now = Math.floor(Date.now() / 1000);
   const token = await t.backend.ctx.jwt.sign(
     { sub: reader, role: 'authenticated', aud: 'authenticated' },

@@ -12,7 +12,6 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { Worker } from 'node:worker_threads';
 import { queryAsCaller } from '../../backend/src/internal/db/asCaller.js';
 import type { Claims } from '../../backend/src/internal/jwt.js';
 import { compileRead } from '../../backend/src/rest/compileRead.js';
@@ -26,6 +25,7 @@ import { launchChromium } from '../../tools/src/chromium.js';
 import { serveBuild } from '../../tools/src/serveBuild.js';
 import { measureFirstCard, signedInState, type FirstCard } from './firstCard.js';
 import { createMembers, growPosts } from './feedWorld.js';
+import { loadClient } from '../rest/loadClient.js';
 
 const samples = 40;
 const rounds = 3;
@@ -53,25 +53,6 @@ const median = (xs: number[]) => {
 const fmt = (x: number, digits = 2) => x.toFixed(digits);
 const verdict = (ok: boolean) => (ok ? 'meets target' : 'MISSES target');
 
-interface LoadResult {
-  latencies: number[];
-}
-
-/** The REST client on a thread of its own, as a device would be, so that the server's thread only serves. */
-function restClient(): { run(job: object): Promise<LoadResult>; stop(): Promise<number> } {
-  const worker = new Worker(new URL('../rest/loadWorker.mjs', import.meta.url));
-  return {
-    run: (job) =>
-      new Promise((resolve, reject) => {
-        worker.once('message', (m: { ok: boolean; error?: string } & LoadResult) =>
-          m.ok ? resolve(m) : reject(new Error(m.error)),
-        );
-        worker.postMessage(job);
-      }),
-    stop: () => worker.terminate(),
-  };
-}
-
 /** Median latency of the feed read over REST and of its compiled statement sent directly, taking turns. */
 async function feedRead(t: TestBackend, viewer: string): Promise<{ restMs: number; directMs: number }> {
   const { db } = t.backend.ctx;
@@ -92,7 +73,7 @@ async function feedRead(t: TestBackend, viewer: string): Promise<{ restMs: numbe
     paths: [`posts?${new URLSearchParams(feedQuery(viewer))}`],
     concurrency: 1,
   };
-  const client = restClient();
+  const client = loadClient();
   try {
     const direct = async (n: number) => {
       const latencies: number[] = [];

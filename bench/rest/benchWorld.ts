@@ -1,4 +1,5 @@
 import type { Database, Queryable } from '../../backend/src/internal/db/Database.js';
+import { benchAccounts } from '../support/accounts.js';
 
 /**
  * A reader with friends and strangers, and a fixed set of posts the reader may see: their own, their friends'
@@ -15,20 +16,6 @@ export interface BenchWorld {
 
 const friendCount = 20;
 const strangerCount = 50;
-
-async function accounts(db: Queryable, prefix: string, n: number): Promise<string[]> {
-  const { rows } = await db.query<{ id: string }>(
-    `with made as (
-       insert into auth.users (email, encrypted_password, email_confirmed_at)
-       select $1 || i || '@bench.local', 'x', now() from generate_series(1, $2) i
-       returning id, email)
-     insert into public.profiles (user_id, first_name, last_name, avatar_url)
-     select id, split_part(email, '@', 1), 'Bench', 'http://127.0.0.1/a.png' from made
-     returning user_id::text as id`,
-    [prefix, n],
-  );
-  return rows.map((r) => r.id);
-}
 
 /** Posts of `authors` in turn, dated one minute apart going back from now; triggers stay off for the bulk. */
 async function addPosts(db: Queryable, authors: string[], n: number, isPublic: boolean): Promise<void> {
@@ -51,9 +38,9 @@ function withoutTriggers<T>(db: Database, fn: (tx: Queryable) => Promise<T>): Pr
 
 export async function createBenchWorld(database: Database): Promise<BenchWorld> {
   const world = await withoutTriggers(database, async (db) => {
-    const [viewer] = await accounts(db, 'viewer', 1);
-    const friends = await accounts(db, 'friend', friendCount);
-    const strangers = await accounts(db, 'stranger', strangerCount);
+    const [viewer] = await benchAccounts(db, 'viewer', 1);
+    const friends = await benchAccounts(db, 'friend', friendCount);
+    const strangers = await benchAccounts(db, 'stranger', strangerCount);
     await db.query(
       `insert into public.friendships (sender_id, receiver_id, status)
      select $1, f, 'accepted' from unnest($2::uuid[]) f`,

@@ -14,7 +14,6 @@ import { createWriteStream } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { performance } from 'node:perf_hooks';
-import { Worker } from 'node:worker_threads';
 import { queryAsCaller } from '../../backend/src/internal/db/asCaller.js';
 import { createLogger } from '../../backend/src/internal/log.js';
 import { buildServer } from '../../backend/src/start/server.js';
@@ -24,6 +23,7 @@ import { parseQuery } from '../../backend/src/rest/parseQuery.js';
 import { schemaCacheFor } from '../../backend/src/rest/schemaCache.js';
 import { startTestBackend } from '../../backend/test/support/testBackend.js';
 import { createBenchWorld, growPosts } from './benchWorld.js';
+import { loadClient, type LoadResult } from './loadClient.js';
 
 const clients = 16;
 const requestsPerRound = 6000;
@@ -32,33 +32,14 @@ const feedSamples = 30;
 const sizes = [1_000, 10_000, 50_000];
 const targets = { ratio: 1.5, readsPerSecond: 2_000, flatness: 1.5 };
 
-interface LoadResult {
-  elapsedMs: number;
-  latencies: number[];
-}
-
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const fmt = (x: number, digits = 2) => x.toFixed(digits);
-
-function loader(): { run(job: object): Promise<LoadResult>; stop(): Promise<number> } {
-  const worker = new Worker(new URL('./loadWorker.mjs', import.meta.url));
-  return {
-    run: (job) =>
-      new Promise((resolve, reject) => {
-        worker.once('message', (m: { ok: boolean; error?: string } & LoadResult) =>
-          m.ok ? resolve(m) : reject(new Error(m.error)),
-        );
-        worker.postMessage(job);
-      }),
-    stop: () => worker.terminate(),
-  };
-}
 
 async function main(): Promise<void> {
   // The request log is written as a running server writes it, to a sink nobody reads.
   const log = createLogger('info', createWriteStream('/dev/null'));
   const t = await startTestBackend({ DATABASE_POOL_SIZE: String(clients), LOG_LEVEL: 'info' }, log);
-  const load = loader();
+  const load = loadClient();
   try {
     const { db } = t.backend.ctx;
     console.log(`REST against direct SQL on ${db.kind === 'postgres' ? 'PostgreSQL' : 'PGlite'}`);
