@@ -127,12 +127,15 @@ describe('posts between two people', () => {
     // no reload on A's phone: the count follows the like
     const ownCard = await inView(a.page, 'Kampüsten bir kare');
     await ownCard.getByText('1 beğeni').waitFor();
-    await ownCard.getByText('1 beğeni').click();
+    // the sheet is in the document only while it is used, and opens again after closing
     const sheet = a.page.locator('ion-modal.likes-sheet');
-    await sheet.getByText('Beğenenler').waitFor();
-    await sheet.getByText('Burak Şahin', { exact: true }).waitFor();
-    await sheet.getByRole('button', { name: 'Kapat' }).click();
-    await sheet.waitFor({ state: 'hidden' });
+    for (let opening = 0; opening < 2; opening++) {
+      await ownCard.getByText('1 beğeni').click();
+      await sheet.getByText('Beğenenler').waitFor();
+      await sheet.getByText('Burak Şahin', { exact: true }).waitFor();
+      await sheet.getByRole('button', { name: 'Kapat' }).click();
+      await sheet.waitFor({ state: 'detached' });
+    }
 
     await ownCard.getByRole('button', { name: 'Resmi aç' }).click();
     const viewer = topPage(a.page);

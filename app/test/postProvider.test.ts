@@ -214,6 +214,24 @@ describe('lists', () => {
     },
   );
 
+  it.each([
+    { handedTo: 'the same user', same: true },
+    { handedTo: 'another user', same: false },
+  ])('a first page read ahead is shown before any load when handed to $handedTo: $same', async ({ same }) => {
+    const author = await person();
+    const early = await postBy(author, { is_public: true });
+    const { posts } = await phone(author);
+    posts.prefetchPublicPosts(author.id);
+    posts.signedInUserChanged(same ? author.id : randomUUID());
+
+    await posts.showPrefetchedPublicPosts();
+    expect(posts.publicPosts.some((p) => p.id === early)).toBe(same);
+
+    const later = await postBy(author, { is_public: true });
+    await posts.loadPublicPosts();
+    expect(posts.publicPosts.some((p) => p.id === later)).toBe(!same);
+  });
+
   it('the friends feed holds only friends-only posts of friends, also for a person with a thousand friends', async () => {
     const [me, friend, stranger] = [await person(), await person(), await person()];
     await befriend(me, friend);

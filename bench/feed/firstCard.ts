@@ -10,7 +10,8 @@ export interface FirstCard {
 
 declare global {
   interface Window {
-    firstCardAt?: number;
+    /** ms after navigation start when the first post card entered the document */
+    firstCardAt: Promise<number>;
   }
 }
 
@@ -35,13 +36,16 @@ export async function measureFirstCard(
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    // Awaited, not polled: a check on every frame would take main-thread time from the page it measures.
     await page.addInitScript(() => {
-      new MutationObserver((_, observer) => {
-        if (document.querySelector('ion-card.post-card')) {
-          window.firstCardAt = performance.now();
-          observer.disconnect();
-        }
-      }).observe(document, { childList: true, subtree: true });
+      window.firstCardAt = new Promise((resolve) => {
+        new MutationObserver((_, observer) => {
+          if (document.querySelector('ion-card.post-card')) {
+            resolve(performance.now());
+            observer.disconnect();
+          }
+        }).observe(document, { childList: true, subtree: true });
+      });
     });
     const requests = new Map<string, number>();
     let counting = true;
@@ -52,9 +56,16 @@ export async function measureFirstCard(
       requests.set(service, (requests.get(service) ?? 0) + 1);
     });
     await page.goto(appUrl);
-    await page.waitForFunction(() => window.firstCardAt !== undefined, undefined, { timeout: 60_000 });
+    const firstCard = await page.evaluate(() =>
+      Promise.race([
+        window.firstCardAt,
+        new Promise<never>((_, reject) =>
+          setTimeout(() => reject(new Error('no post card within 60 s')), 60_000),
+        ),
+      ]),
+    );
     counting = false;
-    return { firstCard: await page.evaluate(() => window.firstCardAt!), requests };
+    return { firstCard, requests };
   } finally {
     await context.close();
   }

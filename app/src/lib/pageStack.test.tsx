@@ -2,7 +2,15 @@ import { IonApp, IonContent, IonPage } from '@ionic/react';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
-import { PageStackView, useClosePage, useNavigator, type Navigator, type PageTable } from './pageStack';
+import { useState } from 'react';
+import {
+  InlinePage,
+  PageStackView,
+  useClosePage,
+  useNavigator,
+  type Navigator,
+  type PageTable,
+} from './pageStack';
 
 type Pages = {
   question: { args: { text: string }; result: boolean };
@@ -116,5 +124,34 @@ describe('page stack', () => {
     act(() => void nav.open('flaky'));
     await screen.findByText('düz sayfa');
     expect(attempts).toBe(2);
+  });
+
+  it('shows a page loaded ahead in place at once, its companions loaded with it', async () => {
+    const loaded: string[] = [];
+    const pages: PageTable<Pages> = {
+      question: async () => (loaded.push('question'), Question),
+      plain: async () => (loaded.push('plain'), Plain),
+      flaky: async () => Plain,
+    };
+    let navigator!: Navigator<Pages>;
+    let showPlain!: () => void;
+    function Gate() {
+      navigator = useNavigator<Pages>();
+      const [shown, setShown] = useState(false);
+      showPlain = () => setShown(true);
+      return shown ? <InlinePage<Pages> name="plain" fallback={<p>yükleniyor</p>} /> : <p>bekleniyor</p>;
+    }
+    render(
+      <IonApp>
+        <PageStackView root={Gate} pages={pages} companions={{ plain: ['question'] }} />
+      </IonApp>,
+    );
+    await screen.findByText('bekleniyor');
+
+    await navigator.preload('plain');
+    expect(loaded.sort()).toEqual(['plain', 'question']);
+    act(() => showPlain());
+    // in the same render: no placeholder, which React would keep on screen for a while
+    expect([visible('yükleniyor'), visible('düz sayfa')]).toEqual([false, true]);
   });
 });

@@ -22,6 +22,9 @@ export type PageTable<M extends PageTypes> = {
   [N in keyof M]: () => Promise<ComponentType<M[N]['args']>>;
 };
 
+/** Pages loaded together with a page, so that showing it in place does not wait for them. */
+export type PageCompanions<M extends PageTypes> = Partial<Record<keyof M, readonly (keyof M)[]>>;
+
 /** Pages without required arguments can be opened without any. */
 export type PageArgs<M extends PageTypes, N extends keyof M> =
   Record<string, never> extends M[N]['args'] ? [args?: M[N]['args']] : [args: M[N]['args']];
@@ -37,14 +40,20 @@ export interface Navigator<M extends PageTypes> {
   /** Leaves the page on top. */
   back(): Promise<void>;
   canGoBack(): Promise<boolean>;
-  /** Starts loading the page's screen, so that showing it later waits less. */
-  preload(name: keyof M): void;
+  /**
+   * Starts loading the page's screen, so that showing it later waits less; settles once it is loaded or failed
+   * (a failure shows when the page is opened).
+   */
+  preload(name: keyof M): Promise<void>;
 }
 
 interface PageStack extends Navigator<PageTypes> {
   attach(el: HTMLIonNavElement | null): void;
-  /** The page's screen for showing it in place, outside the stack (the session gate does). */
-  inline(name: string): LazyExoticComponent<ComponentType<object>>;
+  /**
+   * The page's screen for showing it in place, outside the stack (the session gate does): the screen itself once
+   * loaded, so that it shows in the same frame, else one that suspends until it is.
+   */
+  inline(name: string): ComponentType<object> | LazyExoticComponent<ComponentType<object>>;
 }
 
 const PageStackContext = createContext<PageStack | null>(null);
@@ -94,21 +103,26 @@ function once(resolve: (value: unknown) => void): Settle {
   };
 }
 
-function createPageStack(table: PageTable<PageTypes>): PageStack {
+function createPageStack(table: PageTable<PageTypes>, companions: PageCompanions<PageTypes>): PageStack {
   let nav: HTMLIonNavElement | null = null;
   const loaded = new Map<string, Promise<ComponentType<object>>>();
+  const ready = new Map<string, ComponentType<object>>();
   const inlined = new Map<string, LazyExoticComponent<ComponentType<object>>>();
   const current = () => {
     const el = nav;
     if (!el) throw new Error('page stack used before it was shown');
     return el;
   };
-  const load = (name: string) => {
+  const load = (name: string): Promise<ComponentType<object>> => {
     let page = loaded.get(name);
     if (!page) {
       const loader = table[name];
       if (!loader) return Promise.reject(new Error(`no page is registered as "${name}"`));
-      page = loader();
+      const others = (companions[name] ?? []).map((other) => load(other as string));
+      page = Promise.all([loader(), ...others]).then(([Page]) => {
+        ready.set(name, Page);
+        return Page;
+      });
       // a failed load (offline) is tried again next time
       page.catch(() => loaded.delete(name));
       loaded.set(name, page);
@@ -149,10 +163,14 @@ function createPageStack(table: PageTable<PageTypes>): PageStack {
       return (await nav?.canGoBack()) ?? false;
     },
     preload(name) {
-      // a failure shows when the page is opened
-      load(name).catch(() => {});
+      return load(name).then(
+        () => {},
+        () => {},
+      );
     },
     inline(name) {
+      const loadedPage = ready.get(name);
+      if (loadedPage) return loadedPage;
       let page = inlined.get(name);
       if (!page) {
         page = lazy(() => load(name).then((Page) => ({ default: Page })));
@@ -171,13 +189,17 @@ function createPageStack(table: PageTable<PageTypes>): PageStack {
 export function PageStackView<M extends PageTypes>({
   root,
   pages,
+  companions = {},
   children,
 }: {
   root: ComponentType;
   pages: PageTable<M>;
+  companions?: PageCompanions<M>;
   children?: ReactNode;
 }) {
-  const [stack] = useState(() => createPageStack(pages as PageTable<PageTypes>));
+  const [stack] = useState(() =>
+    createPageStack(pages as PageTable<PageTypes>, companions as PageCompanions<PageTypes>),
+  );
   const rootPage = useMemo(() => asPage(root, noSettle), [root]);
 
   useEffect(() => {
@@ -232,7 +254,9 @@ export function InlinePage<M extends PageTypes>({
   name: keyof M & string;
   fallback: ReactNode;
 }) {
-  const Page = usePageStack().inline(name);
+  const stack = usePageStack();
+  // Chosen once per name: switching from the suspending form to the loaded screen would mount it anew.
+  const Page = useMemo(() => stack.inline(name), [stack, name]);
   return (
     <Suspense fallback={fallback}>
       <Page />

@@ -113,6 +113,23 @@ export class PostProvider extends ChangeNotifier implements UserScoped {
     this.prefetch = { userId, page, startedAt: this.clock++ };
   }
 
+  /**
+   * Once the page read ahead for the current user has answered, shows it in the public feed if no load has
+   * filled it yet, so that the home's first frame has its cards; the next first-page load still takes it as
+   * its answer.
+   */
+  async showPrefetchedPublicPosts(): Promise<void> {
+    const prefetch = this.prefetch;
+    if (!prefetch || prefetch.userId !== this.userId) return;
+    const generation = this.generation;
+    const page = await prefetch.page.catch(() => null);
+    const list = this.lists.public;
+    if (!page || generation !== this.generation || list.fetch !== null) return;
+    list.posts = this.current(this.postsOf(page), prefetch.startedAt);
+    list.next = page.next;
+    this.notifyListeners();
+  }
+
   /** Forgets a first page read ahead for a user who is not handed over after all. */
   dropPrefetch(): void {
     this.prefetch = null;
@@ -349,11 +366,14 @@ export class PostProvider extends ChangeNotifier implements UserScoped {
   private async readPage(fetch: () => Promise<PostPage>, keep: (page: PostPage) => void): Promise<Post[]> {
     const generation = this.generation;
     const page = await fetch();
-    const posts = page.rows.map((row) => Post.fromJson(row));
     keep(page);
-    if (generation === this.generation)
-      for (const row of page.rows) if (row.liked) this.liked.set(row.id, row.liked.length > 0);
-    return posts;
+    return generation === this.generation ? this.postsOf(page) : page.rows.map((row) => Post.fromJson(row));
+  }
+
+  /** The page's posts; what the signed-in user likes among them is noted. */
+  private postsOf(page: PostPage): Post[] {
+    for (const row of page.rows) if (row.liked) this.liked.set(row.id, row.liked.length > 0);
+    return page.rows.map((row) => Post.fromJson(row));
   }
 
   /** Without posts deleted meanwhile, with counts refreshed after the load started. */

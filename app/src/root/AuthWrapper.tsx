@@ -95,18 +95,23 @@ export function AuthWrapper() {
       // A restored session: the home's code and its first feed page load while the profile is checked. Not
       // after a sign-in, whose screen opens the home itself once loaded: a quicker home would replace this
       // gate before it made a newcomer's profile from the pending data.
-      if (latest.event === 'INITIAL_SESSION') {
-        pages.preload('home');
-        posts.prefetchPublicPosts(user.id);
-      }
+      const homeLoaded = latest.event === 'INITIAL_SESSION' ? pages.preload('home') : undefined;
+      if (homeLoaded) posts.prefetchPublicPosts(user.id);
       setView('waiting');
       const row = await SupabaseService.getProfile(user.id).catch(() => null);
       if (!stillDeciding()) return;
       if (row) {
+        // The home then shows in one step; a home still loading would show a placeholder that React keeps
+        // on screen a while longer so as not to flash it.
+        await homeLoaded;
+        if (!stillDeciding()) return;
         debugLog('✅ Profile found, navigating to home...');
         // Before the home screen's first load, which needs the user.
         if (auth.user?.id !== user.id) profiles.clearProfile();
         auth.setUser(user);
+        // and with the feed read ahead, so that its cards come with the home's first frame
+        await posts.showPrefetchedPublicPosts();
+        if (!stillDeciding()) return;
         setView('home');
         return;
       }

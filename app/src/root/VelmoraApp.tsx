@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { PageStackView } from '../lib/pageStack';
 import { ProviderScope } from '../providers/ProviderScope';
 import { AuthWrapper } from './AuthWrapper';
-import { pageTable } from './pageTable';
+import { pageCompanions, pageTable } from './pageTable';
 import { createSharedState } from './sharedState';
 import './velmora.css';
 
@@ -14,7 +14,7 @@ export function VelmoraApp() {
   return (
     <IonApp>
       <ProviderScope registry={registry}>
-        <PageStackView root={AuthWrapper} pages={pageTable} />
+        <PageStackView root={AuthWrapper} pages={pageTable} companions={pageCompanions} />
       </ProviderScope>
     </IonApp>
   );

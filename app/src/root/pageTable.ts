@@ -1,4 +1,4 @@
-import type { PageTable } from '../lib/pageStack';
+import type { PageCompanions, PageTable } from '../lib/pageStack';
 import type { PageMap } from './pages';
 import { signedInHome } from './SignedInHome';
 
@@ -19,8 +19,7 @@ export const pageTable: PageTable<PageMap> = {
   login: () => auth().then((m) => m.LoginScreen),
   register: () => auth().then((m) => m.RegisterScreen),
   createProfile: () => profile().then((m) => m.CreateProfileScreen),
-  // the home opens on the public feed: both chunks load side by side
-  home: () => Promise.all([home(), posts()]).then(([m]) => signedInHome(m.HomeScreen)),
+  home: () => home().then((m) => signedInHome(m.HomeScreen)),
   userProfile: () => profile().then((m) => m.UserProfileScreen),
   comments: () => posts().then((m) => m.CommentsScreen),
   messages: () => messages().then((m) => m.MessagesScreen),
@@ -37,3 +36,6 @@ export const pageTable: PageTable<PageMap> = {
   publicPosts: () => posts().then((m) => m.PublicPostsScreen),
   friendsPosts: () => posts().then((m) => m.FriendsPostsScreen),
 };
+
+/** The home opens on the public feed: both load side by side, and the home shows with its feed at once. */
+export const pageCompanions: PageCompanions<PageMap> = { home: ['publicPosts'] };

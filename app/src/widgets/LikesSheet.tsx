@@ -9,6 +9,7 @@ import {
   IonSpinner,
 } from '@ionic/react';
 import { closeOutline } from 'ionicons/icons';
+import { useState } from 'react';
 import { avatarLetter } from '../lib/avatarLetter';
 import { safeMediaUrl } from '../lib/mediaUrls';
 import type { PostLike } from '../services/likes';
@@ -26,12 +27,21 @@ export interface LikesSheetProps {
 const likerName = (like: PostLike) =>
   `${like.profiles?.first_name ?? ''} ${like.profiles?.last_name ?? ''}`.trim();
 
-/** Who liked the post, in a sheet from the bottom. */
+/**
+ * Who liked the post, in a sheet from the bottom. Each card has one, so the sheet is in the document only from
+ * its opening to the end of its closing.
+ */
 export function LikesSheet({ likes, currentUserId, onClose, onOpenLiker }: LikesSheetProps) {
+  const [present, setPresent] = useState(likes !== null);
+  if (likes !== null && !present) setPresent(true);
+  if (!present) return null;
   return (
     <IonModal
       isOpen={likes !== null}
-      onDidDismiss={onClose}
+      onDidDismiss={() => {
+        setPresent(false);
+        onClose();
+      }}
       breakpoints={[0, 0.5, 1]}
       initialBreakpoint={0.5}
       className="likes-sheet"
