@@ -1,4 +1,7 @@
 import { Preferences } from '@capacitor/preferences';
+// The browser's form of the store, in the start-up code: the session is read from it before the first screen,
+// and the plugin would otherwise fetch it as a chunk of its own first.
+import '@capacitor/preferences/dist/esm/web.js';
 
 /** The device's key-value store (in a browser: localStorage under "CapacitorStorage."). */
 export interface PreferenceStore {

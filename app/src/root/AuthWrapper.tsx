@@ -95,10 +95,13 @@ export function AuthWrapper() {
       // A restored session: the home's code and its first feed page load while the profile is checked. Not
       // after a sign-in, whose screen opens the home itself once loaded: a quicker home would replace this
       // gate before it made a newcomer's profile from the pending data.
-      const homeLoaded = latest.event === 'INITIAL_SESSION' ? pages.preload('home') : undefined;
-      if (homeLoaded) posts.prefetchPublicPosts(user.id);
+      // The requests leave first: setting up the code's loading takes a while of its own.
+      const restored = latest.event === 'INITIAL_SESSION';
+      if (restored) posts.prefetchPublicPosts(user.id);
+      const profileRow = SupabaseService.getProfile(user.id).catch(() => null);
+      const homeLoaded = restored ? pages.preload('home') : undefined;
       setView('waiting');
-      const row = await SupabaseService.getProfile(user.id).catch(() => null);
+      const row = await profileRow;
       if (!stillDeciding()) return;
       if (row) {
         // The home then shows in one step; a home still loading would show a placeholder that React keeps
