@@ -1,16 +1,17 @@
-import { IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { IonPage, IonSpinner } from '@ionic/react';
 import './waitingPage.css';
 
-/** A full-screen page with a centred progress indicator and, optionally, a line below it. */
+/**
+ * A full-screen page with a centred progress indicator and, optionally, a line below it. Nothing scrolls on
+ * it, so it does without the scrolling content element, which costs the start-up time.
+ */
 export function WaitingPage({ text }: { text?: string }) {
   return (
     <IonPage>
-      <IonContent>
-        <div className="waiting-page">
-          <IonSpinner name="circular" />
-          {text && <p>{text}</p>}
-        </div>
-      </IonContent>
+      <div className="waiting-page">
+        <IonSpinner name="circular" />
+        {text && <p>{text}</p>}
+      </div>
     </IonPage>
   );
 }
