@@ -24,7 +24,7 @@ async function friends(velmora: Velmora): Promise<[Person, Person]> {
 }
 
 async function openMessagesTab(page: Page): Promise<void> {
-  await page.locator('ion-tab-bar').getByText('Mesajlar', { exact: true }).click();
+  await page.getByRole('tab', { name: 'Mesajlar', exact: true }).click();
   await topPage(page).locator('ion-title').getByText('Mesajlar', { exact: true }).waitFor();
 }
 

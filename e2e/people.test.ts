@@ -15,7 +15,7 @@ import { test } from './support/velmoraTest.js';
 import { chooseFiles, pngOf } from './support/files.js';
 
 async function openTab(page: Page, tab: string): Promise<void> {
-  await page.locator('ion-tab-bar').getByText(tab, { exact: true }).click();
+  await page.getByRole('tab', { name: tab, exact: true }).click();
 }
 
 /** The segment of the friends or search screen. */

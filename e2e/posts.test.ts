@@ -55,7 +55,7 @@ async function shortVideo(page: Page): Promise<Buffer> {
 }
 
 async function destination(page: Page, label: string): Promise<void> {
-  await page.locator('ion-tab-bar').getByText(label, { exact: true }).click();
+  await page.getByRole('tab', { name: label, exact: true }).click();
 }
 
 function card(page: Page, text: string): Locator {

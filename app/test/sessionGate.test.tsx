@@ -16,8 +16,7 @@ afterEach(async () => {
   await PresenceService.stopPresenceTracking();
 });
 
-const selectedTab = () =>
-  document.querySelector('ion-tab-button[aria-selected="true"], ion-tab-button.tab-selected');
+const selectedTab = () => document.querySelector('[role="tab"][aria-selected="true"]');
 const shownTitle = () => document.querySelector('ion-title')?.textContent;
 const toastMessages = () =>
   [...document.querySelectorAll('ion-toast')].map((t) => (t as HTMLIonToastElement).message);
@@ -91,7 +90,7 @@ describe('AuthWrapper', () => {
     await client.auth.signInWithPassword({ email: user.email, password: user.password });
 
     render(<VelmoraApp />);
-    await screen.findByText('Keşfet', {}, { timeout: 5000 });
+    await screen.findByRole('tab', { name: 'Keşfet', selected: true }, { timeout: 5000 });
     expect(log).toContain('✅ Profile set in ProfileProvider: Zeynep Şahin');
     // the home screen's first load finds the profile the gate handed over
     await waitFor(() =>

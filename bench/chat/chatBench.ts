@@ -127,7 +127,7 @@ async function listFigures(t: TestBackend): Promise<string[]> {
 }
 
 async function openConversation(page: Page, name: string): Promise<void> {
-  await page.locator('ion-tab-bar').getByText('Mesajlar', { exact: true }).click();
+  await page.getByRole('tab', { name: 'Mesajlar', exact: true }).click();
   await topPage(page).locator('[data-testid="conversation-entry"]').getByText(name, { exact: true }).click();
   await topPage(page).locator('.conversation-title').getByText(name, { exact: true }).waitFor();
   await page.waitForFunction(() => !document.querySelector('ion-nav .ion-page.ion-page-invisible'));

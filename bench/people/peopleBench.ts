@@ -192,7 +192,7 @@ async function main(): Promise<void> {
     }
 
     const { page, close: closePhone } = await signedInPhone(bench, viewer);
-    await page.locator('ion-tab-bar').getByText('Bağlantılar', { exact: true }).click();
+    await page.getByRole('tab', { name: 'Bağlantılar', exact: true }).click();
     const top = page.locator('ion-nav > .ion-page').last();
     await top.locator('ion-segment-button').filter({ hasText: 'Arkadaşlar' }).click();
     const online = top.locator('.friends__dot--online');

@@ -4,7 +4,7 @@ import type { Locator, Page } from 'playwright-core';
 export const signInScreen = 'Yeni Bağlantılar, Tek Tık Uzakta.';
 
 export async function homeScreen(page: Page): Promise<void> {
-  await page.locator('ion-tab-bar').getByText('Keşfet', { exact: true }).waitFor();
+  await page.getByRole('tab', { name: 'Keşfet', exact: true }).waitFor();
 }
 
 /** Everything a newcomer types during registration. */

@@ -1,4 +1,4 @@
-import { IonButton, IonCard, IonCardContent, IonIcon, IonSpinner } from '@ionic/react';
+import { IonCard, IonCardContent, IonIcon, IonSpinner } from '@ionic/react';
 import {
   chatbubbleOutline,
   createOutline,
@@ -221,19 +221,25 @@ export const PostCard = memo(function PostCard({ post, currentUserId }: PostCard
           </button>
         </div>
         <hr className="post-card__divider" />
+        {/* Plain buttons drawn as the framework's clear ones: every card of a feed has two. */}
         <div className="post-card__buttons">
-          <IonButton fill="clear" disabled={isLiking} onClick={() => void _handleLike()}>
+          <button
+            type="button"
+            className="post-card__button"
+            disabled={isLiking}
+            onClick={() => void _handleLike()}
+          >
             <IonIcon
-              slot="start"
               icon={isLiked ? heart : heartOutline}
               color={isLiked ? 'danger' : undefined}
+              aria-hidden="true"
             />
             {isLiked ? 'Beğendin' : 'Beğen'}
-          </IonButton>
-          <IonButton fill="clear" onClick={openComments}>
-            <IonIcon slot="start" icon={chatbubbleOutline} />
+          </button>
+          <button type="button" className="post-card__button" onClick={openComments}>
+            <IonIcon icon={chatbubbleOutline} aria-hidden="true" />
             Yorum
-          </IonButton>
+          </button>
         </div>
       </IonCardContent>
       <LikesSheet

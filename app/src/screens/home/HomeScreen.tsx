@@ -1,4 +1,4 @@
-import { IonIcon, IonLabel, IonPage, IonSpinner, IonTabBar, IonTabButton } from '@ionic/react';
+import { IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { debugLog } from '../../lib/debugLog';
 import { InlinePage } from '../../lib/pageStack';
@@ -91,19 +91,22 @@ export function HomeScreen() {
       <div className="home-banner-layer">
         <InAppNotification />
       </div>
-      <IonTabBar id={TAB_BAR_ID} slot="bottom">
+      {/* Plain buttons rather than Ionic's tab elements: the bar is part of every start-up's first frame. */}
+      <div id={TAB_BAR_ID} className="home-tabs" role="tablist">
         {homeTabs.map((t, index) => (
-          <IonTabButton
+          <button
             key={t.label}
-            tab={t.label}
-            selected={index === selected}
+            type="button"
+            role="tab"
+            aria-selected={index === selected}
+            className="home-tabs__tab"
             onClick={() => setSelected(index)}
           >
-            <IonIcon icon={index === selected ? t.selectedIcon : t.icon} />
-            <IonLabel>{t.label}</IonLabel>
-          </IonTabButton>
+            <IonIcon icon={index === selected ? t.selectedIcon : t.icon} aria-hidden="true" />
+            <span>{t.label}</span>
+          </button>
         ))}
-      </IonTabBar>
+      </div>
     </IonPage>
   );
 }
