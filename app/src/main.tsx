@@ -2,6 +2,7 @@ import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { debugLog } from './lib/debugLog';
 import { sessionStorageAdapter } from './lib/preferences';
+import { startReadAhead } from './root/readAhead';
 import { VelmoraApp } from './root/VelmoraApp';
 import { initBackendClient } from './services/backendClient';
 import { NotificationPermissionService } from './services/NotificationPermissionService';
@@ -27,6 +28,7 @@ async function main(): Promise<void> {
     return;
   }
   initBackendClient(config, sessionStorageAdapter);
+  startReadAhead();
   await NotificationPermissionService.requestNotificationPermission();
   void _handleDeepLinks();
   root.render(<VelmoraApp />);

@@ -102,12 +102,17 @@ export class PostProvider extends ChangeNotifier implements UserScoped {
     return this.joinedLoad('public', 'public', () => this.loadFirstPage('public', publicFeed));
   }
 
+  /** The public feed's first page as a first-page load reads it, for reading it ahead of the provider. */
+  static readPublicFirstPage(): Promise<PostPage> {
+    return publicFeed(null);
+  }
+
   /**
-   * Starts reading the public feed's first page while `userId` is being signed in (the session is known, the
+   * Starts reading the public feed's first page (or takes `page`, that read begun earlier) while `userId` is
+   * being signed in (the session is known, the
    * user not yet handed over); the next first-page load of that user's public feed takes the answer.
    */
-  prefetchPublicPosts(userId: string): void {
-    const page = publicFeed(null);
+  prefetchPublicPosts(userId: string, page = publicFeed(null)): void {
     // the load that takes it reports a failure
     page.catch(() => {});
     this.prefetch = { userId, page, startedAt: this.clock++ };

@@ -12,6 +12,7 @@ import { useProvider } from '../providers/ProviderScope';
 import { SupabaseService } from '../services/SupabaseService';
 import { usePages, type PageMap } from './pages';
 import { _createProfileFromPendingData } from './pendingProfileCreation';
+import { takeReadAhead } from './readAhead';
 import { WaitingPage } from './WaitingPage';
 
 type GateView = 'waiting' | 'creating' | 'login' | 'home';
@@ -95,10 +96,13 @@ export function AuthWrapper() {
       // A restored session: the home's code and its first feed page load while the profile is checked. Not
       // after a sign-in, whose screen opens the home itself once loaded: a quicker home would replace this
       // gate before it made a newcomer's profile from the pending data.
-      // The requests leave first: setting up the code's loading takes a while of its own.
+      // What start-up already asked for is taken; the requests leave before the code's loading is set up,
+      // which takes a while of its own.
       const restored = latest.event === 'INITIAL_SESSION';
-      if (restored) posts.prefetchPublicPosts(user.id);
-      const profileRow = SupabaseService.getProfile(user.id).catch(() => null);
+      const early = restored ? await takeReadAhead(user.id) : null;
+      if (!stillDeciding()) return;
+      if (restored) posts.prefetchPublicPosts(user.id, early?.publicPage);
+      const profileRow = early?.profile ?? SupabaseService.getProfile(user.id).catch(() => null);
       const homeLoaded = restored ? pages.preload('home') : undefined;
       setView('waiting');
       const row = await profileRow;
