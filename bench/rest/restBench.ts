@@ -10,12 +10,11 @@
  * Runs on PGlite, or on the PostgreSQL server named by DATABASE_URL (in a fresh database of its own).
  */
 import '../../tools/src/quietClientWarning.js';
-import { createWriteStream } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { performance } from 'node:perf_hooks';
 import { queryAsCaller } from '../../backend/src/internal/db/asCaller.js';
-import { createLogger } from '../../backend/src/internal/log.js';
+import { createLogger, logDestination } from '../../backend/src/internal/log.js';
 import { buildServer } from '../../backend/src/start/server.js';
 import type { Claims } from '../../backend/src/internal/jwt.js';
 import { compileRead } from '../../backend/src/rest/compileRead.js';
@@ -37,7 +36,7 @@ const fmt = (x: number, digits = 2) => x.toFixed(digits);
 
 async function main(): Promise<void> {
   // The request log is written as a running server writes it, to a sink nobody reads.
-  const log = createLogger('info', createWriteStream('/dev/null'));
+  const log = createLogger('info', logDestination('/dev/null'));
   const t = await startTestBackend({ DATABASE_POOL_SIZE: String(clients), LOG_LEVEL: 'info' }, log);
   const load = loadClient();
   try {
