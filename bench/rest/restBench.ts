@@ -7,12 +7,14 @@
  * turns. Then the app's four feed reads at 1,000, 10,000 and 50,000 posts, where the added
  * posts are ones the reader may not see.
  *
- * Runs on PGlite, or on the PostgreSQL server named by DATABASE_URL (in a fresh database of its own).
+ * Runs on PGlite, or on the PostgreSQL server named by DATABASE_URL (in a fresh database of its own); there the
+ * server hands overlapping REST reads to its read threads as `npm start` does (REST_THREADS=0 to compare without).
  */
 import '../../tools/src/quietClientWarning.js';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { performance } from 'node:perf_hooks';
+import { loadSettings } from '../../backend/src/config.js';
 import { queryAsCaller } from '../../backend/src/internal/db/asCaller.js';
 import { createLogger, logDestination } from '../../backend/src/internal/log.js';
 import { buildServer } from '../../backend/src/start/server.js';
@@ -37,11 +39,24 @@ const fmt = (x: number, digits = 2) => x.toFixed(digits);
 async function main(): Promise<void> {
   // The request log is written as a running server writes it, to a sink nobody reads.
   const log = createLogger('info', logDestination('/dev/null'));
-  const t = await startTestBackend({ DATABASE_POOL_SIZE: String(clients), LOG_LEVEL: 'info' }, log);
+  // The server's own read threads (as `npm start` has them), unless REST_THREADS or REST_THREAD_POOL_SIZE say.
+  const defaults = loadSettings({}, { inMemory: true });
+  const t = await startTestBackend(
+    {
+      DATABASE_POOL_SIZE: String(clients),
+      LOG_LEVEL: 'info',
+      REST_THREADS: process.env.REST_THREADS ?? String(defaults.restThreads),
+      REST_THREAD_POOL_SIZE: process.env.REST_THREAD_POOL_SIZE ?? String(defaults.restThreadPoolSize),
+    },
+    log,
+  );
   const load = loadClient();
   try {
     const { db } = t.backend.ctx;
-    console.log(`REST against direct SQL on ${db.kind === 'postgres' ? 'PostgreSQL' : 'PGlite'}`);
+    const { restThreads, restThreadPoolSize } = t.backend.ctx.settings;
+    console.log(
+      `REST against direct SQL on ${db.kind === 'postgres' ? `PostgreSQL (REST read threads: ${restThreads} × ${restThreadPoolSize} connections)` : 'PGlite'}`,
+    );
     const world = await createBenchWorld(db);
     const claims: Claims = { role: 'authenticated', sub: world.viewer, aud: 'authenticated' };
     const token = await t.backend.ctx.jwt.sign(claims, Math.floor(Date.now() / 1000) + 3600);
