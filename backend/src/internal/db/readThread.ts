@@ -16,7 +16,11 @@ try {
   const db = await openPostgres(url, poolSize);
   port.on('message', (jobs: ReadJob[] | 'close') => {
     if (jobs === 'close') {
-      void db.close().finally(() => port.close());
+      // The pool ends once its reads are done; their answers leave before the port closes.
+      void db.close().finally(() => {
+        if (outbox.length) answer(outbox.splice(0));
+        port.close();
+      });
       return;
     }
     for (const job of jobs)

@@ -23,6 +23,19 @@ interface Thread {
   outbox: ReadJob[];
 }
 
+/** Sends the thread its waiting jobs; jobs that cannot be sent fail rather than wait for ever. */
+function send(thread: Thread): void {
+  const jobs = thread.outbox.splice(0);
+  try {
+    thread.worker.postMessage(jobs);
+  } catch (err) {
+    for (const { id } of jobs) {
+      thread.pending.get(id)?.reject(err as Error);
+      thread.pending.delete(id);
+    }
+  }
+}
+
 /** A thread with its own pool, once its first connection answered. */
 function startThread(
   url: string,
@@ -95,8 +108,7 @@ export async function openReadThreads(url: string, threads: number, poolSize: nu
       const id = nextId++;
       return new Promise<QueryResult<Row>>((resolve, reject) => {
         thread.pending.set(id, { resolve: resolve as Pending['resolve'], reject });
-        if (thread.outbox.push({ id, lead, sql, params }) === 1)
-          setImmediate(() => thread.worker.postMessage(thread.outbox.splice(0)));
+        if (thread.outbox.push({ id, lead, sql, params }) === 1) setImmediate(() => send(thread));
       });
     },
     close: async () => {
@@ -107,7 +119,10 @@ export async function openReadThreads(url: string, threads: number, poolSize: nu
         stopping.map(
           (t) =>
             new Promise<void>((resolve) => {
-              t.worker.once('exit', () => resolve());
+              t.worker.once('exit', () => {
+                for (const waiting of t.pending.values()) waiting.reject(new Error('read threads closed'));
+                resolve();
+              });
               t.worker.postMessage('close');
             }),
         ),
