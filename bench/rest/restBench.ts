@@ -3,9 +3,9 @@
  * over HTTP from a thread of its own (16 clients on keep-alive sockets), the direct side runs the statement that
  * the REST layer compiles for that request, with the same role and claims, the same way (settings and statement in
  * one round trip) on the backend's own pool. Beside them two floors: a bare HTTP server sending the answer, and
- * the same statements behind a route of this server that does nothing else. Medians of three rounds, taking
- * turns. Then the app's four feed reads at 1,000, 10,000 and 50,000 posts, where the added
- * posts are ones the reader may not see.
+ * the same statements behind a route of this server that does nothing else; and both sides again at 48 clients.
+ * Medians of three rounds, taking turns. Then the app's four feed reads at 1,000, 10,000 and 50,000 posts, where
+ * the added posts are ones the reader may not see.
  *
  * Runs on PGlite, or on the PostgreSQL server named by DATABASE_URL (in a fresh database of its own); there the
  * server hands overlapping REST reads to its read threads as `npm start` does (REST_THREADS=0 to compare without).
@@ -27,6 +27,8 @@ import { createBenchWorld, growPosts } from './benchWorld.js';
 import { loadClient, type LoadResult } from './loadClient.js';
 
 const clients = 16;
+/** More clients than the target names: how far the server goes once a request's time in flight is not the limit. */
+const crowd = 48;
 const requestsPerRound = 6000;
 const rounds = 3;
 const feedSamples = 30;
@@ -145,6 +147,8 @@ async function main(): Promise<void> {
       route: [] as number[],
       routeMs: [] as number[],
       unlogged: [] as number[],
+      directCrowd: [] as number[],
+      restCrowd: [] as number[],
       unloggedMs: [] as number[],
     };
     for (let i = 0; i < rounds; i++) {
@@ -158,6 +162,8 @@ async function main(): Promise<void> {
       figures.routeMs.push(median((await route(1, 500)).latencies));
       figures.unlogged.push(perSecond(await unlogged(clients, requestsPerRound), requestsPerRound));
       figures.unloggedMs.push(median((await unlogged(1, 500)).latencies));
+      figures.directCrowd.push(perSecond(await direct(crowd, requestsPerRound), requestsPerRound));
+      figures.restCrowd.push(perSecond(await rest(crowd, requestsPerRound), requestsPerRound));
     }
     bare.close();
     await probe.close();
@@ -183,6 +189,11 @@ async function main(): Promise<void> {
     console.log(
       `  REST with the request log off: ${fmt(median(figures.unloggedMs), 3)} ms, ` +
         `${fmt(median(figures.unlogged), 0)}/s at ${clients} clients`,
+    );
+    const [directCrowd, restCrowd] = [median(figures.directCrowd), median(figures.restCrowd)];
+    console.log(
+      `  ${crowd} clients: direct ${fmt(directCrowd, 0)}/s   REST ${fmt(restCrowd, 0)}/s   ` +
+        `ratio ${fmt(directCrowd / restCrowd)}×`,
     );
 
     const embed = 'select=*,profiles!posts_user_id_fkey(user_id,first_name,last_name,avatar_url)';
