@@ -13,7 +13,7 @@ export function openDatabase(
 }
 
 /**
- * Where REST reads run. On a server with threads to spare: on this thread's own pool while it has no read under
+ * Where REST reads run. On a server with threads to spare: on this thread's own pool when no other read is under
  * way, and on the read threads while reads overlap. Handing a read to a thread and back costs about as much as a
  * short read itself, which pays only when this thread is busy serving HTTP.
  */
@@ -28,15 +28,14 @@ export async function openLedReads(
     settings.restThreads,
     settings.restThreadPoolSize,
   );
-  let here = 0;
+  let underWay = 0;
   return {
     queryLed: async (lead, sql, params) => {
-      if (here > 0) return threads.queryLed(lead, sql, params);
-      here++;
+      underWay++;
       try {
-        return await db.queryLed(lead, sql, params);
+        return await (underWay > 1 ? threads : db).queryLed(lead, sql, params);
       } finally {
-        here--;
+        underWay--;
       }
     },
     close: () => threads.close(),
