@@ -3,7 +3,8 @@
  * over HTTP from a thread of its own (16 clients on keep-alive sockets), the direct side runs the statement that
  * the REST layer compiles for that request, with the same role and claims, the same way (settings and statement in
  * one round trip) on the backend's own pool. Beside them two floors: a bare HTTP server sending the answer, and
- * the same statements behind a route of this server that does nothing else; and both sides again at 48 clients.
+ * the same statements behind a route of this server that does nothing else; REST's own statements timed inside
+ * the server; and both sides again at 48 clients.
  * Medians of three rounds, taking turns. Then the app's four feed reads at 1,000, 10,000 and 50,000 posts, where
  * the added posts are ones the reader may not see.
  *
@@ -123,6 +124,29 @@ async function main(): Promise<void> {
       load.run({ base: probeBase, headers, paths: ['probe'], concurrency, requests });
     // The request log's share: REST again with the log level turned down for the round.
     const { log: backendLog } = t.backend.ctx;
+    // REST's own statements, timed where the server sends them, in a round of its own: a statement that comes
+    // between HTTP requests may take longer than the same statements sent back to back on the direct side.
+    const { ctx } = t.backend;
+    const insideServer = async (requests: number) => {
+      const reads = ctx.reads;
+      const times: number[] = [];
+      ctx.reads = {
+        queryLed: async (lead, sql, params) => {
+          const t0 = performance.now();
+          try {
+            return await reads.queryLed(lead, sql, params);
+          } finally {
+            times.push(performance.now() - t0);
+          }
+        },
+      };
+      try {
+        await rest(1, requests);
+        return median(times);
+      } finally {
+        ctx.reads = reads;
+      }
+    };
     const unlogged = async (concurrency: number, requests: number) => {
       backendLog.level = 'silent';
       try {
@@ -143,6 +167,7 @@ async function main(): Promise<void> {
       floor: [] as number[],
       directMs: [] as number[],
       restMs: [] as number[],
+      insideMs: [] as number[],
       floorMs: [] as number[],
       route: [] as number[],
       routeMs: [] as number[],
@@ -156,6 +181,7 @@ async function main(): Promise<void> {
       figures.rest.push(perSecond(await rest(clients, requestsPerRound), requestsPerRound));
       figures.directMs.push(median((await direct(1, 500)).latencies));
       figures.restMs.push(median((await rest(1, 500)).latencies));
+      figures.insideMs.push(await insideServer(500));
       figures.floor.push(perSecond(await floor(clients, requestsPerRound), requestsPerRound));
       figures.floorMs.push(median((await floor(1, 500)).latencies));
       figures.route.push(perSecond(await route(clients, requestsPerRound), requestsPerRound));
@@ -189,6 +215,10 @@ async function main(): Promise<void> {
     console.log(
       `  REST with the request log off: ${fmt(median(figures.unloggedMs), 3)} ms, ` +
         `${fmt(median(figures.unlogged), 0)}/s at ${clients} clients`,
+    );
+    console.log(
+      `  REST's statements timed inside the server, one client: ${fmt(median(figures.insideMs), 3)} ms ` +
+        `(direct, back to back: ${fmt(directMs, 3)} ms)`,
     );
     const [directCrowd, restCrowd] = [median(figures.directCrowd), median(figures.restCrowd)];
     console.log(
