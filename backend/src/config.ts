@@ -16,6 +16,8 @@ const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
  * | DATA_DIR                 | <repo>/.velmora/data                      |
  * | DATABASE_URL             | unset: embedded PGlite under DATA_DIR     |
  * | DATABASE_POOL_SIZE       | 10 (connections to DATABASE_URL)          |
+ * | REST_THREADS             | 2 (threads for overlapping REST reads; 0: none; PostgreSQL only) |
+ * | REST_THREAD_POOL_SIZE    | 8 (connections of each of those threads)  |
  * | JWT_SECRET               | generated once, kept in DATA_DIR          |
  * | JWT_EXPIRY               | 3600 (seconds)                            |
  * | SITE_URL                 | http://localhost:5173                     |
@@ -47,6 +49,9 @@ export interface Settings {
   dataDir: string | undefined;
   databaseUrl: string | undefined;
   databasePoolSize: number;
+  /** Threads that run REST reads beside the HTTP thread, each with a pool of its own; a server only. */
+  restThreads: number;
+  restThreadPoolSize: number;
   jwtSecret: string;
   jwtExpiry: number;
   siteUrl: string;
@@ -139,6 +144,8 @@ export function loadSettings(env: Env = process.env, options: SettingsOptions = 
     dataDir,
     databaseUrl: text(env, 'DATABASE_URL'),
     databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1),
+    restThreads: integer(env, 'REST_THREADS', 2),
+    restThreadPoolSize: integer(env, 'REST_THREAD_POOL_SIZE', 8, 1),
     jwtSecret,
     jwtExpiry: integer(env, 'JWT_EXPIRY', 3600, 30),
     siteUrl: text(env, 'SITE_URL') ?? 'http://localhost:5173',

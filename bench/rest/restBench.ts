@@ -3,19 +3,21 @@
  * over HTTP from a thread of its own (16 clients on keep-alive sockets), the direct side runs the statement that
  * the REST layer compiles for that request, with the same role and claims, the same way (settings and statement in
  * one round trip) on the backend's own pool. Beside them two floors: a bare HTTP server sending the answer, and
- * the same statements behind a route of this server that does nothing else. Medians of three rounds, taking
- * turns. Then the app's four feed reads at 1,000, 10,000 and 50,000 posts, where the added
- * posts are ones the reader may not see.
+ * the same statements behind a route of this server that does nothing else; REST's own statements timed inside
+ * the server; and both sides again at 48 clients.
+ * Medians of three rounds, taking turns. Then the app's four feed reads at 1,000, 10,000 and 50,000 posts, where
+ * the added posts are ones the reader may not see.
  *
- * Runs on PGlite, or on the PostgreSQL server named by DATABASE_URL (in a fresh database of its own).
+ * Runs on PGlite, or on the PostgreSQL server named by DATABASE_URL (in a fresh database of its own); there the
+ * server hands overlapping REST reads to its read threads as `npm start` does (REST_THREADS=0 to compare without).
  */
 import '../../tools/src/quietClientWarning.js';
-import { createWriteStream } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { performance } from 'node:perf_hooks';
+import { loadSettings } from '../../backend/src/config.js';
 import { queryAsCaller } from '../../backend/src/internal/db/asCaller.js';
-import { createLogger } from '../../backend/src/internal/log.js';
+import { createLogger, logDestination } from '../../backend/src/internal/log.js';
 import { buildServer } from '../../backend/src/start/server.js';
 import type { Claims } from '../../backend/src/internal/jwt.js';
 import { compileRead } from '../../backend/src/rest/compileRead.js';
@@ -26,6 +28,8 @@ import { createBenchWorld, growPosts } from './benchWorld.js';
 import { loadClient, type LoadResult } from './loadClient.js';
 
 const clients = 16;
+/** More clients than the target names: how far the server goes once a request's time in flight is not the limit. */
+const crowd = 48;
 const requestsPerRound = 6000;
 const rounds = 3;
 const feedSamples = 30;
@@ -37,12 +41,25 @@ const fmt = (x: number, digits = 2) => x.toFixed(digits);
 
 async function main(): Promise<void> {
   // The request log is written as a running server writes it, to a sink nobody reads.
-  const log = createLogger('info', createWriteStream('/dev/null'));
-  const t = await startTestBackend({ DATABASE_POOL_SIZE: String(clients), LOG_LEVEL: 'info' }, log);
+  const log = createLogger('info', logDestination('/dev/null'));
+  // The server's own read threads (as `npm start` has them), unless REST_THREADS or REST_THREAD_POOL_SIZE say.
+  const defaults = loadSettings({}, { inMemory: true });
+  const t = await startTestBackend(
+    {
+      DATABASE_POOL_SIZE: String(clients),
+      LOG_LEVEL: 'info',
+      REST_THREADS: process.env.REST_THREADS ?? String(defaults.restThreads),
+      REST_THREAD_POOL_SIZE: process.env.REST_THREAD_POOL_SIZE ?? String(defaults.restThreadPoolSize),
+    },
+    log,
+  );
   const load = loadClient();
   try {
     const { db } = t.backend.ctx;
-    console.log(`REST against direct SQL on ${db.kind === 'postgres' ? 'PostgreSQL' : 'PGlite'}`);
+    const { restThreads, restThreadPoolSize } = t.backend.ctx.settings;
+    console.log(
+      `REST against direct SQL on ${db.kind === 'postgres' ? `PostgreSQL (REST read threads: ${restThreads} × ${restThreadPoolSize} connections)` : 'PGlite'}`,
+    );
     const world = await createBenchWorld(db);
     const claims: Claims = { role: 'authenticated', sub: world.viewer, aud: 'authenticated' };
     const token = await t.backend.ctx.jwt.sign(claims, Math.floor(Date.now() / 1000) + 3600);
@@ -107,6 +124,29 @@ async function main(): Promise<void> {
       load.run({ base: probeBase, headers, paths: ['probe'], concurrency, requests });
     // The request log's share: REST again with the log level turned down for the round.
     const { log: backendLog } = t.backend.ctx;
+    // REST's own statements, timed where the server sends them, in a round of its own: a statement that comes
+    // between HTTP requests may take longer than the same statements sent back to back on the direct side.
+    const { ctx } = t.backend;
+    const insideServer = async (requests: number) => {
+      const reads = ctx.reads;
+      const times: number[] = [];
+      ctx.reads = {
+        queryLed: async (lead, sql, params) => {
+          const t0 = performance.now();
+          try {
+            return await reads.queryLed(lead, sql, params);
+          } finally {
+            times.push(performance.now() - t0);
+          }
+        },
+      };
+      try {
+        await rest(1, requests);
+        return median(times);
+      } finally {
+        ctx.reads = reads;
+      }
+    };
     const unlogged = async (concurrency: number, requests: number) => {
       backendLog.level = 'silent';
       try {
@@ -127,10 +167,13 @@ async function main(): Promise<void> {
       floor: [] as number[],
       directMs: [] as number[],
       restMs: [] as number[],
+      insideMs: [] as number[],
       floorMs: [] as number[],
       route: [] as number[],
       routeMs: [] as number[],
       unlogged: [] as number[],
+      directCrowd: [] as number[],
+      restCrowd: [] as number[],
       unloggedMs: [] as number[],
     };
     for (let i = 0; i < rounds; i++) {
@@ -138,12 +181,15 @@ async function main(): Promise<void> {
       figures.rest.push(perSecond(await rest(clients, requestsPerRound), requestsPerRound));
       figures.directMs.push(median((await direct(1, 500)).latencies));
       figures.restMs.push(median((await rest(1, 500)).latencies));
+      figures.insideMs.push(await insideServer(500));
       figures.floor.push(perSecond(await floor(clients, requestsPerRound), requestsPerRound));
       figures.floorMs.push(median((await floor(1, 500)).latencies));
       figures.route.push(perSecond(await route(clients, requestsPerRound), requestsPerRound));
       figures.routeMs.push(median((await route(1, 500)).latencies));
       figures.unlogged.push(perSecond(await unlogged(clients, requestsPerRound), requestsPerRound));
       figures.unloggedMs.push(median((await unlogged(1, 500)).latencies));
+      figures.directCrowd.push(perSecond(await direct(crowd, requestsPerRound), requestsPerRound));
+      figures.restCrowd.push(perSecond(await rest(crowd, requestsPerRound), requestsPerRound));
     }
     bare.close();
     await probe.close();
@@ -169,6 +215,15 @@ async function main(): Promise<void> {
     console.log(
       `  REST with the request log off: ${fmt(median(figures.unloggedMs), 3)} ms, ` +
         `${fmt(median(figures.unlogged), 0)}/s at ${clients} clients`,
+    );
+    console.log(
+      `  REST's statements timed inside the server, one client: ${fmt(median(figures.insideMs), 3)} ms ` +
+        `(direct, back to back: ${fmt(directMs, 3)} ms)`,
+    );
+    const [directCrowd, restCrowd] = [median(figures.directCrowd), median(figures.restCrowd)];
+    console.log(
+      `  ${crowd} clients: direct ${fmt(directCrowd, 0)}/s   REST ${fmt(restCrowd, 0)}/s   ` +
+        `ratio ${fmt(directCrowd / restCrowd)}×`,
     );
 
     const embed = 'select=*,profiles!posts_user_id_fkey(user_id,first_name,last_name,avatar_url)';

@@ -1,5 +1,6 @@
 import type { Settings } from '../config.js';
 import type { Database } from './db/Database.js';
+import type { LedReads } from './db/readThreads.js';
 import type { JwtKeys } from './jwt.js';
 import type { Logger } from './log.js';
 
@@ -7,6 +8,8 @@ import type { Logger } from './log.js';
 export interface BackendContext {
   settings: Settings;
   db: Database;
+  /** Where REST reads run (see `openLedReads`). */
+  reads: LedReads;
   jwt: JwtKeys;
   apiKeys: { anonKey: string; serviceRoleKey: string };
   log: Logger;

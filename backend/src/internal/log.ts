@@ -21,13 +21,16 @@ function withoutKey(url: string | undefined): string | undefined {
 }
 
 /**
- * Structured logs; request headers and query parameters that carry keys or tokens never reach them. Standard output
- * is written without blocking, so lines that come while one is being written leave together.
+ * Where log lines go (standard output by default), without blocking: lines gather until a few kilobytes are
+ * waiting or a moment has passed, then leave in one write, since each write costs as much as serving a request.
+ * Lines still waiting when the process exits are written then.
  */
-export function createLogger(
-  level: string,
-  destination: DestinationStream = pino.destination({ dest: 1, sync: false }),
-): Logger {
+export function logDestination(dest: number | string = 1): DestinationStream {
+  return pino.destination({ dest, sync: false, minLength: 4096, periodicFlush: 50 });
+}
+
+/** Structured logs; request headers and query parameters that carry keys or tokens never reach them. */
+export function createLogger(level: string, destination: DestinationStream = logDestination()): Logger {
   return pino(
     {
       level,

@@ -77,7 +77,7 @@ export function restRoutes(ctx: BackendContext): FastifyPluginAsync {
     params: readonly unknown[],
     single: boolean,
   ): Promise<ResultRow> {
-    const row = (await mapped(caller, queryAsCaller<ResultRow>(ctx.db, caller, sql, params))).rows[0]!;
+    const row = (await mapped(caller, queryAsCaller<ResultRow>(ctx.reads, caller, sql, params))).rows[0]!;
     if (single && row.n !== 1) throw singularityError(row.n);
     return row;
   }

@@ -4,7 +4,7 @@ import { migrationsDir, type Settings } from '../config.js';
 import type { BackendContext } from '../internal/BackendContext.js';
 import { buildServer } from './server.js';
 import { migrate } from '../internal/db/migrate.js';
-import { openDatabase } from '../internal/db/openDatabase.js';
+import { openDatabase, openLedReads } from '../internal/db/openDatabase.js';
 import { JwtKeys } from '../internal/jwt.js';
 import { createLogger, type Logger } from '../internal/log.js';
 import { attachRealtime } from '../realtime/attachRealtime.js';
@@ -42,10 +42,12 @@ export async function startBackend(
   log: Logger = createLogger(settings.logLevel),
 ): Promise<RunningBackend> {
   const db = await openDatabase(settings);
+  let reads: Awaited<ReturnType<typeof openLedReads>> | undefined;
   try {
     await migrate(db, migrationsDir);
+    reads = await openLedReads(settings, db);
     const jwt = new JwtKeys(settings.jwtSecret);
-    const ctx: BackendContext = { settings, db, jwt, apiKeys: await jwt.apiKeys(), log };
+    const ctx: BackendContext = { settings, db, reads, jwt, apiKeys: await jwt.apiKeys(), log };
     let server = await serve(ctx);
     if (settings.port === 0) {
       // An ephemeral port: mail links and token issuers name the port the system gave.
@@ -65,10 +67,12 @@ export async function startBackend(
       },
       close: async () => {
         await server.close();
+        await reads!.close();
         await db.close();
       },
     };
   } catch (err) {
+    await reads?.close().catch(() => {});
     await db.close().catch(() => {});
     throw err;
   }

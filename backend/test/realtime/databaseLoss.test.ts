@@ -41,6 +41,13 @@ describe.skipIf(!process.env.DATABASE_URL)('the database going away under a runn
     fetch(`${t.url}/rest/v1/profiles?select=*&limit=1`, {
       headers: { apikey: t.serviceRoleKey, authorization: `Bearer ${t.serviceRoleKey}` },
     });
+  const overlapping = () =>
+    Promise.all(
+      Array.from({ length: 6 }, async () => {
+        const res = await rest();
+        return [res.status, (await res.json()).code];
+      }),
+    );
 
   /** The answer to one join on a socket of its own. */
   async function joinAnswer(): Promise<{ status: string; response: { reason?: string } }> {
@@ -89,6 +96,8 @@ describe.skipIf(!process.env.DATABASE_URL)('the database going away under a runn
 
     const res = await rest();
     expect([res.status, (await res.json()).code]).toEqual([503, 'PGRST000']);
+    // Reads that overlap run on the read threads, whose connections are refused the same way.
+    expect(await overlapping()).toEqual(Array(6).fill([503, 'PGRST000']));
     await vi.waitFor(async () =>
       expect(await joinAnswer()).toEqual({
         status: 'error',
@@ -98,6 +107,12 @@ describe.skipIf(!process.env.DATABASE_URL)('the database going away under a runn
 
     await admin.query(`alter database ${database} allow_connections true`);
     await vi.waitFor(async () => expect((await rest()).status).toBe(200), { timeout: 10_000 });
+    await vi.waitFor(
+      async () => expect((await overlapping()).map(([status]) => status)).toEqual(Array(6).fill(200)),
+      {
+        timeout: 10_000,
+      },
+    );
     await vi.waitFor(async () => expect((await joinAnswer()).status).toBe('ok'), { timeout: 10_000 });
     await insert('back');
     await waitFor(() => bodies(held).includes('back'), 'the held channel receiving again');

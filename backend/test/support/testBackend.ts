@@ -52,6 +52,8 @@ export async function startTestBackend(env: Record<string, string> = {}, log?: L
       SITE_URL: 'http://localhost:5173',
       // Test files run side by side against one server; keep each one's share of its connections small.
       DATABASE_POOL_SIZE: '4',
+      REST_THREADS: '1',
+      REST_THREAD_POOL_SIZE: '2',
       // Every test signs its users in from this one address; the limit tests set their own.
       RATE_LIMIT_SIGN_INS_PER_ADDRESS: '100000',
       RATE_LIMIT_SIGN_INS_PER_ACCOUNT: '100000',

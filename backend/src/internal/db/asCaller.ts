@@ -19,7 +19,7 @@ export function asCaller<T>(db: Database, caller: RoleClaims, fn: (tx: Queryable
 
 /** One statement as the caller, settings and statement in one round trip: for reads, which never need a rollback. */
 export function queryAsCaller<Row>(
-  db: Database,
+  db: Pick<Database, 'queryLed'>,
   caller: RoleClaims,
   sql: string,
   params: readonly unknown[],
