@@ -109,8 +109,8 @@ export class PostProvider extends ChangeNotifier implements UserScoped {
 
   /**
    * Starts reading the public feed's first page (or takes `page`, that read begun earlier) while `userId` is
-   * being signed in (the session is known, the
-   * user not yet handed over); the next first-page load of that user's public feed takes the answer.
+   * being signed in (the session is known, the user not yet handed over); the next first-page load of that
+   * user's public feed takes the answer.
    */
   prefetchPublicPosts(userId: string, page = publicFeed(null)): void {
     // the load that takes it reports a failure

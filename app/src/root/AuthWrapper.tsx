@@ -93,11 +93,10 @@ export function AuthWrapper() {
         return;
       }
       debugLog('✅ Email confirmed, checking profile...');
-      // A restored session: the home's code and its first feed page load while the profile is checked. Not
-      // after a sign-in, whose screen opens the home itself once loaded: a quicker home would replace this
-      // gate before it made a newcomer's profile from the pending data.
-      // What start-up already asked for is taken; the requests leave before the code's loading is set up,
-      // which takes a while of its own.
+      // A restored session: the home's code and its first feed page load while the profile is checked, taken
+      // from what start-up read ahead where it did; the requests leave before the code's loading is set up,
+      // which takes a while of its own. Not after a sign-in, whose screen opens the home itself once loaded:
+      // a quicker home would replace this gate before it made a newcomer's profile from the pending data.
       const restored = latest.event === 'INITIAL_SESSION';
       const early = restored ? await takeReadAhead(user.id) : null;
       if (!stillDeciding()) return;
