@@ -54,13 +54,16 @@ export function PostFeed({ list, posts, currentUserId, empty }: PostFeedProps) {
       {posts.slice(0, drawn).map((post) => (
         <PostCard key={post.id} post={post} currentUserId={currentUserId} />
       ))}
-      <IonInfiniteScroll
-        disabled={drawn < posts.length || !provider.hasMore(list)}
-        threshold="600px"
-        onIonInfinite={(event) => void provider.loadMore(list).finally(() => event.target.complete())}
-      >
-        <IonInfiniteScrollContent />
-      </IonInfiniteScroll>
+      {/* from the frame that draws every card on: the first frame does without it */}
+      {drawn === posts.length && (
+        <IonInfiniteScroll
+          disabled={!provider.hasMore(list)}
+          threshold="600px"
+          onIonInfinite={(event) => void provider.loadMore(list).finally(() => event.target.complete())}
+        >
+          <IonInfiniteScrollContent />
+        </IonInfiniteScroll>
+      )}
     </>
   );
 }
