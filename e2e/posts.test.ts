@@ -227,4 +227,34 @@ describe('posts between two people', () => {
     await destination(author.page, 'Keşfet');
     await inView(author.page, 'Düzeltilmiş gönderi');
   });
+
+  test('the public feed reads its next page when scrolled to its end', async ({ velmora }) => {
+    const reader = await registeredPerson(velmora, { firstName: 'Cemre', lastName: 'Aydın' });
+    const { error } = await (await reader.client()).from('posts').insert(
+      Array.from({ length: 25 }, (_, i) => ({
+        user_id: reader.id,
+        text_content: `Sayfa gönderisi #${String(i + 1).padStart(2, '0')}`,
+        is_public: true,
+      })),
+    );
+    expect(error).toBeNull();
+    await destination(reader.page, 'Arkadaşlar');
+    await destination(reader.page, 'Keşfet');
+
+    const cards = topPage(reader.page).locator('ion-card.post-card', { hasText: 'Sayfa gönderisi #' });
+    await cards.first().waitFor();
+    expect(await cards.count()).toBeLessThanOrEqual(20);
+    const feed = topPage(reader.page).locator('ion-content');
+    await expect
+      .poll(
+        async () => {
+          await feed.evaluate((el) =>
+            (el as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0),
+          );
+          return cards.count();
+        },
+        { timeout: 15_000 },
+      )
+      .toBe(25);
+  });
 });
