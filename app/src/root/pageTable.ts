@@ -9,6 +9,7 @@ const home = () => import('../screens/home/homePages');
 const messages = () => import('../screens/messages/messagesPages');
 const posts = () => import('../screens/posts/postsPages');
 const composer = () => import('../screens/posts/composerPages');
+const postViews = () => import('../screens/posts/postViewPages');
 const profile = () => import('../screens/profile/profilePages');
 const friends = () => import('../screens/friends/friendsPages');
 const search = () => import('../screens/search/searchPages');
@@ -21,7 +22,7 @@ export const pageTable: PageTable<PageMap> = {
   createProfile: () => profile().then((m) => m.CreateProfileScreen),
   home: () => home().then((m) => signedInHome(m.HomeScreen)),
   userProfile: () => profile().then((m) => m.UserProfileScreen),
-  comments: () => posts().then((m) => m.CommentsScreen),
+  comments: () => postViews().then((m) => m.CommentsScreen),
   messages: () => messages().then((m) => m.MessagesScreen),
   conversation: () => messages().then((m) => m.ConversationScreen),
   composer: () => composer().then((m) => m.CreatePostScreen),
@@ -32,7 +33,7 @@ export const pageTable: PageTable<PageMap> = {
   profile: () => profile().then((m) => m.ProfileScreen),
   friends: () => friends().then((m) => m.FriendsScreen),
   notifications: () => notifications().then((m) => m.NotificationsScreen),
-  imageViewer: () => posts().then((m) => m.ImageViewerScreen),
+  imageViewer: () => postViews().then((m) => m.ImageViewerScreen),
   publicPosts: () => posts().then((m) => m.PublicPostsScreen),
   friendsPosts: () => posts().then((m) => m.FriendsPostsScreen),
 };

@@ -1,7 +1,8 @@
-import { IonIcon, IonInput } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import './formField.css';
 import type { ComponentProps, ReactNode } from 'react';
 import { FieldMessage } from './FieldMessage';
+import { IonInput } from './textInput';
 
 type InputProps = ComponentProps<typeof IonInput>;
 

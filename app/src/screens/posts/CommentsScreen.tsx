@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonInput, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { arrowUndo, chatbubblesOutline, create, send, trash } from 'ionicons/icons';
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { debugLog } from '../../lib/debugLog';
@@ -14,6 +14,7 @@ import { SupabaseService } from '../../services/SupabaseService';
 import { chooseAction } from '../../widgets/actionSheet';
 import { ClickableAvatar } from '../../widgets/ClickableAvatar';
 import { ScreenSkeleton } from '../../widgets/ScreenSkeleton';
+import { IonInput } from '../../widgets/textInput';
 import { CommentItem } from './CommentItem';
 import { deleteCommentDialog, editCommentDialog } from './commentDialogs';
 import { commentAuthorName } from './commentNames';

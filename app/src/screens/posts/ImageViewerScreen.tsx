@@ -5,7 +5,6 @@ import {
   IonHeader,
   IonIcon,
   IonPage,
-  IonProgressBar,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
@@ -15,6 +14,7 @@ import { showMessageBar } from '../../lib/messageBar';
 import { safeMediaUrl } from '../../lib/mediaUrls';
 import type { PageArgs } from '../../root/pages';
 import { IconButton } from '../../widgets/IconButton';
+import { IonProgressBar } from '../../widgets/progressBar';
 
 // The zoom code comes with the first image opened, not with the feed.
 const ZoomableImage = lazy(() => import('./ZoomableImage'));
