@@ -8,24 +8,17 @@
  * Runs on PGlite, or on the PostgreSQL server named by DATABASE_URL (in a fresh database of its own).
  */
 import '../../tools/src/quietClientWarning.js';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { queryAsCaller } from '../../backend/src/internal/db/asCaller.js';
 import type { Claims } from '../../backend/src/internal/jwt.js';
 import { compileRead } from '../../backend/src/rest/compileRead.js';
 import { parseQuery } from '../../backend/src/rest/parseQuery.js';
 import { schemaCacheFor } from '../../backend/src/rest/schemaCache.js';
-import { startTestBackend, type TestBackend } from '../../backend/test/support/testBackend.js';
-import { buildApp } from '../../tools/src/appBuild.js';
-import { appEnvText } from '../../tools/src/appEnv.js';
-import { authRedirectSettings } from '../../tools/src/authRedirects.js';
-import { launchChromium } from '../../tools/src/chromium.js';
-import { serveBuild } from '../../tools/src/serveBuild.js';
+import type { TestBackend } from '../../backend/test/support/testBackend.js';
 import { measureFirstCard, signedInState, type FirstCard } from './firstCard.js';
 import { createMembers, growPosts } from './feedWorld.js';
 import { loadClient } from '../rest/loadClient.js';
+import { startBenchApp } from '../support/benchApp.js';
 
 const samples = 40;
 const rounds = 3;
@@ -99,13 +92,9 @@ async function feedRead(t: TestBackend, viewer: string): Promise<{ restMs: numbe
   }
 }
 
-const buildDir = await mkdtemp(join(tmpdir(), 'velmora-bench-feed-'));
-await buildApp(buildDir);
-const app = await serveBuild(buildDir);
-const t = await startTestBackend({ ...authRedirectSettings([app.url]), DATABASE_POOL_SIZE: '8' });
-const browser = await launchChromium();
+const bench = await startBenchApp('feed', { DATABASE_POOL_SIZE: '8' });
+const { app, backend: t, browser } = bench;
 try {
-  app.setEnv(appEnvText({ SUPABASE_URL: t.url, SUPABASE_ANON_KEY: t.anonKey }));
   const { db } = t.backend.ctx;
   const lines = [
     '',
@@ -133,7 +122,7 @@ try {
     '',
   );
 
-  const state = await signedInState(browser, app.url, viewer.email, viewer.password);
+  const state = await signedInState(bench, viewer);
   for (const slowdown of [1, 4]) {
     await measureFirstCard(browser, app.url, t.url, state, slowdown); // warm-up, not counted
     const measured: FirstCard[] = [];
@@ -158,8 +147,5 @@ try {
   }
   process.stdout.write(lines.join('\n') + '\n\n');
 } finally {
-  await browser.close();
-  await t.close();
-  await app.close();
-  await rm(buildDir, { recursive: true, force: true });
+  await bench.close();
 }

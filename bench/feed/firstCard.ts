@@ -1,5 +1,6 @@
 import type { Browser, BrowserContextOptions } from 'playwright-core';
 import { phoneContext } from '../../tools/src/chromium.js';
+import { signedInPhone, type BenchApp } from '../support/benchApp.js';
 
 export interface FirstCard {
   /** ms after navigation start until the first post card is in the document */
@@ -73,24 +74,13 @@ export async function measureFirstCard(
 
 /** Signs the member in through the sign-in screen once and keeps what the phone stored. */
 export async function signedInState(
-  browser: Browser,
-  appUrl: string,
-  email: string,
-  password: string,
+  bench: BenchApp,
+  who: { email: string; password: string },
 ): Promise<SignedInState> {
-  const context = await browser.newContext(phoneContext);
+  const phone = await signedInPhone(bench, who);
   try {
-    const page = await context.newPage();
-    await page.goto(appUrl);
-    const screen = page.locator('ion-nav > .ion-page').last();
-    const field = (label: string) =>
-      screen.getByLabel(label, { exact: true }).or(screen.getByRole('textbox', { name: label, exact: true }));
-    await field('E-posta').fill(email);
-    await field('Şifre').fill(password);
-    await screen.getByRole('button', { name: 'Giriş Yap', exact: true }).click();
-    await page.locator('ion-card.post-card').first().waitFor({ timeout: 60_000 });
-    return await context.storageState();
+    return await phone.page.context().storageState();
   } finally {
-    await context.close();
+    await phone.close();
   }
 }

@@ -18,12 +18,15 @@ export interface BenchApp {
   close(): Promise<void>;
 }
 
-/** The production build, served and pointed at a fresh local backend, and a Chromium to open it in. */
-export async function startBenchApp(name: string): Promise<BenchApp> {
+/**
+ * The production build, served and pointed at a fresh local backend (with `env` among its settings), and a
+ * Chromium to open it in.
+ */
+export async function startBenchApp(name: string, env: Record<string, string> = {}): Promise<BenchApp> {
   const buildDir = await mkdtemp(join(tmpdir(), `velmora-bench-${name}-`));
   await buildApp(buildDir);
   const app = await serveBuild(buildDir);
-  const backend = await startTestBackend(authRedirectSettings([app.url]));
+  const backend = await startTestBackend({ ...authRedirectSettings([app.url]), ...env });
   const browser = await launchChromium();
   app.setEnv(appEnvText({ SUPABASE_URL: backend.url, SUPABASE_ANON_KEY: backend.anonKey }));
   return {
