@@ -11,6 +11,7 @@ import '../../tools/src/quietClientWarning.js';
 import { performance } from 'node:perf_hooks';
 import { queryAsCaller } from '../../backend/src/internal/db/asCaller.js';
 import type { Claims } from '../../backend/src/internal/jwt.js';
+import { readLimits } from '../../backend/src/rest/compileLevel.js';
 import { compileRead } from '../../backend/src/rest/compileRead.js';
 import { parseQuery } from '../../backend/src/rest/parseQuery.js';
 import { schemaCacheFor } from '../../backend/src/rest/schemaCache.js';
@@ -59,6 +60,7 @@ async function feedRead(t: TestBackend, viewer: string): Promise<{ restMs: numbe
     schema.relations.get('posts')!,
     parseQuery(feedQuery(viewer)),
     shape,
+    readLimits(t.backend.ctx.settings.requestLimits),
   );
   const job = {
     base: `${t.url}/rest/v1/`,

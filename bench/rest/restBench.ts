@@ -20,6 +20,7 @@ import { queryAsCaller } from '../../backend/src/internal/db/asCaller.js';
 import { createLogger, logDestination } from '../../backend/src/internal/log.js';
 import { buildServer } from '../../backend/src/start/server.js';
 import type { Claims } from '../../backend/src/internal/jwt.js';
+import { readLimits } from '../../backend/src/rest/compileLevel.js';
 import { compileRead } from '../../backend/src/rest/compileRead.js';
 import { parseQuery } from '../../backend/src/rest/parseQuery.js';
 import { schemaCacheFor } from '../../backend/src/rest/schemaCache.js';
@@ -71,12 +72,13 @@ async function main(): Promise<void> {
     const schema = schemaCacheFor(t.backend.ctx).current;
     const posts = schema.relations.get('posts')!;
     const shape = { single: false, stripNulls: false, head: false, count: false };
+    const limits = readLimits(t.backend.ctx.settings.requestLimits);
     const statements = world.visiblePosts.map((id) => {
       const query = parseQuery([
         ['select', '*'],
         ['id', `eq.${id}`],
       ]);
-      return compileRead(schema, posts, query, shape);
+      return compileRead(schema, posts, query, shape, limits);
     });
     const paths = world.visiblePosts.map((id) => `posts?select=*&id=eq.${id}`);
 

@@ -8,6 +8,7 @@ export interface Caller {
   claims: Claims;
   /** The bearer token as sent (the API key itself when no user is signed in). */
   token: string;
+  statementTimeoutMs: number;
 }
 
 interface RequestLike {
@@ -45,5 +46,6 @@ export function bearerToken(req: RequestLike): string | undefined {
 export async function resolveCaller(ctx: BackendContext, req: RequestLike): Promise<Caller> {
   const token = bearerToken(req) ?? header(req, 'apikey') ?? ctx.apiKeys.anonKey;
   const claims = await ctx.jwt.verify(token);
-  return { role: claims.role, claims, token };
+  const statementTimeoutMs = ctx.settings.requestLimits.statementTimeoutMs[claims.role];
+  return { role: claims.role, claims, token, statementTimeoutMs };
 }

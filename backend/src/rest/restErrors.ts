@@ -146,6 +146,17 @@ export function requestRefused(status: number, code: string, message: string): S
   return restError(status, code, message);
 }
 
+/** An answer larger than a response may be: refused whole rather than cut, so no client reads half a list. */
+export function responseTooLarge(bytes: number, limit: number): ServiceError {
+  return restError(
+    400,
+    '54000',
+    'Response too large',
+    `The result is ${bytes} bytes; a response may hold at most ${limit}.`,
+    'Select fewer columns or embeds, or ask for fewer rows with limit.',
+  );
+}
+
 export function rangeNotSatisfiable(): ServiceError {
   return restError(
     416,

@@ -11,6 +11,7 @@ import { inboxRoutes } from '../inbox/inboxRoutes.js';
 import { restRoutes } from '../rest/restRoutes.js';
 import { storageRoutes } from '../storage/storageRoutes.js';
 import type { BackendContext } from '../internal/BackendContext.js';
+import { capConnectionsPerAddress } from './connectionsPerAddress.js';
 import { parseJsonBody } from './jsonBody.js';
 
 /** Headers the browser must let the client read: the auth error code lives in one, counts in another. */
@@ -28,9 +29,21 @@ class OneLinePerRequest extends LogController {
 }
 
 export async function buildServer(ctx: BackendContext): Promise<FastifyInstance> {
+  const limits = ctx.settings.requestLimits;
   const app: FastifyInstance = Fastify({
     loggerInstance: ctx.log as FastifyBaseLogger,
     bodyLimit: ctx.settings.bodyMaxBytes,
+    // A client that sends its headers or its body too slowly is answered 408 and closed; so is a silent one.
+    requestTimeout: limits.httpRequestTimeoutMs,
+    connectionTimeout: limits.httpIdleTimeoutMs,
+    http: {
+      headersTimeout: Math.min(limits.httpHeadersTimeoutMs, limits.httpRequestTimeoutMs),
+      // How often those timeouts are looked at: often enough that a short one holds.
+      connectionsCheckingInterval: Math.min(
+        1000,
+        Math.ceil(Math.min(limits.httpHeadersTimeoutMs, limits.httpRequestTimeoutMs) / 4),
+      ),
+    },
     // Closing ends kept-alive connections too, even one whose response is just leaving.
     forceCloseConnections: true,
     logController: new OneLinePerRequest(),
@@ -50,6 +63,7 @@ export async function buildServer(ctx: BackendContext): Promise<FastifyInstance>
       done(err as Error, undefined);
     }
   });
+  capConnectionsPerAddress(app.server, limits.httpMaxConnectionsPerAddress);
   app.get('/', async () => ({ name: 'velmora-local-backend', status: 'ok' }));
   await app.register(authRoutes(ctx), { prefix: '/auth/v1' });
   await app.register(restRoutes(ctx), { prefix: '/rest/v1' });
