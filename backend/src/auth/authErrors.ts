@@ -41,6 +41,9 @@ export const authErrors = {
   noFlowStateForCode: () => fail(400, 'flow_state_not_found', 'No associated flow state found.'),
   unexpected: () =>
     fail(500, 'unexpected_failure', 'Unexpected failure, please check server logs for more information'),
+  /** The database is away for a moment: worth retrying, unlike a failure. */
+  databaseUnavailable: () =>
+    fail(503, 'unexpected_failure', 'Database connection error. Retrying the connection.'),
   /** A request the web framework refused before it reached a route, with the framework's own status. */
   requestRefused: (status: number, message: string) => fail(status, 'validation_failed', message),
 };

@@ -1,3 +1,4 @@
+import type { onRequestAsyncHookHandler } from 'fastify';
 import type { Claims, Role } from './jwt.js';
 import { gatewayErrors } from './errors.js';
 import type { BackendContext } from './BackendContext.js';
@@ -31,6 +32,20 @@ export function checkApiKey(ctx: BackendContext, req: RequestLike): void {
   if (key !== ctx.apiKeys.anonKey && key !== ctx.apiKeys.serviceRoleKey) {
     throw gatewayErrors.invalidApiKey();
   }
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Reached without the project key: a link in a mail, a public file's address. */
+    openLink?: boolean;
+  }
+}
+
+/** Each service's first check, before routing: the project key, except on routes reached by a plain link. */
+export function apiKeyHook(ctx: BackendContext): onRequestAsyncHookHandler {
+  return async (req) => {
+    if (!req.routeOptions.config?.openLink) checkApiKey(ctx, req);
+  };
 }
 
 export function bearerToken(req: RequestLike): string | undefined {

@@ -1,6 +1,6 @@
 import { ServiceError, type PgErrorFields } from '../internal/errors.js';
 import type { Role } from '../internal/jwt.js';
-import { statusForSqlState } from './sqlStateStatus.js';
+import { statusForSqlState } from '../internal/sqlStateStatus.js';
 
 /** PostgREST's own failures, with its codes, statuses and texts. */
 function restError(

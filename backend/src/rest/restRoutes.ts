@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { BackendContext } from '../internal/BackendContext.js';
-import { checkApiKey, resolveCaller, type Caller } from '../internal/caller.js';
+import { apiKeyHook, resolveCaller, type Caller } from '../internal/caller.js';
 import { renderRestError } from './renderRestError.js';
 import { asCaller, queryAsCaller } from '../internal/db/asCaller.js';
 import { DatabaseUnavailable } from '../internal/db/DatabaseUnavailable.js';
@@ -126,7 +126,6 @@ export function restRoutes(ctx: BackendContext): FastifyPluginAsync {
   }
 
   async function begin(req: FastifyRequest): Promise<Caller> {
-    checkApiKey(ctx, req);
     const caller = await resolveCaller(ctx, req);
     const read = req.method === 'GET' || req.method === 'HEAD';
     checkProfile(req.headers, read ? 'accept-profile' : 'content-profile');
@@ -244,6 +243,7 @@ export function restRoutes(ctx: BackendContext): FastifyPluginAsync {
   return async (app) => {
     await cache.reload();
     app.setErrorHandler(renderRestError);
+    app.addHook('onRequest', apiKeyHook(ctx));
     app.setNotFoundHandler(async (req) => {
       throw invalidPath(req.method, req.url.split('?')[0]!);
     });

@@ -1,7 +1,9 @@
+import { STATUS_CODES } from 'node:http';
 import cors from '@fastify/cors';
 import Fastify, {
   LogController,
   type FastifyBaseLogger,
+  type FastifyError,
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
@@ -11,6 +13,8 @@ import { inboxRoutes } from '../inbox/inboxRoutes.js';
 import { restRoutes } from '../rest/restRoutes.js';
 import { storageRoutes } from '../storage/storageRoutes.js';
 import type { BackendContext } from '../internal/BackendContext.js';
+import { ServiceError } from '../internal/errors.js';
+import { statusForDatabaseError } from '../internal/sqlStateStatus.js';
 import { capConnectionsPerAddress } from './connectionsPerAddress.js';
 import { parseJsonBody } from './jsonBody.js';
 
@@ -26,6 +30,31 @@ class OneLinePerRequest extends LogController {
       reply.log.error({ req, res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored');
     else reply.log.info({ req, res: reply, responseTime: reply.elapsedTime }, 'request completed');
   }
+}
+
+/**
+ * The query string as a record of texts, the first of a repeated name winning as in the hosted services, so no
+ * handler meets an array where it reads a text. REST reads the raw query string itself, repeats included.
+ */
+function firstValues(query: string): Record<string, string> {
+  const values: Record<string, string> = {};
+  for (const [key, value] of new URLSearchParams(query)) values[key] ??= value;
+  return values;
+}
+
+/**
+ * Errors of the routes that have no format of their own (the inbox, `/`): the status the failure asks for, the
+ * database's refusals by their SQLSTATE, 503 while it is away.
+ */
+function renderError(err: FastifyError, req: FastifyRequest, reply: FastifyReply): void {
+  const status =
+    err instanceof ServiceError
+      ? err.status
+      : (statusForDatabaseError(err, 'anon') ??
+        (err.statusCode && err.statusCode >= 400 ? err.statusCode : 500));
+  if (status >= 500 && status !== 503) req.log.error({ err }, 'request failed');
+  const message = status >= 500 ? STATUS_CODES[status] : err.message;
+  void reply.status(status).send({ statusCode: status, error: STATUS_CODES[status], message });
 }
 
 export async function buildServer(ctx: BackendContext): Promise<FastifyInstance> {
@@ -47,7 +76,9 @@ export async function buildServer(ctx: BackendContext): Promise<FastifyInstance>
     // Closing ends kept-alive connections too, even one whose response is just leaving.
     forceCloseConnections: true,
     logController: new OneLinePerRequest(),
+    routerOptions: { querystringParser: firstValues },
   });
+  app.setErrorHandler(renderError);
   await app.register(cors, {
     origin: true,
     methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'HEAD', 'OPTIONS'],

@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { ServiceError } from '../internal/errors.js';
 import { JwtError } from '../internal/jwt.js';
+import { statusForDatabaseError } from '../internal/sqlStateStatus.js';
 
 /** The storage service's error body; the client reads `message`, `statusCode` and `code`. */
 interface StorageErrorBody {
@@ -51,6 +52,20 @@ function render(err: unknown): Rendered {
     const httpStatus = fields.httpStatus ?? (fields.error && err.status < 500 ? 400 : err.status);
     return { httpStatus, body, headers: fields.headers ?? {} };
   }
+  const database = statusForDatabaseError(err, 'authenticated');
+  if (database === 503)
+    return {
+      httpStatus: 503,
+      body: {
+        statusCode: '503',
+        code: 'DatabaseError',
+        error: 'Service Unavailable',
+        message: 'Database connection error. Retrying the connection.',
+      },
+      headers: {},
+    };
+  if (database !== undefined && database < 500)
+    return clientFault(String(database), 'InvalidRequest', 'Invalid Request', (err as Error).message);
   const status = (err as { statusCode?: unknown }).statusCode;
   if (typeof status === 'number' && status >= 400 && status < 500) {
     if (status === 413)
