@@ -37,8 +37,9 @@ class OneLinePerRequest extends LogController {
  * handler meets an array where it reads a text. REST reads the raw query string itself, repeats included.
  */
 function firstValues(query: string): Record<string, string> {
-  const values: Record<string, string> = {};
-  for (const [key, value] of new URLSearchParams(query)) values[key] ??= value;
+  // Without a prototype, so `__proto__` or `constructor` in a query string is a name like any other.
+  const values: Record<string, string> = Object.create(null) as Record<string, string>;
+  for (const [key, value] of new URLSearchParams(query)) if (!Object.hasOwn(values, key)) values[key] = value;
   return values;
 }
 
