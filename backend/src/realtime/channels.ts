@@ -234,6 +234,7 @@ export class ChannelSession {
       caller = await callerFor(this.options, token);
     } catch (err) {
       if (err instanceof TokenRefused) return fail(`InvalidJWTToken: ${err.message}`);
+      if (err instanceof DatabaseUnavailable) return fail(databaseAway);
       throw err;
     }
     const user = caller.claims.sub;
@@ -284,6 +285,8 @@ export class ChannelSession {
       channel.setCaller(await callerFor(this.options, token));
     } catch (err) {
       if (err instanceof TokenRefused) return this.refuse(channel, err.message);
+      // The new token's session cannot be looked up: the channel stays on the token it has.
+      if (err instanceof DatabaseUnavailable) return;
       throw err;
     }
   }
