@@ -19,6 +19,7 @@ const maxRemembered = 100_000;
 /** How long an alive session is trusted while the announcements cannot be heard. */
 const deafRecheckMs = 1000;
 const reconnectMs = 1000;
+const uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 function remember(map: Map<string, number>, id: string, value: number): void {
   map.delete(id);
@@ -78,10 +79,12 @@ export class LiveSessions {
 
   /** One query per session at a time, however many requests wait for it. */
   private lookup(id: string, userId: string | undefined): Promise<boolean> {
+    // Ids that are no UUID name no session.
+    if (!uuid.test(id) || !userId || !uuid.test(userId)) return Promise.resolve(false);
     let pending = this.lookups.get(id);
     if (!pending) {
       pending = this.db
-        .query(`select 1 from auth.sessions where id::text = $1 and user_id::text = $2`, [id, userId ?? ''])
+        .query(`select 1 from auth.sessions where id = $1::uuid and user_id = $2::uuid`, [id, userId])
         .then(({ rows }) => {
           // An end announced while the query ran wins over what it read.
           const found = rows.length > 0 && !this.ended.has(id);
