@@ -65,6 +65,11 @@ export class LiveSessions {
     if (!(await this.lookup(id, claims.sub))) throw new JwtError('invalid', sessionEndedMessage);
   }
 
+  /** Whether the token's session is known to have ended, without asking the database. */
+  hasEnded(claims: Claims): boolean {
+    return typeof claims.session_id === 'string' && this.ended.has(claims.session_id);
+  }
+
   /** Calls `listener` with the id of every session that ends from now on; the returned function stops it. */
   onEnded(listener: (sessionId: string) => void): () => void {
     this.endedListeners.add(listener);

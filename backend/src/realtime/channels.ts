@@ -253,6 +253,8 @@ export class ChannelSession {
       }
     }
     if (this.closed) return;
+    // The session may have ended while the bindings were looked up, before this channel could hear of it.
+    if (this.options.sessions.hasEnded(caller.claims)) return fail('InvalidJWTToken: Invalid token');
     const channel = new Channel(m.topic, m.joinRef, caller, this);
     channel.subscriptions = bindings.map((b) => this.options.feed.subscribe(b, channel));
     this.channels.set(m.topic, channel);
