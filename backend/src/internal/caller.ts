@@ -56,11 +56,12 @@ export function bearerToken(req: RequestLike): string | undefined {
 
 /**
  * Resolves the caller of a request that passed the API-key check. Throws `JwtError` for a bad or expired bearer
- * token; each service renders that in its own wire format.
+ * token, or one whose session has ended; each service renders that in its own wire format.
  */
 export async function resolveCaller(ctx: BackendContext, req: RequestLike): Promise<Caller> {
   const token = bearerToken(req) ?? header(req, 'apikey') ?? ctx.apiKeys.anonKey;
   const claims = await ctx.jwt.verify(token);
+  await ctx.sessions.check(claims);
   const statementTimeoutMs = ctx.settings.requestLimits.statementTimeoutMs[claims.role];
   return { role: claims.role, claims, token, statementTimeoutMs };
 }

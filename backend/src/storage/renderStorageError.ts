@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { DatabaseUnavailable } from '../internal/db/DatabaseUnavailable.js';
 import { ServiceError } from '../internal/errors.js';
 import { JwtError } from '../internal/jwt.js';
 import { statusForDatabaseError } from '../internal/sqlStateStatus.js';
@@ -36,6 +37,17 @@ export function renderStorageError(err: unknown, req: FastifyRequest, reply: Fas
 }
 
 function render(err: unknown): Rendered {
+  if (err instanceof DatabaseUnavailable)
+    return {
+      httpStatus: 503,
+      body: {
+        statusCode: '503',
+        code: 'DatabaseUnavailable',
+        error: 'Service Unavailable',
+        message: 'Database is unavailable, please try again',
+      },
+      headers: {},
+    };
   if (err instanceof JwtError) {
     const message = err.reason === 'expired' ? 'jwt expired' : 'Invalid JWT';
     return clientFault('400', 'InvalidJWT', 'Unauthorized', message);
@@ -53,17 +65,6 @@ function render(err: unknown): Rendered {
     return { httpStatus, body, headers: fields.headers ?? {} };
   }
   const database = statusForDatabaseError(err, 'authenticated');
-  if (database === 503)
-    return {
-      httpStatus: 503,
-      body: {
-        statusCode: '503',
-        code: 'DatabaseError',
-        error: 'Service Unavailable',
-        message: 'Database connection error. Retrying the connection.',
-      },
-      headers: {},
-    };
   if (database !== undefined && database < 500)
     return clientFault(String(database), 'InvalidRequest', 'Invalid Request', (err as Error).message);
   const status = (err as { statusCode?: unknown }).statusCode;
