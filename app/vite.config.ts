@@ -44,7 +44,7 @@ export default defineConfig({
           name: 'backend',
           environment: 'node',
           include: ['test/**/*.test.ts'],
-          globalSetup: ['../backend/test/support/globalSetup.ts'],
+          globalSetup: ['@velmora/backend/testing/globalSetup'],
         },
       },
     ],

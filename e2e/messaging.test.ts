@@ -1,7 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Page } from 'playwright-core';
 import { describe } from 'vitest';
-import { createConfirmedUser } from '../backend/test/support/users.js';
+import { createConfirmedUser } from '@velmora/backend/testing';
 import { tap, topPage } from './support/accountScreens.js';
 import { befriend, registeredPerson, type Person } from './support/people.js';
 import { test } from './support/velmoraTest.js';

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { describe, expect, vi } from 'vitest';
-import { createConfirmedUser } from '../backend/test/support/users.js';
+import { createConfirmedUser } from '@velmora/backend/testing';
 import { field, messageBar, shows, signIn, signInScreen } from './support/accountScreens.js';
 import { test } from './support/velmoraTest.js';
 

@@ -4,7 +4,7 @@ export default defineConfig({
   test: {
     include: ['**/*.test.ts'],
     // Roles for DATABASE_URL runs, then the app's production build, made once for every test.
-    globalSetup: ['../backend/test/support/globalSetup.ts', 'support/appBuildSetup.ts'],
+    globalSetup: ['@velmora/backend/testing/globalSetup', 'support/appBuildSetup.ts'],
     reporters: ['verbose'],
     testTimeout: 90_000,
     hookTimeout: 120_000,

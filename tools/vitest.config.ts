@@ -3,7 +3,7 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     include: ['test/**/*.test.ts'],
-    globalSetup: ['../backend/test/support/globalSetup.ts'],
+    globalSetup: ['@velmora/backend/testing/globalSetup'],
     testTimeout: 30_000,
     hookTimeout: 60_000,
   },

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { describe, expect, it, vi } from 'vitest';
 import type { PostProvider } from '../src/providers/PostProvider';
-import { signedInClient } from '../../backend/test/support/users';
+import { signedInClient } from '@velmora/backend/testing';
 import { startAppBackend, type TestUser } from './support/appBackend';
 import { createProfileFor } from './support/profiles';
 

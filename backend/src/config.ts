@@ -43,6 +43,16 @@ const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
  * | RATE_LIMIT_REFRESHES_PER_ADDRESS | 150                                     |
  * | RATE_LIMIT_VERIFIES_PER_ADDRESS | 30                                       |
  * | RATE_LIMIT_RESENDS_PER_ADDRESS  | 30 (and one per MAIL_MIN_GAP_SECONDS per account) |
+ * | REST_MAX_EMBED_DEPTH     | 4 (embeds within embeds in one select)    |
+ * | REST_MAX_ROWS            | 1000 (rows of each level of a REST answer) |
+ * | REST_MAX_RESPONSE_BYTES  | 16777216 (16 MiB per REST answer body)    |
+ * | STATEMENT_TIMEOUT_ANON_MS | 3000 (each statement of an anon request) |
+ * | STATEMENT_TIMEOUT_AUTHENTICATED_MS | 8000                              |
+ * | STATEMENT_TIMEOUT_SERVICE_ROLE_MS | 8000                               |
+ * | HTTP_HEADERS_TIMEOUT_MS  | 10000 (to receive a request's headers)    |
+ * | HTTP_REQUEST_TIMEOUT_MS  | 120000 (to receive a whole request, body included) |
+ * | HTTP_IDLE_TIMEOUT_MS     | 60000 (a connection with nothing on it is closed) |
+ * | HTTP_MAX_CONNECTIONS_PER_ADDRESS | 1500 (open connections, WebSockets included) |
  */
 export interface Settings {
   port: number;
@@ -84,6 +94,20 @@ export interface Settings {
     verifiesPerAddress: number;
     resendsPerAddress: number;
   };
+  /** What one request may cost: REST answers, statements and the connection it comes on. */
+  requestLimits: RequestLimits;
+}
+
+export interface RequestLimits {
+  restMaxEmbedDepth: number;
+  restMaxRows: number;
+  restMaxResponseBytes: number;
+  /** Per database role, in milliseconds; 0: none. */
+  statementTimeoutMs: Record<'anon' | 'authenticated' | 'service_role', number>;
+  httpHeadersTimeoutMs: number;
+  httpRequestTimeoutMs: number;
+  httpIdleTimeoutMs: number;
+  httpMaxConnectionsPerAddress: number;
 }
 
 export class SettingsError extends Error {}
@@ -186,6 +210,21 @@ export function loadSettings(env: Env = process.env, options: SettingsOptions = 
       refreshesPerAddress: integer(env, 'RATE_LIMIT_REFRESHES_PER_ADDRESS', 150, 1),
       verifiesPerAddress: integer(env, 'RATE_LIMIT_VERIFIES_PER_ADDRESS', 30, 1),
       resendsPerAddress: integer(env, 'RATE_LIMIT_RESENDS_PER_ADDRESS', 30, 1),
+    },
+    // Rows per level and statement timeouts are the hosted project's defaults; the rest are this backend's own.
+    requestLimits: {
+      restMaxEmbedDepth: integer(env, 'REST_MAX_EMBED_DEPTH', 4, 1),
+      restMaxRows: integer(env, 'REST_MAX_ROWS', 1000, 1),
+      restMaxResponseBytes: integer(env, 'REST_MAX_RESPONSE_BYTES', 16 * 1024 * 1024, 1024),
+      statementTimeoutMs: {
+        anon: integer(env, 'STATEMENT_TIMEOUT_ANON_MS', 3000),
+        authenticated: integer(env, 'STATEMENT_TIMEOUT_AUTHENTICATED_MS', 8000),
+        service_role: integer(env, 'STATEMENT_TIMEOUT_SERVICE_ROLE_MS', 8000),
+      },
+      httpHeadersTimeoutMs: integer(env, 'HTTP_HEADERS_TIMEOUT_MS', 10_000, 100),
+      httpRequestTimeoutMs: integer(env, 'HTTP_REQUEST_TIMEOUT_MS', 120_000, 100),
+      httpIdleTimeoutMs: integer(env, 'HTTP_IDLE_TIMEOUT_MS', 60_000, 100),
+      httpMaxConnectionsPerAddress: integer(env, 'HTTP_MAX_CONNECTIONS_PER_ADDRESS', 1500, 1),
     },
   };
 }

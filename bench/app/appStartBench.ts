@@ -5,7 +5,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startTestBackend } from '../../backend/test/support/testBackend.js';
+import { startTestBackend } from '@velmora/backend/testing';
 import { buildApp } from '../../tools/src/appBuild.js';
 import { appEnvText } from '../../tools/src/appEnv.js';
 import { authRedirectSettings } from '../../tools/src/authRedirects.js';

@@ -6,8 +6,12 @@
  */
 import '../../tools/src/quietClientWarning.js';
 import { performance } from 'node:perf_hooks';
-import { startTestBackend, type TestBackend } from '../../backend/test/support/testBackend.js';
-import { createConfirmedUser, type TestUser } from '../../backend/test/support/users.js';
+import {
+  createConfirmedUser,
+  startTestBackend,
+  type TestBackend,
+  type TestUser,
+} from '@velmora/backend/testing';
 import { summarise } from '../realtime/stats.js';
 
 const signIns = 30;

@@ -9,12 +9,10 @@
  */
 import '../../tools/src/quietClientWarning.js';
 import { performance } from 'node:perf_hooks';
-import { queryAsCaller } from '../../backend/src/internal/db/asCaller.js';
-import type { Claims } from '../../backend/src/internal/jwt.js';
-import { compileRead } from '../../backend/src/rest/compileRead.js';
-import { parseQuery } from '../../backend/src/rest/parseQuery.js';
-import { schemaCacheFor } from '../../backend/src/rest/schemaCache.js';
-import type { TestBackend } from '../../backend/test/support/testBackend.js';
+import { queryAsCaller } from '@velmora/backend/database';
+import type { Claims } from '@velmora/backend/jwt';
+import { readLimits, compileRead, parseQuery, schemaCacheFor } from '@velmora/backend/rest';
+import type { TestBackend } from '@velmora/backend/testing';
 import { measureFirstCard, signedInState, type FirstCard } from './firstCard.js';
 import { createMembers, growPosts } from './feedWorld.js';
 import { loadClient } from '../rest/loadClient.js';
@@ -59,6 +57,7 @@ async function feedRead(t: TestBackend, viewer: string): Promise<{ restMs: numbe
     schema.relations.get('posts')!,
     parseQuery(feedQuery(viewer)),
     shape,
+    readLimits(t.backend.ctx.settings.requestLimits),
   );
   const job = {
     base: `${t.url}/rest/v1/`,

@@ -1,5 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import type { TestBackend } from '../../backend/test/support/testBackend.js';
+import type { TestBackend } from '@velmora/backend/testing';
 
 export const memberCount = 200;
 const batch = 500;

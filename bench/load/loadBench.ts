@@ -12,7 +12,7 @@
 import '../../tools/src/quietClientWarning.js';
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
-import { startTestBackend, type TestBackend } from '../../backend/test/support/testBackend.js';
+import { startTestBackend, type TestBackend } from '@velmora/backend/testing';
 import { summarise } from '../realtime/stats.js';
 import type { SimulatedUser, UsersInput, UsersReport } from './simulatedUsers.js';
 

@@ -10,7 +10,7 @@ import '../../tools/src/quietClientWarning.js';
 import { performance } from 'node:perf_hooks';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
-import { startTestBackend, type TestBackend } from '../../backend/test/support/testBackend.js';
+import { startTestBackend, type TestBackend } from '@velmora/backend/testing';
 import { summarise } from '../realtime/stats.js';
 import { member } from '../support/members.js';
 

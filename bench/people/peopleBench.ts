@@ -13,7 +13,7 @@
 import '../../tools/src/quietClientWarning.js';
 import { performance } from 'node:perf_hooks';
 import type { Locator, Page } from 'playwright-core';
-import type { TestBackend } from '../../backend/test/support/testBackend.js';
+import type { TestBackend } from '@velmora/backend/testing';
 import { signedInPhone, startBenchApp } from '../support/benchApp.js';
 
 const sizes = [1_000, 10_000];

@@ -1,4 +1,4 @@
-import type { Database, Queryable } from '../../backend/src/internal/db/Database.js';
+import type { Database, Queryable } from '@velmora/backend/database';
 import { benchAccounts } from '../support/accounts.js';
 
 /**

@@ -15,15 +15,13 @@ import '../../tools/src/quietClientWarning.js';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { performance } from 'node:perf_hooks';
-import { loadSettings } from '../../backend/src/config.js';
-import { queryAsCaller } from '../../backend/src/internal/db/asCaller.js';
-import { createLogger, logDestination } from '../../backend/src/internal/log.js';
-import { buildServer } from '../../backend/src/start/server.js';
-import type { Claims } from '../../backend/src/internal/jwt.js';
-import { compileRead } from '../../backend/src/rest/compileRead.js';
-import { parseQuery } from '../../backend/src/rest/parseQuery.js';
-import { schemaCacheFor } from '../../backend/src/rest/schemaCache.js';
-import { startTestBackend } from '../../backend/test/support/testBackend.js';
+import { loadSettings } from '@velmora/backend/config';
+import { queryAsCaller } from '@velmora/backend/database';
+import { createLogger, logDestination } from '@velmora/backend/log';
+import { buildServer } from '@velmora/backend/server';
+import type { Claims } from '@velmora/backend/jwt';
+import { readLimits, compileRead, parseQuery, schemaCacheFor } from '@velmora/backend/rest';
+import { startTestBackend } from '@velmora/backend/testing';
 import { createBenchWorld, growPosts } from './benchWorld.js';
 import { loadClient, type LoadResult } from './loadClient.js';
 
@@ -71,12 +69,13 @@ async function main(): Promise<void> {
     const schema = schemaCacheFor(t.backend.ctx).current;
     const posts = schema.relations.get('posts')!;
     const shape = { single: false, stripNulls: false, head: false, count: false };
+    const limits = readLimits(t.backend.ctx.settings.requestLimits);
     const statements = world.visiblePosts.map((id) => {
       const query = parseQuery([
         ['select', '*'],
         ['id', `eq.${id}`],
       ]);
-      return compileRead(schema, posts, query, shape);
+      return compileRead(schema, posts, query, shape, limits);
     });
     const paths = world.visiblePosts.map((id) => `posts?select=*&id=eq.${id}`);
 

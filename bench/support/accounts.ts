@@ -1,4 +1,4 @@
-import type { Queryable } from '../../backend/src/internal/db/Database.js';
+import type { Queryable } from '@velmora/backend/database';
 
 /** `n` confirmed accounts with bare profiles, made in one statement: bulk data for the benchmarks. */
 export async function benchAccounts(db: Queryable, prefix: string, n: number): Promise<string[]> {

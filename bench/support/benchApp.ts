@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { startTestBackend, type TestBackend } from '../../backend/test/support/testBackend.js';
+import { startTestBackend, type TestBackend } from '@velmora/backend/testing';
 import { homeScreen, signIn } from '../../e2e/support/accountScreens.js';
 import { buildApp } from '../../tools/src/appBuild.js';
 import { appEnvText } from '../../tools/src/appEnv.js';

@@ -1,5 +1,4 @@
-import type { TestBackend } from '../../backend/test/support/testBackend.js';
-import { createConfirmedUser, type TestUser } from '../../backend/test/support/users.js';
+import { type TestBackend, createConfirmedUser, type TestUser } from '@velmora/backend/testing';
 
 /** A confirmed account with a full profile row under the given first name. */
 export async function member(t: TestBackend, firstName: string): Promise<TestUser> {

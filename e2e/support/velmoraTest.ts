@@ -2,7 +2,7 @@ import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { test as base, inject } from 'vitest';
-import { startTestBackend, type TestBackend } from '../../backend/test/support/testBackend.js';
+import { startTestBackend, type TestBackend } from '@velmora/backend/testing';
 import { appEnvText, type AppEnv } from '../../tools/src/appEnv.js';
 import { authRedirectSettings } from '../../tools/src/authRedirects.js';
 import { launchChromium, phoneContext } from '../../tools/src/chromium.js';

@@ -6,11 +6,9 @@ import { writeFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import * as prettier from 'prettier';
-import { migrationsDir } from '../../backend/src/config.js';
-import type { Queryable } from '../../backend/src/internal/db/Database.js';
-import { migrate } from '../../backend/src/internal/db/migrate.js';
-import { openPglite } from '../../backend/src/internal/db/pgliteDatabase.js';
-import { introspect, type FunctionDef, type SchemaSnapshot } from '../../backend/src/rest/schemaCache.js';
+import { migrationsDir } from '@velmora/backend/config';
+import { type Queryable, migrate, openPglite } from '@velmora/backend/database';
+import { introspect, type FunctionDef, type SchemaSnapshot } from '@velmora/backend/rest';
 import { appDir } from './paths.js';
 
 export const databaseTypesFile = resolve(appDir, 'src/services/database.types.ts');

@@ -1,4 +1,4 @@
-import type { Queryable } from '../../backend/src/internal/db/Database.js';
+import type { Queryable } from '@velmora/backend/database';
 
 /**
  * The app shows the founder badge on the own profile from its `.env`, the database decides it for other

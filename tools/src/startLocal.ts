@@ -5,8 +5,8 @@
 import { createServer as createNetServer } from 'node:net';
 import { isAbsolute, relative } from 'node:path';
 import { createServer as createViteServer, type ViteDevServer } from 'vite';
-import { SettingsError, loadSettings } from '../../backend/src/config.js';
-import { startBackend, type RunningBackend } from '../../backend/src/start/startBackend.js';
+import { SettingsError, loadSettings } from '@velmora/backend/config';
+import { startBackend, type RunningBackend } from '@velmora/backend/start';
 import { writeLocalAppEnv, type AppEnv } from './appEnv.js';
 import { authRedirectSettings } from './authRedirects.js';
 import { storeFounderEmail } from './founderSetting.js';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { startTestBackend, type TestBackend } from '../../backend/test/support/testBackend.js';
+import { startTestBackend, type TestBackend } from '@velmora/backend/testing';
 import { authRedirectSettings } from '../src/authRedirects.js';
 
 const appUrl = 'http://127.0.0.1:5173';

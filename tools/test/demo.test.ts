@@ -1,6 +1,6 @@
 import { inflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestBackend, type TestBackend } from '../../backend/test/support/testBackend.js';
+import { startTestBackend, type TestBackend } from '@velmora/backend/testing';
 import { people, posts } from '../src/demo/community.js';
 import { demoEmail, fillDemo } from '../src/demo/fillDemo.js';
 import { avatarPng } from '../src/demo/png.js';

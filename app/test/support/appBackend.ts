@@ -1,9 +1,13 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll } from 'vitest';
-import { startTestBackend, type TestBackend } from '../../../backend/test/support/testBackend';
+import {
+  startTestBackend,
+  type TestBackend,
+  createConfirmedUser,
+  type TestUser,
+} from '@velmora/backend/testing';
 import { setAppConfig } from '../../src/lib/appConfig';
 import { setBackendClient } from '../../src/services/backendClient';
-import { createConfirmedUser, type TestUser } from '../../../backend/test/support/users';
 import { createProfileFor } from './profiles';
 
 export { createConfirmedUser, type TestUser };

@@ -1,5 +1,4 @@
-import type { TestBackend } from '../../../backend/test/support/testBackend';
-import type { TestUser } from '../../../backend/test/support/users';
+import type { TestBackend, TestUser } from '@velmora/backend/testing';
 
 /** The user's `profiles` row, written with the service role; `extra` overrides columns. */
 export async function createProfileFor(

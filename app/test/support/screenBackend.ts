@@ -1,6 +1,6 @@
 import type { TestProject } from 'vitest/node';
-import createPlatformRoles from '../../../backend/test/support/globalSetup';
-import { startTestBackend } from '../../../backend/test/support/testBackend';
+import createPlatformRoles from '@velmora/backend/testing/globalSetup';
+import { startTestBackend } from '@velmora/backend/testing';
 
 export interface ScreenBackend {
   url: string;

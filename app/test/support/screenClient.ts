@@ -3,7 +3,7 @@ import { beforeAll, inject } from 'vitest';
 import { setAppConfig } from '../../src/lib/appConfig';
 import { AuthProvider } from '../../src/providers/AuthProvider';
 import { setBackendClient } from '../../src/services/backendClient';
-import { createConfirmedUser, type TestUser } from '../../../backend/test/support/users';
+import { createConfirmedUser, type TestUser } from '@velmora/backend/testing';
 import { createProfileFor } from './profiles';
 
 export type { TestUser };

@@ -1,6 +1,6 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { inject } from 'vitest';
-import { createConfirmedUser } from '../../../backend/test/support/users';
+import { createConfirmedUser } from '@velmora/backend/testing';
 import { createProfileFor } from './profiles';
 
 let serviceClient: SupabaseClient | null = null;

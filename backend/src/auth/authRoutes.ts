@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { BackendContext } from '../internal/BackendContext.js';
-import { checkApiKey } from '../internal/caller.js';
+import { apiKeyHook } from '../internal/caller.js';
 import { authApiVersion, renderAuthError } from './renderAuthError.js';
 import { ensureInboxSchema } from '../inbox/inboxStore.js';
 import { adminUsersRoutes } from './adminUsers.js';
@@ -14,13 +14,6 @@ import { signupRoutes } from './signup.js';
 import { tokenRoutes } from './token.js';
 import { userRoutes } from './user.js';
 import { verifyRoutes } from './verify.js';
-
-declare module 'fastify' {
-  interface FastifyContextConfig {
-    /** Reached from a link in a mail, so without the project key. */
-    openLink?: boolean;
-  }
-}
 
 export function authRoutes(ctx: BackendContext): FastifyPluginAsync {
   return async (app) => {
@@ -36,10 +29,10 @@ export function authRoutes(ctx: BackendContext): FastifyPluginAsync {
     });
     app.setErrorHandler(renderAuthError);
     app.setNotFoundHandler((req, reply) => renderAuthError(authErrors.notFound(), req, reply));
-    app.addHook('onRequest', async (req, reply) => {
+    app.addHook('onRequest', async (_req, reply) => {
       reply.header('x-supabase-api-version', authApiVersion);
-      if (!req.routeOptions.config?.openLink) checkApiKey(ctx, req);
     });
+    app.addHook('onRequest', apiKeyHook(ctx));
     adminUsersRoutes(app, ctx);
     signupRoutes(app, ctx, mailer, redirects, limits);
     resendRoutes(app, ctx, mailer, redirects, limits);

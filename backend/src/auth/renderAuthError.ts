@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { DatabaseUnavailable } from '../internal/db/DatabaseUnavailable.js';
 import { ServiceError } from '../internal/errors.js';
+import { statusForDatabaseError } from '../internal/sqlStateStatus.js';
 import { authErrors } from './authErrors.js';
 
 export const authApiVersion = '2024-01-01';
@@ -8,6 +9,9 @@ export const authApiVersion = '2024-01-01';
 function asServiceError(err: FastifyError | ServiceError | DatabaseUnavailable): ServiceError {
   if (err instanceof ServiceError) return err;
   if (err instanceof DatabaseUnavailable) return authErrors.databaseUnavailable();
+  // A value PostgreSQL cannot hold (a NUL character, an impossible date) is the request's fault.
+  const database = statusForDatabaseError(err, 'anon');
+  if (database !== undefined && database < 500) return authErrors.validation('Invalid input value');
   const status = err.statusCode ?? 500;
   if (status >= 500) return authErrors.unexpected();
   if (err instanceof SyntaxError || err.code === 'FST_ERR_CTP_EMPTY_JSON_BODY')

@@ -1,3 +1,4 @@
+import type { onRequestAsyncHookHandler } from 'fastify';
 import type { Claims, Role } from './jwt.js';
 import { gatewayErrors } from './errors.js';
 import type { BackendContext } from './BackendContext.js';
@@ -8,6 +9,7 @@ export interface Caller {
   claims: Claims;
   /** The bearer token as sent (the API key itself when no user is signed in). */
   token: string;
+  statementTimeoutMs: number;
 }
 
 interface RequestLike {
@@ -32,6 +34,20 @@ export function checkApiKey(ctx: BackendContext, req: RequestLike): void {
   }
 }
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Reached without the project key: a link in a mail, a public file's address. */
+    openLink?: boolean;
+  }
+}
+
+/** Each service's first check, before routing: the project key, except on routes reached by a plain link. */
+export function apiKeyHook(ctx: BackendContext): onRequestAsyncHookHandler {
+  return async (req) => {
+    if (!req.routeOptions.config?.openLink) checkApiKey(ctx, req);
+  };
+}
+
 export function bearerToken(req: RequestLike): string | undefined {
   const auth = header(req, 'authorization');
   const match = auth?.match(/^Bearer\s+(\S+)\s*$/i);
@@ -46,5 +62,6 @@ export async function resolveCaller(ctx: BackendContext, req: RequestLike): Prom
   const token = bearerToken(req) ?? header(req, 'apikey') ?? ctx.apiKeys.anonKey;
   const claims = await ctx.jwt.verify(token);
   await ctx.sessions.check(claims);
-  return { role: claims.role, claims, token };
+  const statementTimeoutMs = ctx.settings.requestLimits.statementTimeoutMs[claims.role];
+  return { role: claims.role, claims, token, statementTimeoutMs };
 }

@@ -1,3 +1,4 @@
+import type { RequestLimits } from '../config.js';
 import type { EmbedItem, LevelOptions, OrderTerm, SelectItem } from './queryTree.js';
 import { resolveEmbed, type Relationship } from './resolveEmbed.js';
 import type { Relation, SchemaSnapshot } from './schemaCache.js';
@@ -33,16 +34,39 @@ const castTypes = new Set([
   'interval',
 ]);
 
+/** What one answer may hold, whatever the query asks. */
+export interface ReadLimits {
+  /** Embeds within embeds; the root's own embeds are depth 1. */
+  maxEmbedDepth: number;
+  /** Rows of the root and of each embedded list (per parent row). */
+  maxRows: number;
+  /** Bytes of the answer's body, checked in the database so an oversized one never leaves it. */
+  maxResponseBytes: number;
+}
+
+export function readLimits(settings: RequestLimits): ReadLimits {
+  return {
+    maxEmbedDepth: settings.restMaxEmbedDepth,
+    maxRows: settings.restMaxRows,
+    maxResponseBytes: settings.restMaxResponseBytes,
+  };
+}
+
 export interface CompileContext {
   schema: SchemaSnapshot;
+  limits: ReadLimits;
   params: Params;
   levels: Map<string, LevelOptions>;
   usedLevels: Set<string>;
   nextAlias: number;
 }
 
-export function newContext(schema: SchemaSnapshot, levels: Map<string, LevelOptions>): CompileContext {
-  return { schema, params: new Params(), levels, usedLevels: new Set(['']), nextAlias: 1 };
+export function newContext(
+  schema: SchemaSnapshot,
+  levels: Map<string, LevelOptions>,
+  limits: ReadLimits,
+): CompileContext {
+  return { schema, limits, params: new Params(), levels, usedLevels: new Set(['']), nextAlias: 1 };
 }
 
 /** One level of the result: its output columns, the lateral joins of its embeds, and its own filters. */
@@ -101,9 +125,10 @@ function orderSql(
   });
 }
 
+/** The level's own limit and offset, the limit never above the row cap. */
 export function pagingSql(ctx: CompileContext, options: LevelOptions | undefined): string {
-  let sql = '';
-  if (options?.limit !== undefined) sql += ` limit ${ctx.params.add(options.limit)}`;
+  const limit = Math.min(options?.limit ?? Infinity, ctx.limits.maxRows);
+  let sql = ` limit ${ctx.params.add(limit)}`;
   if (options?.offset !== undefined) sql += ` offset ${ctx.params.add(options.offset)}`;
   return sql;
 }
@@ -124,6 +149,10 @@ function compileEmbed(
   const rel = resolveEmbed(ctx.schema, parent, item.relation, item.hint);
   const key = item.alias ?? item.relation;
   const childPath = path ? `${path}.${key}` : key;
+  if (childPath.split('.').length > ctx.limits.maxEmbedDepth)
+    throw unsupportedRequest(
+      `Embedding is limited to ${ctx.limits.maxEmbedDepth} levels; '${childPath}' is deeper`,
+    );
   const n = ctx.nextAlias++;
   const childAlias = `t${n}`;
   const embedAlias = `e${n}`;

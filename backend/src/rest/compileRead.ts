@@ -1,4 +1,4 @@
-import { newContext } from './compileLevel.js';
+import { newContext, type ReadLimits } from './compileLevel.js';
 import type { ParsedQuery } from './queryTree.js';
 import type { Relation, SchemaSnapshot } from './schemaCache.js';
 import { shapeRows, type Compiled, type Shape } from './shapeResult.js';
@@ -10,8 +10,9 @@ export function compileRead(
   rel: Relation,
   query: ParsedQuery,
   shape: Shape,
+  limits: ReadLimits,
 ): Compiled {
-  const ctx = newContext(schema, query.levels);
+  const ctx = newContext(schema, query.levels, limits);
   const sql = shapeRows(ctx, rel, query, `public.${ident(rel.name)} t0`, shape, true);
   return { sql, params: ctx.params.values };
 }

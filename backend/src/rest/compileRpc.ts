@@ -1,8 +1,8 @@
-import { newContext } from './compileLevel.js';
+import { newContext, type ReadLimits } from './compileLevel.js';
 import type { ParsedQuery } from './queryTree.js';
 import type { FunctionDef, Relation, SchemaSnapshot } from './schemaCache.js';
 import { ambiguousFunction, unknownFunction } from './restErrors.js';
-import { shapeRows, type Compiled, type Shape } from './shapeResult.js';
+import { boundedBody, shapeRows, type Compiled, type Shape } from './shapeResult.js';
 import { ident } from './sql.js';
 
 /** The overload whose named arguments fit the given ones: every given name known, every name without default given. */
@@ -32,8 +32,9 @@ export function compileRpc(
   args: Record<string, unknown>,
   query: ParsedQuery,
   shape: Shape,
+  limits: ReadLimits,
 ): Compiled & { result: RpcResult } {
-  const ctx = newContext(schema, query.levels);
+  const ctx = newContext(schema, query.levels, limits);
   const given = fn.args.filter((a) => Object.hasOwn(args, a.name));
   const call = `public.${ident(fn.name)}(${given.map((a) => `${ident(a.name)} => _a.${ident(a.name)}`).join(', ')})`;
   const argsFrom = given.length
@@ -48,11 +49,18 @@ export function compileRpc(
     return { sql, params: ctx.params.values, result: 'void' };
   }
   if (fn.returns === 'scalar' && !fn.returnsSet) {
-    const sql = `select to_json(${call})::text as body${argsFrom ? ` from ${argsFrom}` : ''}`;
+    const sql = boundedBody(
+      ctx,
+      `select to_json(${call})::text as body${argsFrom ? ` from ${argsFrom}` : ''}`,
+    );
     return { sql, params: ctx.params.values, result: 'scalar' };
   }
   if (fn.returns === 'scalar') {
-    const sql = `select coalesce(json_agg(t0.v), '[]')::text as body, count(*)::int as n${from(`${call} as t0(v)`)}`;
+    const sql = boundedBody(
+      ctx,
+      `select coalesce(json_agg(t0.v), '[]')::text as body, count(*)::int as n${from(`${call} as t0(v)`)}`,
+      ['n'],
+    );
     return { sql, params: ctx.params.values, result: 'rows' };
   }
   const rel: Relation = (fn.relation && schema.relations.get(fn.relation)) || {

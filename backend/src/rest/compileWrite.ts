@@ -1,5 +1,5 @@
 import { conditionSql } from './compileCondition.js';
-import { newContext } from './compileLevel.js';
+import { newContext, type ReadLimits } from './compileLevel.js';
 import type { ParsedQuery, SelectItem } from './queryTree.js';
 import { resolveEmbed } from './resolveEmbed.js';
 import type { Relation, SchemaSnapshot } from './schemaCache.js';
@@ -88,8 +88,9 @@ export function compileWrite(
   query: ParsedQuery,
   write: Write,
   shape: WriteShape,
+  limits: ReadLimits,
 ): Compiled {
-  const ctx = newContext(schema, query.levels);
+  const ctx = newContext(schema, query.levels, limits);
   const root = query.levels.get('');
   if (write.kind !== 'insert' && (root?.limit !== undefined || root?.offset !== undefined))
     throw unsupportedRequest('limit and offset are not supported on updates and deletes');

@@ -1,6 +1,6 @@
 import { ServiceError, type PgErrorFields } from '../internal/errors.js';
 import type { Role } from '../internal/jwt.js';
-import { statusForSqlState } from './sqlStateStatus.js';
+import { statusForSqlState } from '../internal/sqlStateStatus.js';
 
 /** PostgREST's own failures, with its codes, statuses and texts. */
 function restError(
@@ -144,6 +144,17 @@ export function internalError(): ServiceError {
 /** A request the web framework refused before it reached a route (a body too large, an unknown media type). */
 export function requestRefused(status: number, code: string, message: string): ServiceError {
   return restError(status, code, message);
+}
+
+/** An answer larger than a response may be: refused whole rather than cut, so no client reads half a list. */
+export function responseTooLarge(bytes: number, limit: number): ServiceError {
+  return restError(
+    400,
+    '54000',
+    'Response too large',
+    `The result is ${bytes} bytes; a response may hold at most ${limit}.`,
+    'Select fewer columns or embeds, or ask for fewer rows with limit.',
+  );
 }
 
 export function rangeNotSatisfiable(): ServiceError {

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { BackendContext } from '../internal/BackendContext.js';
-import { checkApiKey, resolveCaller, type Caller } from '../internal/caller.js';
+import { apiKeyHook, resolveCaller, type Caller } from '../internal/caller.js';
 import { renderRestError } from './renderRestError.js';
 import { asCaller, queryAsCaller } from '../internal/db/asCaller.js';
 import { DatabaseUnavailable } from '../internal/db/DatabaseUnavailable.js';
@@ -17,15 +17,19 @@ import {
   databaseError,
   databaseUnavailable,
   invalidPath,
+  responseTooLarge,
   singularityError,
   unknownTable,
 } from './restErrors.js';
 import { schemaCacheFor, type SchemaSnapshot } from './schemaCache.js';
 import { CompiledReads, type CompiledRead } from './compiledReads.js';
 import type { Shape } from './shapeResult.js';
+import { readLimits } from './compileLevel.js';
 
 interface ResultRow {
   body: string | null;
+  /** The body's size; the body itself is left out when it is over the cap. */
+  bytes?: number | null;
   n: number;
   total?: number | string | null;
 }
@@ -48,6 +52,14 @@ function contentRange(n: number, offset: number, total: number | undefined): str
 export function restRoutes(ctx: BackendContext): FastifyPluginAsync {
   const cache = schemaCacheFor(ctx);
   const reads = new CompiledReads(1024);
+  const limits = readLimits(ctx.settings.requestLimits);
+
+  /** The row of a statement made by `boundedBody`, refused when its body was too large to send. */
+  function sized(row: ResultRow): ResultRow {
+    if (row.bytes && row.bytes > limits.maxResponseBytes)
+      throw responseTooLarge(row.bytes, limits.maxResponseBytes);
+    return row;
+  }
 
   /** PostgreSQL's errors leave with PostgREST's status for the caller's role. */
   async function mapped<T>(caller: Caller, work: Promise<T>): Promise<T> {
@@ -77,7 +89,9 @@ export function restRoutes(ctx: BackendContext): FastifyPluginAsync {
     params: readonly unknown[],
     single: boolean,
   ): Promise<ResultRow> {
-    const row = (await mapped(caller, queryAsCaller<ResultRow>(ctx.reads, caller, sql, params))).rows[0]!;
+    const row = sized(
+      (await mapped(caller, queryAsCaller<ResultRow>(ctx.reads, caller, sql, params))).rows[0]!,
+    );
     if (single && row.n !== 1) throw singularityError(row.n);
     return row;
   }
@@ -90,7 +104,7 @@ export function restRoutes(ctx: BackendContext): FastifyPluginAsync {
     readOnly = false,
   ): Promise<ResultRow> {
     const check = async (tx: Queryable) => {
-      const row = (await tx.query<ResultRow>(sql, params)).rows[0]!;
+      const row = sized((await tx.query<ResultRow>(sql, params)).rows[0]!);
       // Thrown inside the transaction, so a write that does not hit exactly one row is rolled back.
       if (single && row.n !== 1) throw singularityError(row.n);
       return row;
@@ -112,7 +126,6 @@ export function restRoutes(ctx: BackendContext): FastifyPluginAsync {
   }
 
   async function begin(req: FastifyRequest): Promise<Caller> {
-    checkApiKey(ctx, req);
     // The token's session may have to be looked up.
     const caller = await resolveCaller(ctx, req).catch((err: unknown) => {
       throw err instanceof DatabaseUnavailable ? databaseUnavailable(err) : err;
@@ -146,7 +159,7 @@ export function restRoutes(ctx: BackendContext): FastifyPluginAsync {
       if (accept.single && returning) throw singularityError(0);
       return returning ? sendRows(reply, 200, { body: '[]', n: 0 }, shape) : reply.status(204).send();
     }
-    const { sql, params } = compileWrite(schema, rel, query, write, shape);
+    const { sql, params } = compileWrite(schema, rel, query, write, shape, limits);
     if (returning) {
       const row = await queryOne(caller, sql, params, shape.single);
       if (prefs.count) row.total = row.n;
@@ -170,7 +183,7 @@ export function restRoutes(ctx: BackendContext): FastifyPluginAsync {
       head: req.method === 'HEAD',
       count: parsePreferences(req.headers).count,
     };
-    const { sql, params } = compileRead(schema, rel, query, shape);
+    const { sql, params } = compileRead(schema, rel, query, shape, limits);
     return { ...shape, sql, params: Object.freeze(params), offset: query.levels.get('')?.offset ?? 0 };
   }
 
@@ -206,7 +219,7 @@ export function restRoutes(ctx: BackendContext): FastifyPluginAsync {
     const accept = parseAccept(req.headers);
     const prefs = parsePreferences(req.headers);
     const shape: Shape = { ...accept, head: req.method === 'HEAD', count: prefs.count };
-    const { sql, params, result } = compileRpc(schema, fn, args, query, shape);
+    const { sql, params, result } = compileRpc(schema, fn, args, query, shape, limits);
     // A function called by GET may read but not write, as in PostgREST.
     const readOnly = req.method !== 'POST';
     if (result === 'void') {
@@ -216,7 +229,7 @@ export function restRoutes(ctx: BackendContext): FastifyPluginAsync {
     if (result === 'scalar') {
       const row = await run(
         caller,
-        async (tx) => (await tx.query<ResultRow>(sql, params)).rows[0]!,
+        async (tx) => sized((await tx.query<ResultRow>(sql, params)).rows[0]!),
         readOnly,
       );
       if (shape.head || prefs.return === 'minimal') return reply.status(200).send();
@@ -233,6 +246,7 @@ export function restRoutes(ctx: BackendContext): FastifyPluginAsync {
   return async (app) => {
     await cache.reload();
     app.setErrorHandler(renderRestError);
+    app.addHook('onRequest', apiKeyHook(ctx));
     app.setNotFoundHandler(async (req) => {
       throw invalidPath(req.method, req.url.split('?')[0]!);
     });

@@ -46,5 +46,19 @@ export function shapeRows(
   if (shape.stripNulls && !shape.head) body = `json_strip_nulls(${body})`;
   const innerJoins = level.innerJoins.map((j) => ` ${j}`).join('');
   const total = shape.count ? `, (select count(*) from ${source}${innerJoins}${where})::bigint as total` : '';
-  return `select (${body})::text as body, count(*)::int as n${total} from (${rows}) _t`;
+  return boundedBody(
+    ctx,
+    `select (${body})::text as body, count(*)::int as n${total} from (${rows}) _t`,
+    shape.count ? ['n', 'total'] : ['n'],
+  );
+}
+
+/**
+ * `statement`'s one row with its `body` dropped when it is larger than an answer may be, and its size as `bytes`,
+ * so the oversized text never crosses to this process.
+ */
+export function boundedBody(ctx: CompileContext, statement: string, keep: readonly string[] = []): string {
+  const cap = ctx.limits.maxResponseBytes;
+  const kept = keep.map((c) => `, _r.${c}`).join('');
+  return `select case when octet_length(_r.body) <= ${cap} then _r.body end as body, octet_length(_r.body) as bytes${kept} from (${statement}) _r`;
 }

@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { BackendContext } from '../internal/BackendContext.js';
-import { checkApiKey, resolveCaller } from '../internal/caller.js';
+import { resolveCaller } from '../internal/caller.js';
 import { asCaller } from '../internal/db/asCaller.js';
 import type { FileStore } from './fileStore.js';
 import { requestObjectAddress } from './objectName.js';
@@ -11,7 +11,6 @@ import { storageErrors } from './storageErrors.js';
 /** `GET /object/[authenticated/]<bucket>/<name>`: a download as the caller, whom the SELECT policies must let see it. */
 export function getObject(ctx: BackendContext, store: FileStore) {
   return async (req: FastifyRequest, reply: FastifyReply) => {
-    checkApiKey(ctx, req);
     const caller = await resolveCaller(ctx, req);
     const address = requestObjectAddress(req);
     if (!(await findBucket(ctx.db, address.bucket))) throw storageErrors.noSuchBucket();

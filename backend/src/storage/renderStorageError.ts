@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { DatabaseUnavailable } from '../internal/db/DatabaseUnavailable.js';
 import { ServiceError } from '../internal/errors.js';
 import { JwtError } from '../internal/jwt.js';
+import { statusForDatabaseError } from '../internal/sqlStateStatus.js';
 
 /** The storage service's error body; the client reads `message`, `statusCode` and `code`. */
 interface StorageErrorBody {
@@ -63,6 +64,9 @@ function render(err: unknown): Rendered {
     const httpStatus = fields.httpStatus ?? (fields.error && err.status < 500 ? 400 : err.status);
     return { httpStatus, body, headers: fields.headers ?? {} };
   }
+  const database = statusForDatabaseError(err, 'authenticated');
+  if (database !== undefined && database < 500)
+    return clientFault(String(database), 'InvalidRequest', 'Invalid Request', (err as Error).message);
   const status = (err as { statusCode?: unknown }).statusCode;
   if (typeof status === 'number' && status >= 400 && status < 500) {
     if (status === 413)

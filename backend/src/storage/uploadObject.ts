@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { BackendContext } from '../internal/BackendContext.js';
-import { checkApiKey, resolveCaller, type Caller } from '../internal/caller.js';
+import { resolveCaller, type Caller } from '../internal/caller.js';
 import { asCaller } from '../internal/db/asCaller.js';
 import { pgErrorFields } from '../internal/errors.js';
 import type { FileStore, PlacedFile, ReceivedFile } from './fileStore.js';
@@ -19,7 +19,6 @@ const uuidPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{1
  */
 export function uploadObject(ctx: BackendContext, store: FileStore, method: 'POST' | 'PUT') {
   return async (req: FastifyRequest, reply: FastifyReply) => {
-    checkApiKey(ctx, req);
     const caller = await resolveCaller(ctx, req);
     const address = requestObjectAddress(req);
     const upsert = method === 'PUT' || req.headers['x-upsert'] === 'true';

@@ -3,9 +3,9 @@
  * when one is running (`npm start`), otherwise starts one on the same data for as long as it takes.
  */
 import '../quietClientWarning.js';
-import { SettingsError, loadSettings, type Settings } from '../../../backend/src/config.js';
-import { JwtKeys } from '../../../backend/src/internal/jwt.js';
-import { startBackend } from '../../../backend/src/start/startBackend.js';
+import { SettingsError, loadSettings, type Settings } from '@velmora/backend/config';
+import { JwtKeys } from '@velmora/backend/jwt';
+import { startBackend } from '@velmora/backend/start';
 import { demoEmail, fillDemo, type DemoBackend } from './fillDemo.js';
 
 /** A local demo's shared sign-in password: a setting, never a secret of anybody's. */

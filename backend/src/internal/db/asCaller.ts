@@ -3,6 +3,8 @@ import type { Database, Queryable, QueryResult, Statement } from './Database.js'
 export interface RoleClaims {
   role: string;
   claims: Record<string, unknown>;
+  /** How long each statement of the request may run, as a hosted project sets it per role; 0 or none: no limit. */
+  statementTimeoutMs?: number;
 }
 
 /**
@@ -29,7 +31,7 @@ export function queryAsCaller<Row>(
 
 function callerSettings(caller: RoleClaims): Statement {
   return {
-    sql: `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)`,
-    params: [caller.role, JSON.stringify(caller.claims)],
+    sql: `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), set_config('statement_timeout', $3, true)`,
+    params: [caller.role, JSON.stringify(caller.claims), String(caller.statementTimeoutMs ?? 0)],
   };
 }

@@ -1,3 +1,4 @@
+import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Settings } from '../../config.js';
 import type { Database } from './Database.js';
@@ -5,11 +6,14 @@ import { openPglite } from './pgliteDatabase.js';
 import { openPostgres } from './postgresDatabase.js';
 import { openReadThreads, type LedReads, type ReadThreads } from './readThreads.js';
 
-export function openDatabase(
+export async function openDatabase(
   settings: Pick<Settings, 'databaseUrl' | 'databasePoolSize' | 'dataDir'>,
 ): Promise<Database> {
   if (settings.databaseUrl) return openPostgres(settings.databaseUrl, settings.databasePoolSize);
-  return openPglite(settings.dataDir && join(settings.dataDir, 'pgdata'));
+  if (!settings.dataDir) return openPglite(undefined);
+  // A given secret means nothing else made the folder yet; the engine creates only its own last level.
+  await mkdir(settings.dataDir, { recursive: true });
+  return openPglite(join(settings.dataDir, 'pgdata'));
 }
 
 /**

@@ -7,10 +7,15 @@ import { sendQuery } from './oneWriteQuery.js';
 const asUnavailable = (err: unknown) => (isConnectionLoss(err) ? new DatabaseUnavailable(err) : err);
 const connectFailure = (err: unknown) => new DatabaseUnavailable(err);
 
+/**
+ * Every connection's own settings. Instants come out of JSON built in the database as UTC text, as on the hosted
+ * service; JIT stays off, since compiling a wide select's plan takes seconds where running it takes milliseconds.
+ */
+const sessionOptions = '-c TimeZone=UTC -c jit=off';
+
 /** A PostgreSQL server reached through a connection pool. */
 export async function openPostgres(connectionString: string, poolSize: number): Promise<Database> {
-  // Instants come out of JSON built in the database as UTC text, as on the hosted service.
-  const pool = new pg.Pool({ connectionString, max: poolSize, options: '-c TimeZone=UTC' });
+  const pool = new pg.Pool({ connectionString, max: poolSize, options: sessionOptions });
   // An idle client that loses its server must not crash the process.
   pool.on('error', () => {});
   const run = async <Row>(
@@ -54,7 +59,7 @@ export async function openPostgres(connectionString: string, poolSize: number): 
   await withClient((c) => run(c, 'select 1'));
   const sessions = new Set<pg.Client>();
   const connect = async (): Promise<Session> => {
-    const client = new pg.Client({ connectionString, options: '-c TimeZone=UTC' });
+    const client = new pg.Client({ connectionString, options: sessionOptions });
     let lose!: (err: Error) => void;
     const lost = new Promise<Error>((resolve) => (lose = resolve));
     client.on('error', (err) => lose(new DatabaseUnavailable(err)));

@@ -1,6 +1,8 @@
-import type { Role } from '../internal/jwt.js';
+import { DatabaseUnavailable } from './db/DatabaseUnavailable.js';
+import { pgErrorFields } from './errors.js';
+import type { Role } from './jwt.js';
 
-/** HTTP status for a SQLSTATE, as PostgREST answers it. */
+/** HTTP status for a SQLSTATE, as PostgREST answers it; every service answers database failures by it. */
 export function statusForSqlState(code: string, role: Role): number {
   if (code === '42501') return role === 'anon' ? 401 : 403;
   const exact: Record<string, number> = {
@@ -41,4 +43,14 @@ export function statusForSqlState(code: string, role: Role): number {
     XX: 500,
   };
   return byClass[code.slice(0, 2)] ?? 400;
+}
+
+/**
+ * The status a failed statement answers with: 503 while the database is away, PostgreSQL's refusals by their
+ * SQLSTATE; undefined for anything that is not the database's.
+ */
+export function statusForDatabaseError(err: unknown, role: Role): number | undefined {
+  if (err instanceof DatabaseUnavailable) return 503;
+  const pg = pgErrorFields(err);
+  return pg && statusForSqlState(pg.code, role);
 }
