@@ -34,6 +34,8 @@ const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
  * | REALTIME_HEARTBEAT_TIMEOUT_MS | 60000 (silent or channel-less socket closed) |
  * | REALTIME_MAX_SOCKETS_PER_ADDRESS | 1000                                      |
  * | REALTIME_MAX_SOCKETS_PER_USER | 20                                        |
+ * | REALTIME_MAX_BINDINGS_PER_CHANNEL | 100 (postgres_changes listeners of one join) |
+ * | REALTIME_MAX_BINDINGS_PER_SOCKET | 1000 (over all channels of one socket)  |
  * | RATE_LIMIT_WINDOW_SECONDS | 300 (each auth limit below counts per window) |
  * | RATE_LIMIT_SIGN_INS_PER_ADDRESS | 30                                       |
  * | RATE_LIMIT_SIGN_INS_PER_ACCOUNT | 10                                       |
@@ -69,6 +71,8 @@ export interface Settings {
   realtimeHeartbeatTimeoutMs: number;
   realtimeMaxSocketsPerAddress: number;
   realtimeMaxSocketsPerUser: number;
+  realtimeMaxBindingsPerChannel: number;
+  realtimeMaxBindingsPerSocket: number;
   rateLimits: {
     windowSeconds: number;
     signInsPerAddress: number;
@@ -166,6 +170,8 @@ export function loadSettings(env: Env = process.env, options: SettingsOptions = 
     realtimeHeartbeatTimeoutMs: integer(env, 'REALTIME_HEARTBEAT_TIMEOUT_MS', 60_000, 10),
     realtimeMaxSocketsPerAddress: integer(env, 'REALTIME_MAX_SOCKETS_PER_ADDRESS', 1000, 1),
     realtimeMaxSocketsPerUser: integer(env, 'REALTIME_MAX_SOCKETS_PER_USER', 20, 1),
+    realtimeMaxBindingsPerChannel: integer(env, 'REALTIME_MAX_BINDINGS_PER_CHANNEL', 100, 1),
+    realtimeMaxBindingsPerSocket: integer(env, 'REALTIME_MAX_BINDINGS_PER_SOCKET', 1000, 1),
     // The hosted auth service's defaults, per 5 minutes; per account is this backend's own.
     rateLimits: {
       windowSeconds: integer(env, 'RATE_LIMIT_WINDOW_SECONDS', 300, 1),

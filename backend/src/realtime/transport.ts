@@ -16,9 +16,11 @@ export interface TransportLimits {
   /** Largest frame accepted from a client, in bytes. */
   maxPayload: number;
   maxChannelsPerSocket: number;
+  maxBindingsPerChannel: number;
+  maxBindingsPerSocket: number;
   /** A socket that answers no ping for this long is dropped. */
   pingIntervalMs: number;
-  /** A client that does not read its events fast enough is disconnected rather than buffered without end. */
+  /** A client that does not read its events fast enough is cut off rather than buffered without end. */
   maxBufferedBytes: number;
   /** A socket that sends no heartbeat, or holds no channel, for this long is closed. */
   heartbeatTimeoutMs: number;
@@ -30,6 +32,8 @@ export function transportLimits(settings: Settings): TransportLimits {
   return {
     maxPayload: 1024 * 1024,
     maxChannelsPerSocket: 100,
+    maxBindingsPerChannel: settings.realtimeMaxBindingsPerChannel,
+    maxBindingsPerSocket: settings.realtimeMaxBindingsPerSocket,
     pingIntervalMs: 30_000,
     maxBufferedBytes: 16 * 1024 * 1024,
     heartbeatTimeoutMs: settings.realtimeHeartbeatTimeoutMs,
@@ -99,12 +103,17 @@ export function attachTransport(
         feed,
         log: ctx.log,
         maxChannels: limits.maxChannelsPerSocket,
+        maxBindingsPerChannel: limits.maxBindingsPerChannel,
+        maxBindingsPerSocket: limits.maxBindingsPerSocket,
         mayJoinAs: (user) => counts.joinAs(user, session),
         send: (text) => {
           if (ws.readyState !== ws.OPEN) return;
-          if (ws.bufferedAmount > limits.maxBufferedBytes) {
-            ws.close(1013, 'too slow');
-            return;
+          // Cut, not closed: a close frame would queue behind everything the client has not read.
+          if (ws.bufferedAmount > limits.maxBufferedBytes) return ws.terminate();
+          // The frames of one turn of the loop leave in one write.
+          if (!socket.writableCorked) {
+            socket.cork();
+            process.nextTick(() => socket.uncork());
           }
           ws.send(text);
         },
