@@ -36,6 +36,7 @@ const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
  * | REALTIME_MAX_SOCKETS_PER_USER | 20                                        |
  * | REALTIME_MAX_BINDINGS_PER_CHANNEL | 100 (postgres_changes listeners of one join) |
  * | REALTIME_MAX_BINDINGS_PER_SOCKET | 1000 (over all channels of one socket)  |
+ * | REALTIME_MAX_BUFFERED_BYTES | 16777216 (unread by a client before it is cut off) |
  * | RATE_LIMIT_WINDOW_SECONDS | 300 (each auth limit below counts per window) |
  * | RATE_LIMIT_SIGN_INS_PER_ADDRESS | 30                                       |
  * | RATE_LIMIT_SIGN_INS_PER_ACCOUNT | 10                                       |
@@ -73,6 +74,7 @@ export interface Settings {
   realtimeMaxSocketsPerUser: number;
   realtimeMaxBindingsPerChannel: number;
   realtimeMaxBindingsPerSocket: number;
+  realtimeMaxBufferedBytes: number;
   rateLimits: {
     windowSeconds: number;
     signInsPerAddress: number;
@@ -172,6 +174,7 @@ export function loadSettings(env: Env = process.env, options: SettingsOptions = 
     realtimeMaxSocketsPerUser: integer(env, 'REALTIME_MAX_SOCKETS_PER_USER', 20, 1),
     realtimeMaxBindingsPerChannel: integer(env, 'REALTIME_MAX_BINDINGS_PER_CHANNEL', 100, 1),
     realtimeMaxBindingsPerSocket: integer(env, 'REALTIME_MAX_BINDINGS_PER_SOCKET', 1000, 1),
+    realtimeMaxBufferedBytes: integer(env, 'REALTIME_MAX_BUFFERED_BYTES', 16 * 1024 * 1024, 1024),
     // The hosted auth service's defaults, per 5 minutes; per account is this backend's own.
     rateLimits: {
       windowSeconds: integer(env, 'RATE_LIMIT_WINDOW_SECONDS', 300, 1),

@@ -276,7 +276,7 @@ export class ChangeFeed {
         if (data === undefined)
           frames.set(caller.role, (data = renderChange(change, table, table.views[caller.role])));
         subscriber.deliver(ids, data);
-        if (++sent % 64 === 0 && performance.now() > sliceEnd) {
+        if (++sent % 16 === 0 && performance.now() > sliceEnd) {
           await yieldToLoop();
           sliceEnd = performance.now() + this.options.deliverySliceMs;
         }
