@@ -14,7 +14,7 @@ import type { Database } from '../../backend/src/internal/db/Database.js';
 import type { TestBackend } from '../../backend/test/support/testBackend.js';
 import { createConfirmedUser } from '../../backend/test/support/users.js';
 import { topPage } from '../../e2e/support/accountScreens.js';
-import { summarise } from '../realtime/stats.js';
+import { summarise } from '../support/stats.js';
 import { signedInPhone, startBenchApp, type BenchApp } from '../support/benchApp.js';
 import { benchAccounts } from '../support/accounts.js';
 
