@@ -15,6 +15,7 @@ import { cpus, loadavg } from 'node:os';
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import { WebSocketServer } from 'ws';
+import { schemaCacheFor } from '../../backend/src/rest/schemaCache.js';
 import { startTestBackend, type TestBackend } from '../../backend/test/support/testBackend.js';
 import { summarise, type Summary } from '../support/stats.js';
 import type { WorkerInput } from './subscriberWorker.js';
@@ -158,7 +159,9 @@ async function timeEvents(subscribers: Subscribers, send: (i: number) => Promise
     const id = await send(i);
     await until(() => everyone.every((s) => subscribers.at(s, id) > 0), `event ${id}`).catch((err: Error) => {
       const missing = everyone.filter((s) => subscribers.at(s, id) === 0).length;
-      throw new Error(`${err.message} (${missing} of ${subscribers.count} subscribers without it)`, { cause: err });
+      throw new Error(`${err.message} (${missing} of ${subscribers.count} subscribers without it)`, {
+        cause: err,
+      });
     });
     await sleep(2);
     if (i < 20) continue; // warm-up
@@ -333,6 +336,7 @@ const load = () =>
 const t = await startTestBackend({ REALTIME_MAX_SOCKETS_PER_ADDRESS: '100000' });
 try {
   await t.backend.ctx.db.exec(fixture);
+  await schemaCacheFor(t.backend.ctx).reload();
   console.log(
     `Realtime delivery on ${embedded ? 'PGlite' : 'PostgreSQL'}, subscribers ${subscriberCounts.join(', ')}; ${load()}\n`,
   );
