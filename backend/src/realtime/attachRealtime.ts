@@ -3,15 +3,18 @@ import type { BackendContext } from '../internal/BackendContext.js';
 import { ChangeFeed } from './changeFeed.js';
 import { attachTransport } from './transport.js';
 
-const feedOptions = { cursorIntervalMs: 1000, readerLiveMs: 30_000, deliverySliceMs: 5 };
-
 export interface RealtimeService {
   close(): Promise<void>;
 }
 
 /** Change capture in the database and the channel socket on the HTTP server's port. */
 export async function attachRealtime(ctx: BackendContext, server: Server): Promise<RealtimeService> {
-  const feed = await ChangeFeed.start(ctx.db, ctx.log, feedOptions);
+  const feed = await ChangeFeed.start(ctx.db, ctx.log, {
+    cursorIntervalMs: 1000,
+    readerLiveMs: 30_000,
+    deliverySliceMs: 5,
+    checkShare: ctx.db.kind === 'postgres' ? 100 : Infinity,
+  });
   const transport = attachTransport(ctx, server, feed);
   return {
     close: async () => {

@@ -2,14 +2,30 @@ import { randomUUID } from 'node:crypto';
 import type { Queryable } from '../internal/db/Database.js';
 
 /**
+ * The oldest transaction that may still write to this database: the running ones of the snapshot, less those
+ * seen running in other databases (read after the snapshot, so one that ended meanwhile still counts). Other
+ * databases on the server, with transactions of their own, never hold this log back.
+ */
+const oldestRunningHere = `(
+  with s as (select pg_current_snapshot() as snap),
+  elsewhere as (
+    select backend_xid::text::bigint as x from pg_stat_activity
+    where backend_xid is not null and datname is distinct from current_database()
+  )
+  select coalesce(
+    (select min(x) from s, pg_snapshot_xip(s.snap) x
+     where (x::text::numeric % 4294967296)::bigint not in (select x from elsewhere)),
+    (select pg_snapshot_xmax(snap) from s)))`;
+
+/**
  * One backend process's place in the shared change log (`realtime.changes`), which every process reads and none
  * takes rows out of for itself.
  *
  * The place is a horizon: a transaction id below which this process has read every change it will ever
- * deliver. It is the oldest transaction still running (nothing below it can commit any more), held back to
- * the oldest committed transaction in the log whose notification has not reached this process yet. Each
- * process publishes its horizon in `realtime.readers`; rows below every live reader's horizon are deleted.
- * A reader that has not been seen for `liveMs` no longer holds rows back.
+ * deliver. It is the oldest transaction still running in this database (nothing below it can commit here any
+ * more), held back to the oldest committed transaction in the log whose notification has not reached this
+ * process yet. Each process publishes its horizon in `realtime.readers`; rows below every live reader's horizon
+ * are deleted. A reader that has not been seen for `liveMs` no longer holds rows back.
  */
 export class ChangeCursor {
   private readonly id = randomUUID();
@@ -67,9 +83,10 @@ export class ChangeCursor {
   /** Moves the horizon as far as it may go, publishes it and deletes what no live reader needs any more. */
   async advance(db: Queryable): Promise<void> {
     const { rows } = await db.query<{ xmin: string; committed: string[] }>(
-      `select pg_snapshot_xmin(pg_current_snapshot())::text as xmin,
-         array(select distinct xid::text from realtime.changes
-               where xid >= $1::xid8 and xid < pg_snapshot_xmin(pg_current_snapshot())) as committed`,
+      `with h as (select ${oldestRunningHere} as h)
+       select h::text as xmin,
+         array(select distinct xid::text from realtime.changes where xid >= $1::xid8 and xid < h) as committed
+       from h`,
       [this.horizon.toString()],
     );
     let next = BigInt(rows[0]!.xmin);

@@ -13,6 +13,8 @@ import {
   checkCall,
   checkColumns,
   readAnswers,
+  localShares,
+  splitJobs,
   type CheckAnswer,
   type CheckJob,
 } from './rowChecks.js';
@@ -35,6 +37,11 @@ export interface FeedOptions {
   readerLiveMs: number;
   /** Delivery hands the event loop back after this long, so sockets and requests are served meanwhile. */
   deliverySliceMs: number;
+  /**
+   * Callers checked in one statement: the checks of more run side by side on the pool's connections (a server),
+   * or all in one statement (Infinity: the embedded engine runs one statement at a time anyway).
+   */
+  checkShare: number;
 }
 
 /**
@@ -195,7 +202,15 @@ export class ChangeFeed {
         const wanted = batch.rows.map((change) =>
           this.subscriptions.match(change, this.catalogue.get(`${change.schema_name}.${change.table_name}`)),
         );
-        const checked = authorise(this.session, this.catalogue, batch, wanted, this.log);
+        const checked = authorise(
+          this.session,
+          this.db,
+          this.options.checkShare,
+          this.catalogue,
+          batch,
+          wanted,
+          this.log,
+        );
         // Queued behind any checks still to make, on the same connection.
         if (this.queue.length > 0) next = read();
         await checked;
@@ -229,9 +244,27 @@ export class ChangeFeed {
     }
   }
 
-  private async take(xids: string[], jobs: CheckJob[]): Promise<Batch> {
+  private async take(xids: string[], allJobs: CheckJob[]): Promise<Batch> {
+    const jobs = splitJobs(allJobs, this.options.checkShare);
+    const local = localShares(jobs, this.options.checkShare);
     const params: unknown[] = [xids.join(',')];
-    const calls = jobs.map((job, n) => {
+    // The first share rides with the read; the others read the same committed rows on connections of their own.
+    const beside = jobs.slice(local).map((job, i) =>
+      this.db.query<CheckAnswer>(
+        `select ${checkColumns} from ${checkCall(
+          job,
+          local + i,
+          `(select jsonb_agg(jsonb_build_object('i', id, 'r',
+              case when type = 'DELETE' then old_record else record end) order by id)
+            from realtime.changes
+            where xid = any(string_to_array($1, ',')::xid8[]) and schema_name = $2 and table_name = $3)`,
+          '$4',
+        )}`,
+        [params[0], job.table.schema, job.table.name, callersJson(job)],
+      ),
+    );
+    beside.forEach((run) => run.catch(() => {}));
+    const calls = jobs.slice(0, local).map((job, n) => {
       params.push(job.table.schema, job.table.name, callersJson(job));
       const rows = `(select jsonb_agg(jsonb_build_object('i', id, 'r',
           case when type = 'DELETE' then old_record else record end) order by id)
@@ -251,6 +284,7 @@ export class ChangeFeed {
     );
     const visible = new Set<string>();
     readAnswers(rows, jobs, visible, this.log);
+    for (const { rows: answers } of await Promise.all(beside)) readAnswers(answers, jobs, visible, this.log);
     const checked = new Set<string>();
     for (const job of jobs)
       for (const key of job.callers.keys()) checked.add(`${key}\u0000${job.table.schema}.${job.table.name}`);
