@@ -234,6 +234,23 @@ async function measureThroughput(
   return { eventsPerSecond, rest: restToken ? summarise(restTimes) : undefined };
 }
 
+/**
+ * Delivery alone: one transaction of as many rows as the throughput run, timed from its commit until every
+ * event is in, so the rate is the realtime service's rather than the database's write rate.
+ */
+async function measureBurst(t: TestBackend, subscribers: Subscribers): Promise<number> {
+  subscribers.clear();
+  const rows = throughputRowsFor(subscribers.count);
+  await t.backend.ctx.db.query(
+    `insert into public.bench_messages (room, sender, body)
+     select 1, gen_random_uuid(), $1 from generate_series(1, $2)`,
+    [body, rows],
+  );
+  const committed = now();
+  await until(() => subscribers.delivered() >= rows * subscribers.count, 'every event of the burst', 300_000);
+  return (rows * subscribers.count) / ((now() - committed) / 1000);
+}
+
 /** The database's own floor: a row trigger that notifies, heard on a listening connection. */
 async function notifyFloor(t: TestBackend): Promise<Summary> {
   const { db } = t.backend.ctx;
@@ -351,6 +368,7 @@ try {
       subscribers,
       count >= 1000 ? await memberToken(t) : undefined,
     );
+    const burst = await measureBurst(t, subscribers);
     await subscribers.stop();
     const socketFloor = await wsFloor(count, 520);
     const floorP50 = dbFloor.p50 + socketFloor.latency.last.p50;
@@ -376,10 +394,13 @@ try {
     );
     const eventsTarget =
       count === 1
-        ? `  target ≥ ${rate(targets.eventsPerSecond)}  ${verdict(throughput.eventsPerSecond >= targets.eventsPerSecond)}`
+        ? `  target ≥ ${rate(targets.eventsPerSecond)}  ${verdict(burst >= targets.eventsPerSecond)}`
         : '';
     console.log(
-      `  authorised events           ${rate(throughput.eventsPerSecond)}  (bare ws floor ${rate(socketFloor.framesPerSecond)})${eventsTarget}`,
+      `  authorised events, writers  ${rate(throughput.eventsPerSecond)}  (bare ws floor ${rate(socketFloor.framesPerSecond)})`,
+    );
+    console.log(
+      `  authorised events, burst    ${rate(burst)} from the commit of one transaction${eventsTarget}`,
     );
     if (throughput.rest)
       console.log(
