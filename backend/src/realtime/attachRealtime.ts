@@ -13,7 +13,8 @@ export async function attachRealtime(ctx: BackendContext, server: Server): Promi
     cursorIntervalMs: 1000,
     readerLiveMs: 30_000,
     deliverySliceMs: 5,
-    checkShare: ctx.db.kind === 'postgres' ? 100 : Infinity,
+    checkShare: ctx.db.kind === 'postgres' ? ctx.settings.realtimeCheckShare : Infinity,
+    checkSessions: 3,
   });
   const transport = attachTransport(ctx, server, feed);
   return {

@@ -7,6 +7,7 @@ import { authorise, maySee, precheckJobs } from './authorise.js';
 import { resolveBinding, type BindingSpec } from './bindings.js';
 import { changeColumns, inCommitOrder, type Batch, type Change } from './change.js';
 import { ChangeCursor } from './changeCursor.js';
+import { CheckSessions } from './checkSessions.js';
 import { renderChange } from './renderChange.js';
 import {
   callersJson,
@@ -38,10 +39,11 @@ export interface FeedOptions {
   /** Delivery hands the event loop back after this long, so sockets and requests are served meanwhile. */
   deliverySliceMs: number;
   /**
-   * Callers checked in one statement: the checks of more run side by side on the pool's connections (a server),
-   * or all in one statement (Infinity: the embedded engine runs one statement at a time anyway).
+   * Callers checked in one statement: the checks of more run side by side on `checkSessions` connections of
+   * their own (a server), or all in one statement (Infinity: the embedded engine runs one at a time anyway).
    */
   checkShare: number;
+  checkSessions: number;
 }
 
 /**
@@ -62,6 +64,7 @@ export class ChangeFeed {
   private closed = false;
   private connected = true;
   private readonly cursor: ChangeCursor;
+  private readonly helpers: CheckSessions;
   private opened: Promise<void> = Promise.resolve();
   private ticker: NodeJS.Timeout | undefined;
   private advancing = false;
@@ -78,6 +81,7 @@ export class ChangeFeed {
   ) {
     this.catalogue = new TableCatalogue(db);
     this.cursor = new ChangeCursor(options.readerLiveMs);
+    this.helpers = new CheckSessions(db, options.checkSessions);
   }
 
   static async start(db: Database, log: Logger, options: FeedOptions): Promise<ChangeFeed> {
@@ -105,6 +109,7 @@ export class ChangeFeed {
     clearInterval(this.ticker);
     await this.draining;
     await this.cursor.close(this.session).catch(() => {});
+    await this.helpers.close();
     await this.session.close();
   }
 
@@ -204,7 +209,7 @@ export class ChangeFeed {
         );
         const checked = authorise(
           this.session,
-          this.db,
+          this.helpers,
           this.options.checkShare,
           this.catalogue,
           batch,
@@ -250,7 +255,7 @@ export class ChangeFeed {
     const params: unknown[] = [xids.join(',')];
     // The first share rides with the read; the others read the same committed rows on connections of their own.
     const beside = jobs.slice(local).map((job, i) =>
-      this.db.query<CheckAnswer>(
+      this.helpers.query<CheckAnswer>(
         `select ${checkColumns} from ${checkCall(
           job,
           local + i,

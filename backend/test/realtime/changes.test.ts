@@ -41,7 +41,8 @@ async function insertNote(owner: string, fields: Record<string, unknown> = {}): 
 }
 
 beforeAll(async () => {
-  t = await startTestBackend();
+  // Two subscribers per check statement, so that on a server the checks of one change run side by side.
+  t = await startTestBackend({ REALTIME_CHECK_SHARE: '2' });
   await t.backend.ctx.db.exec(fixture);
 });
 afterAll(async () => {
