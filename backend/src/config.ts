@@ -34,6 +34,10 @@ const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
  * | REALTIME_HEARTBEAT_TIMEOUT_MS | 60000 (silent or channel-less socket closed) |
  * | REALTIME_MAX_SOCKETS_PER_ADDRESS | 1000                                      |
  * | REALTIME_MAX_SOCKETS_PER_USER | 20                                        |
+ * | REALTIME_MAX_BINDINGS_PER_CHANNEL | 100 (postgres_changes listeners of one join) |
+ * | REALTIME_MAX_BINDINGS_PER_SOCKET | 1000 (over all channels of one socket)  |
+ * | REALTIME_MAX_BUFFERED_BYTES | 16777216 (unread by a client before it is cut off) |
+ * | REALTIME_CHECK_SHARE     | 100 (subscribers per row-check statement; more run side by side; PostgreSQL only) |
  * | SESSION_RECHECK_SECONDS  | 60 (an alive session is looked up again; its end is heard at once) |
  * | RATE_LIMIT_WINDOW_SECONDS | 300 (each auth limit below counts per window) |
  * | RATE_LIMIT_SIGN_INS_PER_ADDRESS | 30                                       |
@@ -82,6 +86,10 @@ export interface Settings {
   realtimeHeartbeatTimeoutMs: number;
   realtimeMaxSocketsPerAddress: number;
   realtimeMaxSocketsPerUser: number;
+  realtimeMaxBindingsPerChannel: number;
+  realtimeMaxBindingsPerSocket: number;
+  realtimeMaxBufferedBytes: number;
+  realtimeCheckShare: number;
   /** Ended sessions are announced; this only bounds how long a missed announcement goes unnoticed. */
   sessionRecheckSeconds: number;
   rateLimits: {
@@ -197,6 +205,11 @@ export function loadSettings(env: Env = process.env, options: SettingsOptions = 
     realtimeHeartbeatTimeoutMs: integer(env, 'REALTIME_HEARTBEAT_TIMEOUT_MS', 60_000, 10),
     realtimeMaxSocketsPerAddress: integer(env, 'REALTIME_MAX_SOCKETS_PER_ADDRESS', 1000, 1),
     realtimeMaxSocketsPerUser: integer(env, 'REALTIME_MAX_SOCKETS_PER_USER', 20, 1),
+    realtimeMaxBindingsPerChannel: integer(env, 'REALTIME_MAX_BINDINGS_PER_CHANNEL', 100, 1),
+    realtimeMaxBindingsPerSocket: integer(env, 'REALTIME_MAX_BINDINGS_PER_SOCKET', 1000, 1),
+    realtimeMaxBufferedBytes: integer(env, 'REALTIME_MAX_BUFFERED_BYTES', 16 * 1024 * 1024, 1024),
+    realtimeCheckShare: integer(env, 'REALTIME_CHECK_SHARE', 100, 1),
+    // The hosted auth service's defaults, per 5 minutes; per account is this backend's own.
     sessionRecheckSeconds: integer(env, 'SESSION_RECHECK_SECONDS', 60, 1),
     // The hosted auth service's defaults, per 5 minutes; the per-account limits are this backend's own. Wrong
     // passwords count per account and address, so a stranger elsewhere cannot lock the owner out; only guessing

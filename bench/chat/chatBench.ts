@@ -13,7 +13,7 @@ import WebSocket from 'ws';
 import type { Database } from '@velmora/backend/database';
 import { type TestBackend, createConfirmedUser } from '@velmora/backend/testing';
 import { topPage } from '../../e2e/support/accountScreens.js';
-import { summarise } from '../realtime/stats.js';
+import { summarise } from '../support/stats.js';
 import { signedInPhone, startBenchApp, type BenchApp } from '../support/benchApp.js';
 import { benchAccounts } from '../support/accounts.js';
 

@@ -1,26 +1,48 @@
 /**
- * Realtime delivery: for 1 and for 100 subscribers (each a signed-in user on a socket of their own, each row
- * checked against a membership policy as that user), the time from an insert to its arrival at the subscribers,
- * and the authorised events delivered per second. Beside each figure, this machine's floor measured in the same
- * run: a bare trigger → NOTIFY → LISTEN round trip, and a bare `ws` send to as many sockets.
+ * Realtime delivery: for each subscriber count of BENCH_SUBSCRIBERS (default 1,100,1000; 10000 also runs),
+ * each a signed-in user on a socket of their own, each row checked against a membership policy as that user:
+ * the time from an insert to its arrival at the subscribers, the authorised events delivered per second, and
+ * for a thousand subscribers or more the REST p99 on the same server while their burst is delivered. Beside
+ * each figure, this machine's floor measured in the same run: a bare trigger → NOTIFY → LISTEN round trip, and
+ * a bare `ws` send to as many sockets.
  *
  * The subscribers run on a thread of their own, as on devices of their own.
  * Runs on PGlite, or on the PostgreSQL server named by DATABASE_URL (in a fresh database of its own).
  */
 import '../../tools/src/quietClientWarning.js';
 import { randomUUID } from 'node:crypto';
+import { cpus, loadavg } from 'node:os';
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import { WebSocketServer } from 'ws';
+import { schemaCacheFor } from '@velmora/backend/rest';
 import { startTestBackend, type TestBackend } from '@velmora/backend/testing';
-import { summarise, type Summary } from './stats.js';
+import { summarise, type Summary } from '../support/stats.js';
 import type { WorkerInput } from './subscriberWorker.js';
 
-const latencySamples = 300;
-const throughputRows = 4000;
+const subscriberCounts = (process.env.BENCH_SUBSCRIBERS ?? '1,100,1000')
+  .split(',')
+  .map((n) => Number(n.trim()));
+if (subscriberCounts.some((n) => !Number.isInteger(n) || n < 1))
+  throw new Error(
+    `BENCH_SUBSCRIBERS must be a list of counts, such as 1,100,1000 (got ${process.env.BENCH_SUBSCRIBERS})`,
+  );
+const embedded = !process.env.DATABASE_URL;
+/** Fewer samples for the largest counts, where each one waits for every subscriber. */
+const latencySamplesFor = (count: number) => (count >= 10_000 ? 60 : 300);
+/** About the same number of events per throughput run at every count. */
+const throughputRowsFor = (count: number) => Math.min(40_000, Math.max(400, Math.round(400_000 / count)));
+const floorRows = 4000;
+const floorSamples = 300;
 const rowsPerTransaction = 100;
 const writers = 4;
-const targets = { p50Ratio: 6, p99Ms: { 1: 10, 100: 25 } as Record<number, number>, eventsPerSecond: 20_000 };
+const targets = {
+  p50Ratio: 6,
+  p99Ms: { 1: 10, 100: 25, 1000: embedded ? 50 : 25, 10_000: 250 } as Record<number, number>,
+  /** For one subscriber. */
+  eventsPerSecond: 100_000,
+  restDuringBurstP99Ms: 50,
+};
 
 const fixture = `
   create table public.bench_messages (
@@ -63,7 +85,8 @@ async function until(check: () => boolean, what: string, timeoutMs = 30_000): Pr
   }
 }
 
-const capacity = 16_384;
+/** Arrival slots per subscriber: the ids of one latency run fit. */
+const capacity = 1024;
 
 /** Subscribers on their own thread; arrivals are read from shared memory. */
 interface Subscribers {
@@ -126,14 +149,20 @@ interface Latency {
 
 /** Times one event: from just before `send` until it is in at every subscriber. */
 async function timeEvents(subscribers: Subscribers, send: (i: number) => Promise<number>): Promise<Latency> {
+  const samples = latencySamplesFor(subscribers.count);
   subscribers.clear();
   const each: number[] = [];
   const last: number[] = [];
   const everyone = Array.from({ length: subscribers.count }, (_, i) => i);
-  for (let i = 0; i < latencySamples + 20; i++) {
+  for (let i = 0; i < samples + 20; i++) {
     const start = epoch();
     const id = await send(i);
-    await until(() => everyone.every((s) => subscribers.at(s, id) > 0), `event ${id}`);
+    await until(() => everyone.every((s) => subscribers.at(s, id) > 0), `event ${id}`).catch((err: Error) => {
+      const missing = everyone.filter((s) => subscribers.at(s, id) === 0).length;
+      throw new Error(`${err.message} (${missing} of ${subscribers.count} subscribers without it)`, {
+        cause: err,
+      });
+    });
     await sleep(2);
     if (i < 20) continue; // warm-up
     const times = everyone.map((s) => subscribers.at(s, id) - start);
@@ -154,27 +183,72 @@ function measureLatency(t: TestBackend, subscribers: Subscribers): Promise<Laten
   });
 }
 
+interface Throughput {
+  eventsPerSecond: number;
+  /** REST reads on the same server, one after another, while the events were delivered. */
+  rest: Summary | undefined;
+}
+
 /**
  * Rows written in transactions of `rowsPerTransaction` by several writers at once, as fast as the database
- * takes them (PGlite runs them one after another).
+ * takes them (PGlite runs them one after another). With `restToken`, a signed-in reader reads one row through
+ * REST after another until every event is in.
  */
-async function measureThroughput(t: TestBackend, subscribers: Subscribers): Promise<number> {
+async function measureThroughput(
+  t: TestBackend,
+  subscribers: Subscribers,
+  restToken: string | undefined,
+): Promise<Throughput> {
   const { db } = t.backend.ctx;
   subscribers.clear();
-  const expected = throughputRows * subscribers.count;
+  const rows = throughputRowsFor(subscribers.count);
+  const expected = rows * subscribers.count;
   const start = now();
   let next = 0;
   const writer = async () => {
-    while ((next += rowsPerTransaction) <= throughputRows)
+    while ((next += rowsPerTransaction) <= rows)
       await db.query(
         `insert into public.bench_messages (room, sender, body)
          select 1, gen_random_uuid(), $1 from generate_series(1, $2)`,
         [body, rowsPerTransaction],
       );
   };
+  const done = () => subscribers.delivered() >= expected;
+  const restTimes: number[] = [];
+  const reader = async () => {
+    if (!restToken) return;
+    const headers = { apikey: t.anonKey, authorization: `Bearer ${restToken}` };
+    while (!done()) {
+      const begun = now();
+      const res = await fetch(`${t.url}/rest/v1/bench_members?select=room&limit=1`, { headers });
+      await res.arrayBuffer();
+      if (!res.ok) throw new Error(`REST read answered ${res.status}`);
+      restTimes.push(now() - begun);
+    }
+  };
+  const reading = reader();
   await Promise.all(Array.from({ length: writers }, writer));
-  await until(() => subscribers.delivered() >= expected, 'every event of the throughput run', 120_000);
-  return expected / ((now() - start) / 1000);
+  await until(done, 'every event of the throughput run', 300_000);
+  const eventsPerSecond = expected / ((now() - start) / 1000);
+  await reading;
+  return { eventsPerSecond, rest: restToken ? summarise(restTimes) : undefined };
+}
+
+/**
+ * Delivery alone: one transaction of as many rows as the throughput run, timed from its commit until every
+ * event is in, so the rate is the realtime service's rather than the database's write rate.
+ */
+async function measureBurst(t: TestBackend, subscribers: Subscribers): Promise<number> {
+  subscribers.clear();
+  const rows = throughputRowsFor(subscribers.count);
+  await t.backend.ctx.db.query(
+    `insert into public.bench_messages (room, sender, body)
+     select 1, gen_random_uuid(), $1 from generate_series(1, $2)`,
+    [body, rows],
+  );
+  const committed = now();
+  await until(() => subscribers.delivered() >= rows * subscribers.count, 'every event of the burst', 300_000);
+  return (rows * subscribers.count) / ((now() - committed) / 1000);
 }
 
 /** The database's own floor: a row trigger that notifies, heard on a listening connection. */
@@ -184,7 +258,7 @@ async function notifyFloor(t: TestBackend): Promise<Summary> {
   const stop = await db.listen('bench_floor', (payload) => heard.set(Number(payload), now()));
   const times: number[] = [];
   try {
-    for (let i = 0; i < latencySamples + 20; i++) {
+    for (let i = 0; i < floorSamples + 20; i++) {
       const start = now();
       const { rows } = await db.query<{ id: number }>(
         'insert into public.bench_floor (body) values ($1) returning id::int as id',
@@ -207,14 +281,14 @@ async function writeFloor(t: TestBackend): Promise<number> {
   let next = 0;
   const start = now();
   const writer = async () => {
-    while ((next += rowsPerTransaction) <= throughputRows)
+    while ((next += rowsPerTransaction) <= floorRows)
       await db.query('insert into public.bench_floor (body) select $1 from generate_series(1, $2)', [
         body,
         rowsPerTransaction,
       ]);
   };
   await Promise.all(Array.from({ length: writers }, writer));
-  return throughputRows / ((now() - start) / 1000);
+  return floorRows / ((now() - start) / 1000);
 }
 
 interface WsFloor {
@@ -246,9 +320,10 @@ async function wsFloor(count: number, frameBytes: number): Promise<WsFloor> {
     });
     subscribers.clear();
     const start = now();
-    for (let id = 0; id < throughputRows; id++) send(id);
-    await until(() => subscribers.delivered() >= throughputRows * count, 'every floor frame', 120_000);
-    return { latency, framesPerSecond: (throughputRows * count) / ((now() - start) / 1000) };
+    const rows = throughputRowsFor(count);
+    for (let id = 0; id < rows; id++) send(id);
+    await until(() => subscribers.delivered() >= rows * count, 'every floor frame', 300_000);
+    return { latency, framesPerSecond: (rows * count) / ((now() - start) / 1000) };
   } finally {
     await subscribers.stop();
     await new Promise((r) => wss.close(r));
@@ -259,26 +334,49 @@ const ms = (v: number) => `${v.toFixed(2)} ms`;
 const rate = (v: number) => `${Math.round(v).toLocaleString('en-US')}/s`;
 const verdict = (ok: boolean) => (ok ? 'meets target' : 'MISSES target');
 
-const t = await startTestBackend();
+/** A member of the room, for the REST reads beside a burst. */
+async function memberToken(t: TestBackend): Promise<string> {
+  const sub = randomUUID();
+  await t.backend.ctx.db.query('insert into public.bench_members (room, user_id) values (1, $1)', [sub]);
+  return t.backend.ctx.jwt.sign(
+    { sub, role: 'authenticated', aud: 'authenticated' },
+    Math.floor(Date.now() / 1000) + 3600,
+  );
+}
+
+const load = () =>
+  `load average ${loadavg()
+    .map((v) => v.toFixed(1))
+    .join(' ')} on ${cpus().length} cores`;
+
+// Every subscriber connects from this one address.
+const t = await startTestBackend({ REALTIME_MAX_SOCKETS_PER_ADDRESS: '100000' });
 try {
   await t.backend.ctx.db.exec(fixture);
-  const database = process.env.DATABASE_URL ? 'PostgreSQL' : 'PGlite';
+  await schemaCacheFor(t.backend.ctx).reload();
   console.log(
-    `Realtime delivery on ${database}, ${latencySamples} timed inserts, ${throughputRows} rows per run\n`,
+    `Realtime delivery on ${embedded ? 'PGlite' : 'PostgreSQL'}, subscribers ${subscriberCounts.join(', ')}; ${load()}\n`,
   );
   const dbFloor = await notifyFloor(t);
   console.log(`floor: trigger → NOTIFY → LISTEN  p50 ${ms(dbFloor.p50)}  p99 ${ms(dbFloor.p99)}`);
   console.log(`floor: rows written with a bare notify trigger  ${rate(await writeFloor(t))}\n`);
-  for (const count of [1, 100]) {
+  for (const count of subscriberCounts) {
     const subscribers = await subscribe(t, count);
     const latency = await measureLatency(t, subscribers);
-    const throughput = await measureThroughput(t, subscribers);
+    const throughput = await measureThroughput(
+      t,
+      subscribers,
+      count >= 1000 ? await memberToken(t) : undefined,
+    );
+    const burst = await measureBurst(t, subscribers);
     await subscribers.stop();
     const socketFloor = await wsFloor(count, 520);
     const floorP50 = dbFloor.p50 + socketFloor.latency.last.p50;
     const ratio = latency.last.p50 / floorP50;
-    const p99Target = targets.p99Ms[count]!;
-    console.log(`${count} subscriber${count === 1 ? '' : 's'}`);
+    const p99Target = targets.p99Ms[count];
+    console.log(
+      `${count} subscriber${count === 1 ? '' : 's'}: ${latencySamplesFor(count)} timed inserts, ${throughputRowsFor(count)} rows in the throughput run`,
+    );
     console.log(
       `  insert → every subscriber   p50 ${ms(latency.last.p50)}  p99 ${ms(latency.last.p99)}  max ${ms(latency.last.max)}`,
     );
@@ -292,11 +390,23 @@ try {
       `  p50 / floor                 ${ratio.toFixed(1)}×  target ≤ ${targets.p50Ratio}×  ${verdict(ratio <= targets.p50Ratio)}`,
     );
     console.log(
-      `  p99 to the last             ${ms(latency.last.p99)}  target ≤ ${p99Target} ms  ${verdict(latency.last.p99 <= p99Target)}`,
+      `  p99 to the last             ${ms(latency.last.p99)}${p99Target === undefined ? '' : `  target ≤ ${p99Target} ms  ${verdict(latency.last.p99 <= p99Target)}`}`,
+    );
+    const eventsTarget =
+      count === 1
+        ? `  target ≥ ${rate(targets.eventsPerSecond)}  ${verdict(burst >= targets.eventsPerSecond)}`
+        : '';
+    console.log(
+      `  authorised events, writers  ${rate(throughput.eventsPerSecond)}  (bare ws floor ${rate(socketFloor.framesPerSecond)})`,
     );
     console.log(
-      `  authorised events           ${rate(throughput)}  (bare ws floor ${rate(socketFloor.framesPerSecond)})  target ≥ ${rate(targets.eventsPerSecond)}  ${verdict(throughput >= targets.eventsPerSecond)}\n`,
+      `  authorised events, burst    ${rate(burst)} from the commit of one transaction${eventsTarget}`,
     );
+    if (throughput.rest)
+      console.log(
+        `  REST during the burst       p50 ${ms(throughput.rest.p50)}  p99 ${ms(throughput.rest.p99)}  target p99 ≤ ${targets.restDuringBurstP99Ms} ms  ${verdict(throughput.rest.p99 <= targets.restDuringBurstP99Ms)}`,
+      );
+    console.log(`  ${load()}\n`);
   }
 } finally {
   await t.close();

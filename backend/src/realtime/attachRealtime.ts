@@ -9,7 +9,13 @@ export interface RealtimeService {
 
 /** Change capture in the database and the channel socket on the HTTP server's port. */
 export async function attachRealtime(ctx: BackendContext, server: Server): Promise<RealtimeService> {
-  const feed = await ChangeFeed.start(ctx.db, ctx.log);
+  const feed = await ChangeFeed.start(ctx.db, ctx.log, {
+    cursorIntervalMs: 1000,
+    readerLiveMs: 30_000,
+    deliverySliceMs: 5,
+    checkShare: ctx.db.kind === 'postgres' ? ctx.settings.realtimeCheckShare : Infinity,
+    checkSessions: 3,
+  });
   const transport = attachTransport(ctx, server, feed);
   return {
     close: async () => {

@@ -1,4 +1,4 @@
-import type { Session } from '../internal/db/Database.js';
+import type { Queryable, Session } from '../internal/db/Database.js';
 import type { Logger } from '../internal/log.js';
 import type { TableInfo } from './catalogue.js';
 import { checkedRow, type Batch } from './change.js';
@@ -7,6 +7,8 @@ import {
   checkCall,
   checkColumns,
   readAnswers,
+  localShares,
+  splitJobs,
   type CheckAnswer,
   type CheckJob,
 } from './rowChecks.js';
@@ -62,6 +64,9 @@ export function maySee(batch: Batch, table: TableInfo, caller: Caller, changeId:
  */
 export async function authorise(
   session: Session,
+  /** Carries all but the first share of the checks beside it, or none (`checkShare` Infinity). */
+  helpers: Queryable,
+  checkShare: number,
   catalogue: TableCatalogue,
   batch: Batch,
   wanted: (Wanted | undefined)[],
@@ -85,13 +90,24 @@ export async function authorise(
     }
   });
   if (jobs.size === 0) return;
-  const list = [...jobs.values()];
-  const params = list.flatMap((job) => [`[${job.rows.join(',')}]`, callersJson(job)]);
-  const sql = list
-    .map(
-      (job, n) => `select ${checkColumns} from ${checkCall(job, n, `$${2 * n + 1}::jsonb`, `$${2 * n + 2}`)}`,
-    )
-    .join(' union all ');
-  const { rows } = await session.query<CheckAnswer>(sql, params);
-  readAnswers(rows, list, batch.visible, log);
+  const list = splitJobs([...jobs.values()], checkShare);
+  const statement = (from: number, to: number) => {
+    const part = list.slice(from, to);
+    const params = part.flatMap((job) => [`[${job.rows.join(',')}]`, callersJson(job)]);
+    const sql = part
+      .map(
+        (job, n) =>
+          `select ${checkColumns} from ${checkCall(job, from + n, `$${2 * n + 1}::jsonb`, `$${2 * n + 2}`)}`,
+      )
+      .join(' union all ');
+    return { sql, params };
+  };
+  const first = localShares(list, checkShare);
+  const lead = statement(0, first);
+  const runs = [session.query<CheckAnswer>(lead.sql, lead.params)];
+  for (let n = first; n < list.length; n++) {
+    const { sql, params } = statement(n, n + 1);
+    runs.push(helpers.query<CheckAnswer>(sql, params));
+  }
+  for (const { rows } of await Promise.all(runs)) readAnswers(rows, list, batch.visible, log);
 }

@@ -4,10 +4,12 @@
 create schema if not exists realtime;
 revoke all on schema realtime from public;
 
--- One row per changed row, kept only until the server has fanned it out. `xid` ties the rows of one transaction
--- together; the server learns the commit order from the NOTIFY that each transaction sends at commit.
--- Unlogged: the rows live for milliseconds and a start discards any left over, so neither the writers nor the
--- server's delete need wait for the log to reach the disk for them.
+-- One row per changed row, shared by every backend process on this database: each reads it in commit order and
+-- none takes rows out for itself; rows go once every live reader has passed them (see changeCursor.ts). `xid`
+-- ties the rows of one transaction together; the readers learn the commit order from the NOTIFY that each
+-- transaction sends at commit.
+-- Unlogged: the rows live for about a second, so neither the writers nor the readers' deletes need wait for the
+-- log to reach the disk for them; after a crash there is no reader left that needs them.
 create unlogged table if not exists realtime.changes (
   id bigint generated always as identity primary key,
   xid xid8 not null default pg_current_xact_id(),
@@ -26,6 +28,14 @@ begin
 end $$;
 create index if not exists changes_xid on realtime.changes (xid);
 revoke all on realtime.changes from public;
+
+-- Every backend process reading the changes, with the transaction below which it has read all it needs.
+create unlogged table if not exists realtime.readers (
+  id uuid primary key,
+  horizon xid8 not null,
+  seen_at timestamptz not null
+);
+revoke all on realtime.readers from public;
 
 -- Identical notifications of one transaction are folded into one by PostgreSQL, so each transaction sends one.
 -- Updates are captured row by row (old and new row together); inserts and deletes once per statement from its

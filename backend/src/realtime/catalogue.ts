@@ -153,14 +153,13 @@ export async function loadCatalogue(
  * since (an update followed by a delete would hide the update) and could not judge a deleted row at all.
  *
  * The check is static SQL in its own function so that PostgreSQL plans it once per connection rather than once
- * per subscriber, and each caller runs in a subtransaction, so one failing check never hides the others.
+ * per subscriber. All callers are checked inside one subtransaction; only when one of them fails is each caller
+ * checked again in a subtransaction of its own, so one failing check never hides the others.
  */
 export function checkFunction(table: TableInfo, role: Role, view: RoleView): { name: string; ddl: string } {
   const test = view.unrestricted ? 'true' : (view.policy ?? 'false');
   // The captured rows become records once; each caller's check then only runs the policies over them.
-  const query = `select _rt_job, _rt_k.idx, coalesce(array_agg(_rt_ids[ordinality::int]), '{}'), null::text
-        from unnest(_rt_rows) with ordinality as ${quoteIdent(table.name)}
-        where ${test}`;
+  const rows = `from unnest(_rt_rows) with ordinality as ${quoteIdent(table.name)} where ${test}`;
   const body = (
     name: string,
     tag: string,
@@ -171,6 +170,8 @@ declare
   _rt_k record;
   _rt_rows ${table.sql}[];
   _rt_ids bigint[];
+  _rt_seen_c int[] := '{}';
+  _rt_seen_i bigint[] := '{}';
 begin
   if _rt_arg is null then
     return;
@@ -180,13 +181,32 @@ begin
     into _rt_rows, _rt_ids
     from jsonb_array_elements(_rt_arg) with ordinality _rt_x(_rt_e, _rt_n);
   perform set_config('role', ${quoteLiteral(role)}, true);
+  begin
+    for _rt_k in
+      select (_rt_x.value -> 'claims')::text as claims, (_rt_x.ordinality - 1)::int as idx
+      from jsonb_array_elements(_rt_callers) with ordinality _rt_x
+    loop
+      perform set_config('request.jwt.claims', _rt_k.claims, true);
+      select _rt_seen_c || array_agg(_rt_k.idx), _rt_seen_i || array_agg(_rt_ids[ordinality::int])
+        into _rt_seen_c, _rt_seen_i
+        ${rows};
+    end loop;
+    return query select _rt_job, _rt_s.c, array_agg(_rt_s.i), null::text
+      from unnest(_rt_seen_c, _rt_seen_i) _rt_s(c, i) group by _rt_s.c;
+    perform set_config('role', 'none', true);
+    return;
+  exception when others then
+    -- Checked again below, each caller on their own.
+  end;
+  perform set_config('role', ${quoteLiteral(role)}, true);
   for _rt_k in
     select (_rt_x.value -> 'claims')::text as claims, (_rt_x.ordinality - 1)::int as idx
     from jsonb_array_elements(_rt_callers) with ordinality _rt_x
   loop
     begin
       perform set_config('request.jwt.claims', _rt_k.claims, true);
-      return query ${query};
+      return query select _rt_job, _rt_k.idx, coalesce(array_agg(_rt_ids[ordinality::int]), '{}'), null::text
+        ${rows};
     exception when others then
       _rt_j := _rt_job;
       _rt_c := _rt_k.idx;

@@ -1,16 +1,21 @@
 import { readFile } from 'node:fs/promises';
 import type { Database, Session } from '../internal/db/Database.js';
+import { DatabaseUnavailable } from '../internal/db/DatabaseUnavailable.js';
 import type { Role } from '../internal/jwt.js';
 import type { Logger } from '../internal/log.js';
 import { authorise, maySee, precheckJobs } from './authorise.js';
 import { resolveBinding, type BindingSpec } from './bindings.js';
 import { changeColumns, inCommitOrder, type Batch, type Change } from './change.js';
+import { ChangeCursor } from './changeCursor.js';
+import { CheckSessions } from './checkSessions.js';
 import { renderChange } from './renderChange.js';
 import {
   callersJson,
   checkCall,
   checkColumns,
   readAnswers,
+  localShares,
+  splitJobs,
   type CheckAnswer,
   type CheckJob,
 } from './rowChecks.js';
@@ -24,16 +29,32 @@ const notifyChannel = 'realtime_changes';
 const reconnectDelaysMs = { first: 100, max: 2000 };
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms).unref());
+const yieldToLoop = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+export interface FeedOptions {
+  /** How often this process moves its place in the shared change log (and deletes what no one needs). */
+  cursorIntervalMs: number;
+  /** A process not seen for this long holds no changes back. */
+  readerLiveMs: number;
+  /** Delivery hands the event loop back after this long, so sockets and requests are served meanwhile. */
+  deliverySliceMs: number;
+  /**
+   * Callers checked in one statement: the checks of more run side by side on `checkSessions` connections of
+   * their own (a server), or all in one statement (Infinity: the embedded engine runs one at a time anyway).
+   */
+  checkShare: number;
+  checkSessions: number;
+}
 
 /**
  * The database side of realtime: installs change capture, reads the recorded changes in commit order, checks
  * each against the subscriptions and the subscribers' own rights, and hands the events to the channels.
  *
  * Commit order: every transaction that changes a captured table sends one NOTIFY with its transaction id, and
- * PostgreSQL delivers notifications at commit, in commit order. The feed queues those ids as they arrive and
- * reads (and deletes) the rows of each batch of transactions, ordered by that queue and then by capture order
- * within a transaction. Sequence order alone would not do: a transaction that took its ids first may commit
- * last.
+ * PostgreSQL delivers notifications at commit, in commit order, to every listening process. The feed queues
+ * those ids as they arrive and reads the rows of each batch of transactions, ordered by that queue and then by
+ * capture order within a transaction. Sequence order alone would not do: a transaction that took its ids first
+ * may commit last. Every process reads every change; the cursor keeps each delivered once and clears the log.
  */
 export class ChangeFeed {
   private readonly catalogue: TableCatalogue;
@@ -42,6 +63,11 @@ export class ChangeFeed {
   private draining: Promise<void> | undefined;
   private closed = false;
   private connected = true;
+  private readonly cursor: ChangeCursor;
+  private readonly helpers: CheckSessions;
+  private opened: Promise<void> = Promise.resolve();
+  private ticker: NodeJS.Timeout | undefined;
+  private advancing = false;
 
   /**
    * `session` hears the notifications and carries every read and check, so delivery never queues behind
@@ -51,17 +77,25 @@ export class ChangeFeed {
     private readonly db: Database,
     private session: Session,
     private readonly log: Logger,
+    private readonly options: FeedOptions,
   ) {
     this.catalogue = new TableCatalogue(db);
+    this.cursor = new ChangeCursor(options.readerLiveMs);
+    this.helpers = new CheckSessions(db, options.checkSessions);
   }
 
-  static async start(db: Database, log: Logger): Promise<ChangeFeed> {
+  static async start(db: Database, log: Logger, options: FeedOptions): Promise<ChangeFeed> {
     await db.exec(await readFile(captureSql, 'utf8'));
-    // Changes recorded while no server listened have no subscriber left to receive them.
-    await db.query('delete from realtime.changes');
-    const feed = new ChangeFeed(db, await db.connect(), log);
+    const feed = new ChangeFeed(db, await db.connect(), log, options);
     await feed.catalogue.reload();
+    // Notifications heard before the cursor knows where it starts wait in the queue.
+    let opened!: () => void;
+    feed.opened = new Promise((resolve) => (opened = resolve));
     await feed.listenOn(feed.session);
+    await feed.cursor.open(feed.session);
+    opened();
+    feed.ticker = setInterval(() => void feed.advance(), options.cursorIntervalMs);
+    feed.ticker.unref();
     return feed;
   }
 
@@ -72,8 +106,24 @@ export class ChangeFeed {
 
   async close(): Promise<void> {
     this.closed = true;
+    clearInterval(this.ticker);
     await this.draining;
+    await this.cursor.close(this.session).catch(() => {});
+    await this.helpers.close();
     await this.session.close();
+  }
+
+  /** On the pool, so the delivery connection never waits for it. */
+  private async advance(): Promise<void> {
+    if (this.advancing || !this.connected || this.closed) return;
+    this.advancing = true;
+    try {
+      await this.cursor.advance(this.db);
+    } catch (err) {
+      this.log.warn({ error: (err as Error).message }, 'realtime: could not move the change cursor');
+    } finally {
+      this.advancing = false;
+    }
   }
 
   /** `role`: whose rights decide which columns a filter may test. */
@@ -96,8 +146,8 @@ export class ChangeFeed {
 
   /**
    * The database restarted or cut the connection: notifications sent meanwhile are gone, but the changes they
-   * named wait in the table. Listens again on a new connection, then reads what is waiting, in capture order;
-   * subscriptions stay as they are, so existing channels go on receiving.
+   * named wait in the log. Listens again on a new connection, then reads what it has not read yet, in capture
+   * order; subscriptions stay as they are, so existing channels go on receiving.
    */
   private async reconnect(lost: Session, err: Error): Promise<void> {
     if (this.closed || lost !== this.session) return;
@@ -116,12 +166,10 @@ export class ChangeFeed {
         await this.listenOn(session);
         if (this.closed) return void (await session.close());
         this.session = session;
-        const { rows } = await session.query<{ xid: string }>(
-          'select xid::text as xid from realtime.changes group by xid order by min(id)',
-        );
-        for (const { xid } of rows) this.enqueue(xid);
+        const missed = await this.cursor.missed(session);
+        for (const xid of missed) this.enqueue(xid);
         this.connected = true;
-        this.log.info({ waiting: rows.length }, 'realtime: database connection back');
+        this.log.info({ waiting: missed.length }, 'realtime: database connection back');
         return;
       } catch (retryErr) {
         this.log.debug({ error: (retryErr as Error).message }, 'realtime: database still away');
@@ -143,9 +191,10 @@ export class ChangeFeed {
    * read while the current one is sent.
    */
   private async drain(): Promise<void> {
+    await this.opened;
     let next: Promise<Batch> | undefined;
     const read = () => {
-      const batch = this.read(this.queue.splice(0));
+      const batch = this.read(this.queue.splice(0).filter((xid) => this.cursor.claim(xid)));
       batch.catch(() => {});
       return batch;
     };
@@ -158,11 +207,19 @@ export class ChangeFeed {
         const wanted = batch.rows.map((change) =>
           this.subscriptions.match(change, this.catalogue.get(`${change.schema_name}.${change.table_name}`)),
         );
-        const checked = authorise(this.session, this.catalogue, batch, wanted, this.log);
+        const checked = authorise(
+          this.session,
+          this.helpers,
+          this.options.checkShare,
+          this.catalogue,
+          batch,
+          wanted,
+          this.log,
+        );
         // Queued behind any checks still to make, on the same connection.
         if (this.queue.length > 0) next = read();
         await checked;
-        this.deliver(batch, wanted);
+        await this.deliver(batch, wanted);
       } catch (err) {
         this.log.error({ err }, 'realtime: could not deliver changes');
       }
@@ -170,22 +227,49 @@ export class ChangeFeed {
   }
 
   /**
-   * Takes the recorded changes of these transactions out of the table and, in the same statement, checks them
-   * for the subscribers who want every change of their table: for them no second round trip is needed.
+   * Reads the recorded changes of these transactions and, in the same statement, checks them for the
+   * subscribers who want every change of their table: for them no second round trip is needed.
    */
   private async read(xids: string[]): Promise<Batch> {
+    if (xids.length === 0) return { xids, rows: [], visible: new Set(), checked: new Set() };
     try {
-      return await this.take(xids, precheckJobs(this.subscriptions, this.catalogue));
+      const batch = await this.take(xids, precheckJobs(this.subscriptions, this.catalogue)).catch((err) => {
+        if (err instanceof DatabaseUnavailable) throw err;
+        // A check that fails as a whole (not for one caller) must not hold the changes back.
+        this.log.warn({ err }, 'realtime: checks with the read failed; reading alone');
+        return this.take(xids, []);
+      });
+      this.cursor.markRead(xids);
+      return batch;
     } catch (err) {
-      // A check that fails as a whole (not for one caller) must not keep the changes in the table.
-      this.log.warn({ err }, 'realtime: checks with the read failed; reading alone');
-      return this.take(xids, []);
+      // Read again after the reconnect; any other failure gives them up, so the log does not wait on them.
+      if (err instanceof DatabaseUnavailable) this.cursor.release(xids);
+      else this.cursor.markRead(xids);
+      throw err;
     }
   }
 
-  private async take(xids: string[], jobs: CheckJob[]): Promise<Batch> {
+  private async take(xids: string[], allJobs: CheckJob[]): Promise<Batch> {
+    const jobs = splitJobs(allJobs, this.options.checkShare);
+    const local = localShares(jobs, this.options.checkShare);
     const params: unknown[] = [xids.join(',')];
-    const calls = jobs.map((job, n) => {
+    // The first share rides with the read; the others read the same committed rows on connections of their own.
+    const beside = jobs.slice(local).map((job, i) =>
+      this.helpers.query<CheckAnswer>(
+        `select ${checkColumns} from ${checkCall(
+          job,
+          local + i,
+          `(select jsonb_agg(jsonb_build_object('i', id, 'r',
+              case when type = 'DELETE' then old_record else record end) order by id)
+            from realtime.changes
+            where xid = any(string_to_array($1, ',')::xid8[]) and schema_name = $2 and table_name = $3)`,
+          '$4',
+        )}`,
+        [params[0], job.table.schema, job.table.name, callersJson(job)],
+      ),
+    );
+    beside.forEach((run) => run.catch(() => {}));
+    const calls = jobs.slice(0, local).map((job, n) => {
       params.push(job.table.schema, job.table.name, callersJson(job));
       const rows = `(select jsonb_agg(jsonb_build_object('i', id, 'r',
           case when type = 'DELETE' then old_record else record end) order by id)
@@ -195,8 +279,8 @@ export class ChangeFeed {
     });
     const { rows } = await this.session.query<Change & CheckAnswer>(
       `with taken as (
-         delete from realtime.changes where xid = any(string_to_array($1, ',')::xid8[])
-         returning id, xid, schema_name, table_name, type, record, old_record, changed_at
+         select id, xid, schema_name, table_name, type, record, old_record, changed_at
+         from realtime.changes where xid = any(string_to_array($1, ',')::xid8[])
        )
        select ${changeColumns}, null::int as _rt_j, null::int as _rt_c, null::float8[] as _rt_o, null::text as _rt_err
        from taken
@@ -205,13 +289,20 @@ export class ChangeFeed {
     );
     const visible = new Set<string>();
     readAnswers(rows, jobs, visible, this.log);
+    for (const { rows: answers } of await Promise.all(beside)) readAnswers(answers, jobs, visible, this.log);
     const checked = new Set<string>();
     for (const job of jobs)
       for (const key of job.callers.keys()) checked.add(`${key}\u0000${job.table.schema}.${job.table.name}`);
     return { xids, rows: rows.filter((r) => r._rt_j === null), visible, checked };
   }
 
-  private deliver(batch: Batch, wanted: (Wanted | undefined)[]): void {
+  /**
+   * Hands the loop back every few milliseconds, so a burst to many subscribers never holds up other sockets or
+   * requests; a subscriber that closed meanwhile is skipped.
+   */
+  private async deliver(batch: Batch, wanted: (Wanted | undefined)[]): Promise<void> {
+    let sliceEnd = performance.now() + this.options.deliverySliceMs;
+    let sent = 0;
     for (let i = 0; i < batch.rows.length; i++) {
       const change = batch.rows[i]!;
       const table = this.catalogue.get(`${change.schema_name}.${change.table_name}`);
@@ -224,6 +315,10 @@ export class ChangeFeed {
         if (data === undefined)
           frames.set(caller.role, (data = renderChange(change, table, table.views[caller.role])));
         subscriber.deliver(ids, data);
+        if (++sent % 16 === 0 && performance.now() > sliceEnd) {
+          await yieldToLoop();
+          sliceEnd = performance.now() + this.options.deliverySliceMs;
+        }
       }
     }
   }

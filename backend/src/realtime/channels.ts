@@ -18,6 +18,8 @@ export interface SessionOptions {
   feed: ChangeFeed;
   log: Logger;
   maxChannels: number;
+  maxBindingsPerChannel: number;
+  maxBindingsPerSocket: number;
   /** Whether this socket may also carry channels of `user` (sockets per user are limited). */
   mayJoinAs(user: string): boolean;
   send(text: string): void;
@@ -180,6 +182,12 @@ export class ChannelSession {
     this.drop(channel);
   }
 
+  private bindingCount(): number {
+    let n = 0;
+    for (const channel of this.channels.values()) n += channel.subscriptions.length;
+    return n;
+  }
+
   private drop(channel: Channel): void {
     channel.close(this.options.feed);
     if (this.channels.get(channel.topic) === channel) this.channels.delete(channel.topic);
@@ -228,6 +236,11 @@ export class ChannelSession {
     const specs = config.postgres_changes ?? [];
     if (!Array.isArray(specs) || specs.some((s) => typeof s !== 'object' || s === null || Array.isArray(s)))
       return fail('postgres_changes must be a list of objects');
+    const { maxBindingsPerChannel, maxBindingsPerSocket } = this.options;
+    if (specs.length > maxBindingsPerChannel)
+      return fail(`Too many postgres_changes bindings: at most ${maxBindingsPerChannel} per channel`);
+    if (this.bindingCount() + specs.length > maxBindingsPerSocket)
+      return fail(`Too many postgres_changes bindings: at most ${maxBindingsPerSocket} per connection`);
     const token = typeof m.payload.access_token === 'string' ? m.payload.access_token : this.options.apiKey;
     let caller: Caller;
     try {

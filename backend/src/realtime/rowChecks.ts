@@ -33,6 +33,26 @@ export function callersJson(job: CheckJob): string {
   return JSON.stringify([...job.callers.values()].map((c) => ({ claims: c.claims })));
 }
 
+/**
+ * Jobs of at most `size` callers each, so that on a server the checks of many subscribers run side by side on
+ * several connections. Each caller is still checked alone, as themselves.
+ */
+export function splitJobs<J extends CheckJob>(jobs: J[], size: number): J[] {
+  return jobs.flatMap((job) => {
+    if (job.callers.size <= size) return [job];
+    const entries = [...job.callers];
+    const parts: J[] = [];
+    for (let i = 0; i < entries.length; i += size)
+      parts.push({ ...job, callers: new Map(entries.slice(i, i + size)) });
+    return parts;
+  });
+}
+
+/** How many of the split jobs run on the feed's own connection: one share, or all when nothing runs beside. */
+export function localShares(jobs: CheckJob[], size: number): number {
+  return Number.isFinite(size) ? Math.min(1, jobs.length) : jobs.length;
+}
+
 /** Adds `callerKey\0changeId` for every row a caller may see; a failed check shows that caller nothing. */
 export function readAnswers(
   answers: CheckAnswer[],

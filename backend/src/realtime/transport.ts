@@ -16,9 +16,11 @@ export interface TransportLimits {
   /** Largest frame accepted from a client, in bytes. */
   maxPayload: number;
   maxChannelsPerSocket: number;
+  maxBindingsPerChannel: number;
+  maxBindingsPerSocket: number;
   /** A socket that answers no ping for this long is dropped. */
   pingIntervalMs: number;
-  /** A client that does not read its events fast enough is disconnected rather than buffered without end. */
+  /** A client that does not read its events fast enough is cut off rather than buffered without end (see `corkedSend`). */
   maxBufferedBytes: number;
   /** A socket that sends no heartbeat, or holds no channel, for this long is closed. */
   heartbeatTimeoutMs: number;
@@ -30,8 +32,10 @@ export function transportLimits(settings: Settings): TransportLimits {
   return {
     maxPayload: 1024 * 1024,
     maxChannelsPerSocket: 100,
+    maxBindingsPerChannel: settings.realtimeMaxBindingsPerChannel,
+    maxBindingsPerSocket: settings.realtimeMaxBindingsPerSocket,
     pingIntervalMs: 30_000,
-    maxBufferedBytes: 16 * 1024 * 1024,
+    maxBufferedBytes: settings.realtimeMaxBufferedBytes,
     heartbeatTimeoutMs: settings.realtimeHeartbeatTimeoutMs,
     maxSocketsPerAddress: settings.realtimeMaxSocketsPerAddress,
     maxSocketsPerUser: settings.realtimeMaxSocketsPerUser,
@@ -56,6 +60,43 @@ function refuseUpgrade(socket: Duplex, status: number, message: string): void {
       'Connection: close\r\n\r\n' +
       body,
   );
+}
+
+/** Bytes of frames held back at most before they are written out together. */
+const corkBytes = 64 * 1024;
+
+/** A client may stay over its buffer limit this long (it may be reading a burst), or reach twice the limit. */
+const overLimitGraceMs = 1000;
+
+/**
+ * Sends frames on `ws`, those of one turn of the loop (up to `corkBytes`) in one write. A client that leaves
+ * more than `maxBuffered` bytes unread for longer than the grace, or twice that at all, is cut, not closed: a
+ * close frame would queue behind all of them.
+ */
+function corkedSend(ws: WebSocket, socket: Duplex, maxBuffered: number): (text: string) => void {
+  let held = 0;
+  let overSince: number | undefined;
+  const flush = () => {
+    if (held === 0) return;
+    held = 0;
+    socket.uncork();
+  };
+  return (text) => {
+    if (ws.readyState !== ws.OPEN) return;
+    const buffered = ws.bufferedAmount;
+    if (buffered > maxBuffered) {
+      const now = performance.now();
+      overSince ??= now;
+      if (now - overSince > overLimitGraceMs || buffered > 2 * maxBuffered) return ws.terminate();
+    } else overSince = undefined;
+    if (held === 0) {
+      socket.cork();
+      process.nextTick(flush);
+    }
+    held += text.length + 1;
+    ws.send(text);
+    if (held >= corkBytes) flush();
+  };
 }
 
 /** `ws` on the HTTP server's upgrade event, the project key checked before the socket opens. */
@@ -100,15 +141,10 @@ export function attachTransport(
         feed,
         log: ctx.log,
         maxChannels: limits.maxChannelsPerSocket,
+        maxBindingsPerChannel: limits.maxBindingsPerChannel,
+        maxBindingsPerSocket: limits.maxBindingsPerSocket,
         mayJoinAs: (user) => counts.joinAs(user, session),
-        send: (text) => {
-          if (ws.readyState !== ws.OPEN) return;
-          if (ws.bufferedAmount > limits.maxBufferedBytes) {
-            ws.close(1013, 'too slow');
-            return;
-          }
-          ws.send(text);
-        },
+        send: corkedSend(ws, socket, limits.maxBufferedBytes),
       });
       ws.on('message', (data, isBinary) => {
         if (isBinary) return;

@@ -41,7 +41,8 @@ async function insertNote(owner: string, fields: Record<string, unknown> = {}): 
 }
 
 beforeAll(async () => {
-  t = await startTestBackend();
+  // Two subscribers per check statement, so that on a server the checks of one change run side by side.
+  t = await startTestBackend({ REALTIME_CHECK_SHARE: '2' });
   await t.backend.ctx.db.exec(fixture);
 });
 afterAll(async () => {
@@ -217,6 +218,44 @@ describe('change events through the official client', () => {
     await insertNote(dave.sub, { title: 'probe' });
     await waitFor(() => l.events[1]!.length === 1, 'the insert through the readable filter');
     expect(l.events[0]).toEqual([]);
+  });
+
+  it('hands each row of one statement to exactly the subscribers who may select it, with and without a filter', async () => {
+    const users = await Promise.all(Array.from({ length: 5 }, () => userToken(t)));
+    const listening = await Promise.all(
+      users.map(async (u, i) =>
+        listen((await clientWithToken(t, u.token)).client, `outcomes-${i}`, [
+          { event: 'INSERT' },
+          { event: 'INSERT', filter: 'score=gte.0' },
+        ]),
+      ),
+    );
+    // Rows for the first three users, two for the first; none for the last two.
+    const owners = [0, 1, 2, 0];
+    await t.backend.ctx.db.query(
+      `insert into public.rt_notes (owner, title, score)
+       select o, 'row ' || n, n from unnest($1::uuid[]) with ordinality as x(o, n)`,
+      [owners.map((i) => users[i]!.sub)],
+    );
+    // The last row goes to the first user; everyone else has had their chance by then.
+    const sentinel = await insertNote(users[0]!.sub, { title: 'last' });
+    await waitFor(
+      () => listening[0]!.events.every((e) => e.some((c) => (c.new as { id?: number }).id === sentinel)),
+      'the last row on both listeners',
+    );
+    const titles = listening.map((l) =>
+      l.events.map((e) => e.map((c) => (c.new as { title: string }).title).filter((x) => x !== 'last')),
+    );
+    expect(titles).toEqual([
+      [
+        ['row 1', 'row 4'],
+        ['row 1', 'row 4'],
+      ],
+      [['row 2'], ['row 2']],
+      [['row 3'], ['row 3']],
+      [[], []],
+      [[], []],
+    ]);
   });
 
   it("keeps delivering to others when one subscriber's check fails", async () => {

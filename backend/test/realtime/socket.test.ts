@@ -258,3 +258,107 @@ describe('silent sockets and socket limits', () => {
     for (const s of [sockets[1]!, sockets[2]!, third, again]) s.ws.close();
   });
 });
+
+describe('bounded joins and deliveries', () => {
+  let t: TestBackend;
+  beforeAll(async () => {
+    t = await startTestBackend({
+      REALTIME_MAX_BINDINGS_PER_CHANNEL: '3',
+      REALTIME_MAX_BINDINGS_PER_SOCKET: '5',
+      REALTIME_MAX_BUFFERED_BYTES: '2097152',
+    });
+    await t.backend.ctx.db.exec(`
+      create table public.rt_burst (id bigint generated always as identity primary key, body text);
+      grant select on public.rt_burst to anon;
+      alter publication supabase_realtime add table public.rt_burst;`);
+  });
+  afterAll(() => t?.close());
+
+  type Frame = [string | null, string | null, string, string, Record<string, unknown>];
+  const binding = { event: 'INSERT', schema: 'public', table: 'rt_burst' };
+  let ref = 0;
+  /** Joins `topic` with `bindings` listeners and answers the join's reply. */
+  async function join(s: Awaited<ReturnType<typeof rawSocket>>, topic: string, bindings: number) {
+    const r = String(++ref);
+    s.ws.send(
+      JSON.stringify([
+        r,
+        r,
+        `realtime:${topic}`,
+        'phx_join',
+        { config: { postgres_changes: Array.from({ length: bindings }, () => binding) } },
+      ]),
+    );
+    let reply: Frame | undefined;
+    await waitFor(
+      () => !!(reply = (s.frames as Frame[]).find((f) => f[3] === 'phx_reply' && f[1] === r)),
+      `the reply to join ${r}`,
+      15_000,
+    );
+    return reply![4];
+  }
+  const events = (s: Awaited<ReturnType<typeof rawSocket>>) =>
+    (s.frames as Frame[]).filter((f) => f[3] === 'postgres_changes');
+  const url = () => socketUrl(t, `apikey=${t.anonKey}&vsn=2.0.0`);
+  const insert = (rows: number, bytes: number) =>
+    t.backend.ctx.db.query(
+      `insert into public.rt_burst (body) select repeat('x', $2) from generate_series(1, $1)`,
+      [rows, bytes],
+    );
+
+  it('bounds the bindings of a channel and of a socket, and counts a left channel off', async () => {
+    const s = await rawSocket(url());
+    const perChannel = {
+      status: 'error',
+      response: { reason: 'Too many postgres_changes bindings: at most 3 per channel' },
+    };
+    const perSocket = {
+      status: 'error',
+      response: { reason: 'Too many postgres_changes bindings: at most 5 per connection' },
+    };
+    const ok = expect.objectContaining({ status: 'ok' });
+    const steps: [topic: string, bindings: number, answer: unknown][] = [
+      ['a', 4, perChannel],
+      ['a', 3, ok],
+      ['b', 3, perSocket],
+      ['b', 2, ok],
+      ['c', 1, perSocket],
+    ];
+    for (const [topic, n, answer] of steps)
+      expect(await join(s, topic, n), `${topic} with ${n}`).toEqual(answer);
+    s.ws.send(JSON.stringify(['1', '99', 'realtime:a', 'phx_leave', {}]));
+    expect(await join(s, 'c', 3)).toEqual(ok);
+    s.ws.close();
+  });
+
+  it('cuts off a subscriber that does not read, while the others receive everything', async () => {
+    const [slow, live] = await Promise.all([rawSocket(url()), rawSocket(url())]);
+    await join(slow, 'slow', 1);
+    await join(live, 'live', 1);
+    const closed = new Promise<number>((resolve) => slow.ws.once('close', resolve));
+    slow.ws.pause();
+    // 16 MB: more than the socket buffers on both ends hold.
+    for (let i = 0; i < 40; i++) await insert(200, 2000);
+    await waitFor(() => events(live).length === 8000, 'every event at the reading subscriber', 30_000);
+    slow.ws.resume();
+    expect(await closed).toBe(1006);
+    expect(events(slow).length).toBeLessThan(8000);
+    live.ws.close();
+  });
+
+  it('answers other frames while a burst is delivered', async () => {
+    const sockets = await Promise.all(Array.from({ length: 20 }, () => rawSocket(url())));
+    for (const [i, s] of sockets.entries()) await join(s, `burst-${i}`, 1);
+    const probe = sockets[0]!;
+    const before = events(probe).length;
+    await insert(3000, 10);
+    await waitFor(() => events(probe).length > before, 'the first event of the burst', 15_000);
+    probe.ws.send('[null,"beat","phoenix","heartbeat",{}]');
+    await waitFor(() => events(probe).length === before + 3000, 'the whole burst', 30_000);
+    await waitFor(() => (probe.frames as Frame[]).some((f) => f[1] === 'beat'), 'the heartbeat reply');
+    const frames = probe.frames as Frame[];
+    const lastEvent = frames.map((f) => f[3]).lastIndexOf('postgres_changes');
+    expect(frames.findIndex((f) => f[1] === 'beat')).toBeLessThan(lastEvent);
+    for (const s of sockets) s.ws.close();
+  });
+});
