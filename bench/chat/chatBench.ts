@@ -14,7 +14,7 @@ import type { Database } from '../../backend/src/internal/db/Database.js';
 import type { TestBackend } from '../../backend/test/support/testBackend.js';
 import { createConfirmedUser } from '../../backend/test/support/users.js';
 import { topPage } from '../../e2e/support/accountScreens.js';
-import { summarise } from '../realtime/stats.js';
+import { median, summarise, verdict } from '../support/statistics.js';
 import { signedInPhone, startBenchApp, type BenchApp } from '../support/benchApp.js';
 import { benchAccounts } from '../support/accounts.js';
 
@@ -27,10 +27,8 @@ const targets = { tapToBubbleP50Ms: 50, tapToBubbleP99Ms: 150, listTimeGrowth: 2
 
 const person = 'user_id,first_name,last_name,avatar_url';
 const embeds = `*,sender:profiles!messages_sender_id_fkey(${person}),receiver:profiles!messages_receiver_id_fkey(${person})`;
-const median = (values: number[]) => summarise(values).p50;
 const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
 const ms = (value: number) => `${value.toFixed(1)} ms`;
-const verdict = (ok: boolean) => (ok ? 'meets target' : 'MISSES target');
 
 /** Messages to and from the partners in turn, one second apart going back; triggers stay off for the bulk. */
 async function growHistory(db: Database, reader: string, others: string[], total: number): Promise<void> {

@@ -13,7 +13,7 @@ import '../../tools/src/quietClientWarning.js';
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import { startTestBackend, type TestBackend } from '../../backend/test/support/testBackend.js';
-import { summarise } from '../realtime/stats.js';
+import { summarise } from '../support/statistics.js';
 import type { SimulatedUser, UsersInput, UsersReport } from './simulatedUsers.js';
 
 const userCount = Number(process.env.LOAD_USERS ?? 100);

@@ -7,7 +7,7 @@
 import '../../tools/src/quietClientWarning.js';
 import { performance } from 'node:perf_hooks';
 import { signedInClient } from '../../backend/test/support/users.js';
-import { summarise } from '../realtime/stats.js';
+import { summarise } from '../support/statistics.js';
 import { member } from '../support/members.js';
 import { signedInPhone, startBenchApp } from '../support/benchApp.js';
 

@@ -13,7 +13,7 @@ import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import { WebSocketServer } from 'ws';
 import { startTestBackend, type TestBackend } from '../../backend/test/support/testBackend.js';
-import { summarise, type Summary } from './stats.js';
+import { summarise, verdict, type Summary } from '../support/statistics.js';
 import type { WorkerInput } from './subscriberWorker.js';
 
 const latencySamples = 300;
@@ -257,7 +257,6 @@ async function wsFloor(count: number, frameBytes: number): Promise<WsFloor> {
 
 const ms = (v: number) => `${v.toFixed(2)} ms`;
 const rate = (v: number) => `${Math.round(v).toLocaleString('en-US')}/s`;
-const verdict = (ok: boolean) => (ok ? 'meets target' : 'MISSES target');
 
 const t = await startTestBackend();
 try {

@@ -26,6 +26,7 @@ import { schemaCacheFor } from '../../backend/src/rest/schemaCache.js';
 import { startTestBackend } from '../../backend/test/support/testBackend.js';
 import { createBenchWorld, growPosts } from './benchWorld.js';
 import { loadClient, type LoadResult } from './loadClient.js';
+import { median } from '../support/statistics.js';
 
 const clients = 16;
 /** More clients than the target names: how far the server goes once a request's time in flight is not the limit. */
@@ -36,7 +37,6 @@ const feedSamples = 30;
 const sizes = [1_000, 10_000, 50_000];
 const targets = { ratio: 1.5, readsPerSecond: 2_000, flatness: 1.5 };
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const fmt = (x: number, digits = 2) => x.toFixed(digits);
 
 async function main(): Promise<void> {
