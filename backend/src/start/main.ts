@@ -1,13 +1,14 @@
 import { SettingsError, loadSettings } from '../config.js';
-import { startBackend } from './startBackend.js';
+import { startServing } from './startServing.js';
 
 try {
   const settings = loadSettings();
-  const backend = await startBackend(settings);
-  const { anonKey, serviceRoleKey } = backend.ctx.apiKeys;
+  const backend = await startServing(settings, process.env);
+  const { anonKey, serviceRoleKey } = backend.apiKeys;
   const database = settings.databaseUrl
     ? 'PostgreSQL server (DATABASE_URL)'
     : `embedded PGlite in ${settings.dataDir}`;
+  const pids = backend.workerPids();
   process.stdout.write(
     [
       '',
@@ -15,17 +16,21 @@ try {
       `         API URL: ${backend.url}`,
       `           Inbox: ${settings.inbox ? `${backend.url}/inbox` : 'off (INBOX=on to open it)'}`,
       `        Database: ${database}`,
+      `       Processes: ${pids.length} (${pids.join(', ')})`,
       `        anon key: ${anonKey}`,
       `service_role key: ${serviceRoleKey}`,
       '',
     ].join('\n') + '\n',
   );
+  let stopping = false;
   const stop = async () => {
+    if (stopping) return;
+    stopping = true;
     await backend.close();
     process.exit(0);
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
 } catch (err) {
   process.stderr.write(
     `${err instanceof SettingsError ? 'Bad setting' : 'Start failed'}: ${(err as Error).message}\n`,
