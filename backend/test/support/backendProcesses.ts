@@ -18,7 +18,7 @@ export interface BackendProcesses {
 
 const mainEntry = fileURLToPath(new URL('../../src/start/main.ts', import.meta.url));
 
-const field = (banner: string, label: string) => new RegExp(`${label}: (\\S+)`).exec(banner)?.[1];
+const field = (banner: string, label: string) => new RegExp(`${label}: (\\S+)\n`).exec(banner)?.[1];
 
 /** The processes of a cluster, read from the system: the first one's children. */
 function childrenOf(pid: number): number[] {
@@ -48,12 +48,14 @@ export function startBackendProcesses(env: Record<string, string>): Promise<Back
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
   return new Promise((resolve, reject) => {
     void exited.then((code) => reject(new Error(`the backend ended (exit code ${code}): ${err}`)));
-    child.stdout.setEncoding('utf8').on('data', (chunk: string) => {
+    const read = (chunk: string) => {
       out += chunk;
       const [url, anonKey, serviceRoleKey] = ['API URL', 'anon key', 'service_role key'].map((l) =>
         field(out, l),
       );
       if (!url || !anonKey || !serviceRoleKey) return;
+      // The request log that follows is read and dropped, as by a log collector nobody looks at.
+      child.stdout.off('data', read).resume();
       resolve({
         url,
         anonKey,
@@ -66,6 +68,7 @@ export function startBackendProcesses(env: Record<string, string>): Promise<Back
           return exited;
         },
       });
-    });
+    };
+    child.stdout.setEncoding('utf8').on('data', read);
   });
 }
