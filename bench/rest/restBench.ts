@@ -21,6 +21,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { loadSettings } from '../../backend/src/config.js';
 import { queryAsCaller } from '../../backend/src/internal/db/asCaller.js';
 import { createLogger, logDestination } from '../../backend/src/internal/log.js';
 import { buildServer } from '../../backend/src/start/server.js';
@@ -51,11 +52,14 @@ const rate = (r: LoadResult, n: number) => perSecond(n, r.elapsedMs);
 async function main(): Promise<void> {
   // The request log is written as a running server writes it, to a sink nobody reads.
   const log = createLogger('info', logDestination('/dev/null'));
+  // One process's read threads as `npm start` has them, unless REST_THREADS or REST_THREAD_POOL_SIZE say.
+  const oneProcess = loadSettings({ WORKERS: '1' }, { inMemory: true });
   const t = await startTestBackend(
     {
       DATABASE_POOL_SIZE: String(Math.max(...clientCounts)),
       LOG_LEVEL: 'info',
-      ...(process.env.REST_THREADS && { REST_THREADS: process.env.REST_THREADS }),
+      REST_THREADS: process.env.REST_THREADS ?? String(oneProcess.restThreads),
+      REST_THREAD_POOL_SIZE: process.env.REST_THREAD_POOL_SIZE ?? String(oneProcess.restThreadPoolSize),
     },
     log,
   );
@@ -240,7 +244,10 @@ async function main(): Promise<void> {
         `the server ${fmt(insideMs, 3)} ms + REST's own ${fmt(ownMs, 3)} ms   target ≤ ${targets.ownMs} ms: ` +
         `${verdict(ownMs <= targets.ownMs)}   (direct, back to back: ${fmt(directMs, 3)} ms)`,
     );
-    console.log(`\n  diagnostics at ${clients} clients, on one backend process (this one)`);
+    console.log(
+      `\n  diagnostics at ${clients} clients, on one backend process (this one; REST read threads: ` +
+        `${settings.restThreads} × ${settings.restThreadPoolSize} connections)`,
+    );
     console.log(`    REST: ${fmt(median(figures.oneProcess), 0)}/s`);
     console.log(`    a bare HTTP server sending the same answer: ${fmt(median(figures.floor), 0)}/s`);
     const [routeMs, routeRate] = [median(figures.routeMs), median(figures.route)];
