@@ -20,7 +20,7 @@ const ending = (code: number | null, signal: string | null) => signal ?? `exit c
  * `settings.workers` processes serving one port through Node's cluster, each a whole backend over the one
  * PostgreSQL database. They share nothing in memory: the JWT secret is the one kept in DATA_DIR (made here,
  * once, when `settings` were loaded) or given as a setting, and everything else lives in the database. A worker
- * that ends is replaced. Workers get `env`, the environment `settings` were read from.
+ * that fails or is killed is replaced. Workers get `env`, the environment `settings` were read from.
  */
 export async function startCluster(settings: Settings, env: Env): Promise<ServingBackend> {
   cluster.setupPrimary({ exec: workerEntry, execArgv: process.execArgv });
@@ -44,7 +44,8 @@ export async function startCluster(settings: Settings, env: Env): Promise<Servin
       worker.once('exit', (code, signal) => {
         workers.delete(worker);
         if (!serving) return reject(new Error(`a worker ended before serving (${ending(code, signal)})`));
-        if (stopping) return;
+        // A worker asked to stop on its own (Ctrl-C reaches every process of the terminal) ends with 0.
+        if (stopping || code === 0) return;
         process.stderr.write(
           `Backend worker ${worker.process.pid} ended (${ending(code, signal)}); starting another\n`,
         );
