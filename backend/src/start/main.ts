@@ -1,5 +1,6 @@
 import { SettingsError, loadSettings } from '../config.js';
 import { startServing } from './startServing.js';
+import { stopOnSignals } from './stopOnSignals.js';
 
 try {
   const settings = loadSettings();
@@ -22,15 +23,7 @@ try {
       '',
     ].join('\n') + '\n',
   );
-  let stopping = false;
-  const stop = async () => {
-    if (stopping) return;
-    stopping = true;
-    await backend.close();
-    process.exit(0);
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  stopOnSignals(() => backend.close());
 } catch (err) {
   process.stderr.write(
     `${err instanceof SettingsError ? 'Bad setting' : 'Start failed'}: ${(err as Error).message}\n`,
