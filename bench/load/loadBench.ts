@@ -8,7 +8,8 @@
  *
  * Runs on the PostgreSQL server named by DATABASE_URL (a fresh database of its own) and, beside it, on PGlite.
  * LOAD_USERS (100) and LOAD_MINUTES (2, fractions allowed) change the shape; LOAD_LIKES_CHANNEL=1 adds the home
- * screen's channel of every like to each user, a fan-out of every like to every user.
+ * screen's channel of every like to each user, a fan-out of every like to every user; LOAD_SKIP=PGlite (or
+ * PostgreSQL) leaves an engine out of a long run.
  */
 import '../../tools/src/quietClientWarning.js';
 import { performance } from 'node:perf_hooks';
@@ -218,12 +219,12 @@ function printRun(engine: string, r: Run): boolean {
 }
 
 const serverUrl = process.env.DATABASE_URL;
-const engines: [string, string | undefined][] = serverUrl
-  ? [
-      ['PostgreSQL', serverUrl],
-      ['PGlite', undefined],
-    ]
-  : [['PGlite', undefined]];
+const engines = (
+  [
+    ['PostgreSQL', serverUrl],
+    ['PGlite', undefined],
+  ] as [string, string | undefined][]
+).filter(([name, url]) => (name === 'PGlite' || url) && !process.env.LOAD_SKIP?.split(',').includes(name));
 for (const [engine, url] of engines) {
   // The test backend picks the engine from the environment.
   if (url) process.env.DATABASE_URL = url;
