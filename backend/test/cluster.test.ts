@@ -11,6 +11,19 @@ const waitFor = async (what: string, ok: () => boolean, ms = 20_000) => {
     if (Date.now() > until) throw new Error(`gave up waiting until ${what}`);
 };
 
+const wrongPasswordsAllowed = 3;
+
+/** A sign-in with a password on a connection of its own; answers the status. */
+async function signInStatus(url: string, apiKey: string, email: string, password: string): Promise<number> {
+  const res = await fetch(`${url}/auth/v1/token?grant_type=password`, {
+    method: 'POST',
+    headers: { apikey: apiKey, 'content-type': 'application/json', connection: 'close' },
+    body: JSON.stringify({ email, password }),
+  });
+  await res.arrayBuffer();
+  return res.status;
+}
+
 /** Answers of `n` requests, each on a connection of its own, so that the workers take turns serving them. */
 async function answers(url: string, token: string, apiKey: string, n: number): Promise<number[]> {
   const statuses: number[] = [];
@@ -36,7 +49,12 @@ describe.skipIf(!process.env.DATABASE_URL)('several backend processes on one dat
     dataDir = await mkdtemp(join(tmpdir(), 'velmora-cluster-'));
     // Two "machines" of two workers each start at once over a database nobody has migrated yet and a data
     // directory with no secret in it yet: they take turns with the schema and keep one secret between them.
-    const env = { WORKERS: '2', DATABASE_URL: database.url!, DATA_DIR: dataDir };
+    const env = {
+      WORKERS: '2',
+      DATABASE_URL: database.url!,
+      DATA_DIR: dataDir,
+      RATE_LIMIT_SIGN_INS_PER_ACCOUNT_AND_ADDRESS: String(wrongPasswordsAllowed),
+    };
     machines = await Promise.all([startBackendProcesses(env), startBackendProcesses(env)]);
   }, 120_000);
 
@@ -72,6 +90,23 @@ describe.skipIf(!process.env.DATABASE_URL)('several backend processes on one dat
       refresh_token: session.refresh_token,
     });
     expect(refreshed.error).toBeNull();
+  });
+
+  it('counts wrong passwords once for all processes of all machines', async () => {
+    const [a, b] = machines as [BackendProcesses, BackendProcesses];
+    const email = `guessed-${Date.now()}@example.com`;
+    const service = officialClient(a.url, a.serviceRoleKey);
+    expect(
+      (await service.auth.admin.createUser({ email, password: 'right-pass-1', email_confirm: true })).error,
+    ).toBeNull();
+    // Taking turns between the machines, on connections of their own, so every process sees some of them.
+    const turns = Array.from({ length: wrongPasswordsAllowed }, (_, i) => (i % 2 ? b : a));
+    const wrong: number[] = [];
+    for (const m of turns) wrong.push(await signInStatus(m.url, m.anonKey, email, 'wrong-pass-1'));
+    expect(wrong).toEqual(Array(wrongPasswordsAllowed).fill(400));
+    const after = [];
+    for (const m of [a, b, a, b]) after.push(await signInStatus(m.url, m.anonKey, email, 'wrong-pass-1'));
+    expect(after).toEqual([429, 429, 429, 429]);
   });
 
   it('replaces a process that ends, which then serves the sessions the others made', async () => {

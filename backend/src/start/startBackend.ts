@@ -7,6 +7,7 @@ import { inTurn } from '../internal/db/inTurn.js';
 import { migrate } from '../internal/db/migrate.js';
 import { openDatabase, openLedReads } from '../internal/db/openDatabase.js';
 import { JwtKeys } from '../internal/jwt.js';
+import { LiveSessions } from '../internal/liveSessions.js';
 import { createLogger, type Logger } from '../internal/log.js';
 import { attachRealtime } from '../realtime/attachRealtime.js';
 
@@ -44,6 +45,7 @@ export async function startBackend(
 ): Promise<RunningBackend> {
   const db = await openDatabase(settings);
   let reads: Awaited<ReturnType<typeof openLedReads>> | undefined;
+  let sessions: LiveSessions | undefined;
   try {
     const jwt = new JwtKeys(settings.jwtSecret);
     const apiKeys = await jwt.apiKeys();
@@ -51,7 +53,12 @@ export async function startBackend(
     const { ctx, first } = await inTurn(db, async () => {
       await migrate(db, migrationsDir);
       reads = await openLedReads(settings, db);
-      const ctx: BackendContext = { settings, db, reads, jwt, apiKeys, log };
+      sessions = await LiveSessions.start(
+        db,
+        { recheckMs: settings.sessionRecheckSeconds * 1000, rememberEndedMs: settings.jwtExpiry * 1000 },
+        log,
+      );
+      const ctx: BackendContext = { settings, db, reads, jwt, apiKeys, sessions, log };
       return { ctx, first: await serve(ctx) };
     });
     let server = first;
@@ -73,11 +80,13 @@ export async function startBackend(
       },
       close: async () => {
         await server.close();
+        await sessions!.close();
         await reads!.close();
         await db.close();
       },
     };
   } catch (err) {
+    await sessions?.close().catch(() => {});
     await reads?.close().catch(() => {});
     await db.close().catch(() => {});
     throw err;
