@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
+import { linkSync, mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -15,8 +16,9 @@ const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
  * | PUBLIC_URL               | http://127.0.0.1:<PORT> (links in mails)  |
  * | DATA_DIR                 | <repo>/.velmora/data                      |
  * | DATABASE_URL             | unset: embedded PGlite under DATA_DIR     |
- * | DATABASE_POOL_SIZE       | 10 (connections to DATABASE_URL)          |
- * | REST_THREADS             | 2 (threads for overlapping REST reads; 0: none; PostgreSQL only) |
+ * | WORKERS                  | the core count with DATABASE_URL, else 1 (processes on one port) |
+ * | DATABASE_POOL_SIZE       | 10, or 40 shared by the workers, at least 4 each (per process) |
+ * | REST_THREADS             | 2 with one process, else 0 (threads for overlapping REST reads; PostgreSQL only) |
  * | REST_THREAD_POOL_SIZE    | 8 (connections of each of those threads)  |
  * | JWT_SECRET               | generated once, kept in DATA_DIR          |
  * | JWT_EXPIRY               | 3600 (seconds)                            |
@@ -65,6 +67,9 @@ export interface Settings {
   /** Where the database, files and generated secret live; undefined keeps everything in memory. */
   dataDir: string | undefined;
   databaseUrl: string | undefined;
+  /** Processes serving the one port (Node's cluster); more than one needs a PostgreSQL server. */
+  workers: number;
+  /** Connections of each process to DATABASE_URL. */
   databasePoolSize: number;
   /** Threads that run REST reads beside the HTTP thread, each with a pool of its own; a server only. */
   restThreads: number;
@@ -120,7 +125,7 @@ export interface RequestLimits {
 
 export class SettingsError extends Error {}
 
-type Env = Record<string, string | undefined>;
+export type Env = Record<string, string | undefined>;
 
 function integer(env: Env, name: string, fallback: number, min = 0): number {
   const raw = env[name];
@@ -148,19 +153,40 @@ function text(env: Env, name: string): string | undefined {
   return raw ? raw : undefined;
 }
 
-/** Reads the kept secret, or makes and keeps one; in memory mode it lives only as long as the process. */
-function jwtSecretFor(dataDir: string | undefined): string {
-  if (!dataDir) return randomBytes(32).toString('base64url');
-  const file = join(dataDir, 'jwt-secret');
+const errorCode = (err: unknown) => (err as NodeJS.ErrnoException).code;
+
+function readKept(file: string): string | undefined {
   try {
     return readFileSync(file, 'utf8').trim();
   } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+    if (errorCode(err) !== 'ENOENT') throw err;
+    return undefined;
   }
+}
+
+/**
+ * Reads the kept secret, or makes and keeps one; in memory mode it lives only as long as the process. Processes
+ * starting together over one DATA_DIR all end up with the first one kept: it is written whole under a name of
+ * its own and then linked into place, which fails for all but one.
+ */
+function jwtSecretFor(dataDir: string | undefined): string {
+  if (!dataDir) return randomBytes(32).toString('base64url');
+  const file = join(dataDir, 'jwt-secret');
+  const kept = readKept(file);
+  if (kept !== undefined) return kept;
   const secret = randomBytes(32).toString('base64url');
   mkdirSync(dataDir, { recursive: true });
-  writeFileSync(file, secret + '\n', { mode: 0o600, flag: 'wx' });
-  return secret;
+  const draft = `${file}.${process.pid}.${randomBytes(4).toString('hex')}`;
+  writeFileSync(draft, secret + '\n', { mode: 0o600, flag: 'wx' });
+  try {
+    linkSync(draft, file);
+    return secret;
+  } catch (err) {
+    if (errorCode(err) !== 'EEXIST') throw err;
+    return readKept(file)!;
+  } finally {
+    unlinkSync(draft);
+  }
 }
 
 export interface SettingsOptions {
@@ -176,14 +202,26 @@ export function loadSettings(env: Env = process.env, options: SettingsOptions = 
     : resolve(text(env, 'DATA_DIR') ?? join(repoRoot, '.velmora/data'));
   const jwtSecret = text(env, 'JWT_SECRET') ?? jwtSecretFor(dataDir);
   if (jwtSecret.length < 32) throw new SettingsError('JWT_SECRET must be at least 32 characters long');
+  const databaseUrl = text(env, 'DATABASE_URL');
+  // Processes: each has the HTTP thread to itself; they share the database's connections and no memory.
+  const workers = integer(env, 'WORKERS', databaseUrl ? availableParallelism() : 1, 1);
+  if (workers > 1 && !databaseUrl)
+    throw new SettingsError('WORKERS above 1 needs DATABASE_URL: the embedded database serves one process');
   return {
     port,
     host,
     publicUrl: (text(env, 'PUBLIC_URL') ?? `http://${host}:${port}`).replace(/\/+$/, ''),
     dataDir,
-    databaseUrl: text(env, 'DATABASE_URL'),
-    databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1),
-    restThreads: integer(env, 'REST_THREADS', 2),
+    databaseUrl,
+    workers,
+    databasePoolSize: integer(
+      env,
+      'DATABASE_POOL_SIZE',
+      workers > 1 ? Math.max(4, Math.ceil(40 / workers)) : 10,
+      1,
+    ),
+    // Read threads spread one process's reads over cores; several processes already do.
+    restThreads: integer(env, 'REST_THREADS', workers > 1 ? 0 : 2),
     restThreadPoolSize: integer(env, 'REST_THREAD_POOL_SIZE', 8, 1),
     jwtSecret,
     jwtExpiry: integer(env, 'JWT_EXPIRY', 3600, 30),

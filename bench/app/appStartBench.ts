@@ -13,18 +13,13 @@ import { launchChromium } from '../../tools/src/chromium.js';
 import { serveBuild } from '../../tools/src/serveBuild.js';
 import { assetSize, initialAssets, type AssetSize } from './initialAssets.js';
 import { measureSignInPaint, type SignInPaint } from './signInPaint.js';
+import { median, verdict } from '../support/statistics.js';
 
 const runs = 5;
 const targets = { initialJsKb: 300, signInAt4xSeconds: 1.5 };
 
 const kb = (bytes: number) => bytes / 1000;
 const total = (assets: AssetSize[]) => assets.reduce((sum, a) => sum + a.gzipped, 0);
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-};
-const verdict = (ok: boolean) => (ok ? 'meets target' : 'MISSES target');
 const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 
 const buildDir = await mkdtemp(join(tmpdir(), 'velmora-bench-app-'));

@@ -12,7 +12,7 @@ import {
   type TestBackend,
   type TestUser,
 } from '@velmora/backend/testing';
-import { summarise } from '../realtime/stats.js';
+import { median, summarise, verdict } from '../support/statistics.js';
 
 const signIns = 30;
 const idleRoundTrips = 300;
@@ -22,7 +22,6 @@ const inFlight = 8;
 const targets = { rootP99DuringSignInsMs: 50, sessionCheckRatio: 1.1 };
 
 const ms = (value: number) => `${value.toFixed(1)} ms`;
-const verdict = (ok: boolean) => (ok ? 'meets target' : 'MISSES target');
 
 async function timedRoot(t: TestBackend): Promise<number> {
   const started = performance.now();
@@ -93,7 +92,6 @@ try {
     rates.withoutSession.push(await readsPerSecond(t, withoutSession, user.id));
     rates.withSession.push(await readsPerSecond(t, withSession, user.id));
   }
-  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
   const [checked, unchecked] = [median(rates.withSession), median(rates.withoutSession)];
   const ratio = unchecked / checked;
   console.log(

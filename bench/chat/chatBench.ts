@@ -13,7 +13,7 @@ import WebSocket from 'ws';
 import type { Database } from '@velmora/backend/database';
 import { type TestBackend, createConfirmedUser } from '@velmora/backend/testing';
 import { topPage } from '../../e2e/support/accountScreens.js';
-import { summarise } from '../support/stats.js';
+import { median, summarise, verdict } from '../support/statistics.js';
 import { signedInPhone, startBenchApp, type BenchApp } from '../support/benchApp.js';
 import { benchAccounts } from '../support/accounts.js';
 
@@ -26,10 +26,8 @@ const targets = { tapToBubbleP50Ms: 50, tapToBubbleP99Ms: 150, listTimeGrowth: 2
 
 const person = 'user_id,first_name,last_name,avatar_url';
 const embeds = `*,sender:profiles!messages_sender_id_fkey(${person}),receiver:profiles!messages_receiver_id_fkey(${person})`;
-const median = (values: number[]) => summarise(values).p50;
 const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
 const ms = (value: number) => `${value.toFixed(1)} ms`;
-const verdict = (ok: boolean) => (ok ? 'meets target' : 'MISSES target');
 
 /** Messages to and from the partners in turn, one second apart going back; triggers stay off for the bulk. */
 async function growHistory(db: Database, reader: string, others: string[], total: number): Promise<void> {

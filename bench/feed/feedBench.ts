@@ -17,6 +17,7 @@ import { measureFirstCard, signedInState, type FirstCard } from './firstCard.js'
 import { createMembers, growPosts } from './feedWorld.js';
 import { loadClient } from '../rest/loadClient.js';
 import { startBenchApp } from '../support/benchApp.js';
+import { median, verdict } from '../support/statistics.js';
 
 const samples = 40;
 const rounds = 3;
@@ -36,13 +37,7 @@ const feedQuery = (viewer: string): [string, string][] => [
   ['limit', '20'],
 ];
 
-const median = (xs: number[]) => {
-  const sorted = [...xs].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-};
 const fmt = (x: number, digits = 2) => x.toFixed(digits);
-const verdict = (ok: boolean) => (ok ? 'meets target' : 'MISSES target');
 
 /** Median latency of the feed read over REST and of its compiled statement sent directly, taking turns. */
 async function feedRead(t: TestBackend, viewer: string): Promise<{ restMs: number; directMs: number }> {

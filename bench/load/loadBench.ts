@@ -1,30 +1,40 @@
 /**
  * Realtime under load, with presence: simulated users, each a signed-in user with a socket of their own and
  * the app's subscriptions, write their presence every 5 s, send messages to friends and like posts, for a
- * while. Reports, per 20-second window of sending, the time from each action to each delivery it causes
- * (p50/p99/max), the deliveries lost and doubled, and the heap of the backend's thread at the window's end
- * (the users and their measurements live on threads of their own).
+ * while. Reports, per window of sending (20 s, or a minute in runs over 5 minutes), the time from each action
+ * to each delivery it causes (p50/p99/max), the deliveries lost and doubled, and the heap of the backend's thread
+ * at the window's end (the users and their measurements live on threads of their own); then whether that heap
+ * stayed flat, the first 5 minutes against the last 5 (a third of the run each in shorter runs).
  *
  * Runs on the PostgreSQL server named by DATABASE_URL (a fresh database of its own) and, beside it, on PGlite.
- * LOAD_USERS (100) and LOAD_SECONDS (140) change the shape; LOAD_LIKES_CHANNEL=1 adds the home screen's channel
- * of every like to each user, a fan-out of every like to every user.
+ * LOAD_USERS (100) and LOAD_MINUTES (2, fractions allowed) change the shape; LOAD_LIKES_CHANNEL=1 adds the home
+ * screen's channel of every like to each user, a fan-out of every like to every user; LOAD_SKIP=PGlite (or
+ * PostgreSQL) leaves an engine out of a long run.
  */
 import '../../tools/src/quietClientWarning.js';
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import { startTestBackend, type TestBackend } from '@velmora/backend/testing';
-import { summarise } from '../support/stats.js';
+import { median, summarise, verdict } from '../support/statistics.js';
 import type { SimulatedUser, UsersInput, UsersReport } from './simulatedUsers.js';
 
-const userCount = Number(process.env.LOAD_USERS ?? 100);
-const seconds = Number(process.env.LOAD_SECONDS ?? 140);
+function setting(name: string, fallback: number): number {
+  const value = Number(process.env[name] ?? fallback);
+  if (!(value > 0)) throw new Error(`${name} must be a number above 0, got "${process.env[name]}"`);
+  return value;
+}
+
+const userCount = Math.round(setting('LOAD_USERS', 100));
+const seconds = Math.round(setting('LOAD_MINUTES', 2) * 60);
 const likesChannel = process.env.LOAD_LIKES_CHANNEL === '1';
 const friendsEach = 10;
 const workers = 4;
-const windowSeconds = 20;
+const windowSeconds = seconds > 300 ? 60 : 20;
+/** The stretch at each end of the run whose heaps are compared. */
+const flatSeconds = Math.min(300, seconds / 3);
 /** After the last action, deliveries still on their way may arrive within this. */
 const drainMs = 5000;
-const targets = { p99Ms: 250 };
+const targets = { p99Ms: 250, heapChange: 0.1 };
 
 const epoch = () => performance.timeOrigin + performance.now();
 /** What the backend's thread holds after a full collection (run with --expose-gc), not what awaits one. */
@@ -193,18 +203,28 @@ function printRun(engine: string, r: Run): boolean {
     );
   });
   console.log(
-    `failed requests ${r.failed}; deliveries nobody expected ${unexpected}; target p99 ≤ ${targets.p99Ms} ms in every window, 0 lost, 0 doubled: ${ok ? 'meets target' : 'MISSES target'}`,
+    `failed requests ${r.failed}; deliveries nobody expected ${unexpected}; target p99 ≤ ${targets.p99Ms} ms in every window, 0 lost, 0 doubled: ${verdict(ok)}`,
+  );
+  // Heaps are taken at each window's end: those of the windows inside each end stretch.
+  const windowsAtEnd = Math.max(1, Math.floor(flatSeconds / windowSeconds));
+  const heaps = r.heapByWindow.slice(0, windows);
+  const [first, last] = [median(heaps.slice(0, windowsAtEnd)), median(heaps.slice(-windowsAtEnd))];
+  const change = Math.abs(last - first) / first;
+  const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
+  console.log(
+    `backend heap, median of the first ${Math.round(flatSeconds)} s ${mib(first)}, of the last ${mib(last)}: ` +
+      `${(change * 100).toFixed(1)} % apart   target ≤ ${targets.heapChange * 100} % (flat): ${verdict(change <= targets.heapChange)}`,
   );
   return ok;
 }
 
 const serverUrl = process.env.DATABASE_URL;
-const engines: [string, string | undefined][] = serverUrl
-  ? [
-      ['PostgreSQL', serverUrl],
-      ['PGlite', undefined],
-    ]
-  : [['PGlite', undefined]];
+const engines = (
+  [
+    ['PostgreSQL', serverUrl],
+    ['PGlite', undefined],
+  ] as [string, string | undefined][]
+).filter(([name, url]) => (name === 'PGlite' || url) && !process.env.LOAD_SKIP?.split(',').includes(name));
 for (const [engine, url] of engines) {
   // The test backend picks the engine from the environment.
   if (url) process.env.DATABASE_URL = url;

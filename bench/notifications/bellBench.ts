@@ -7,7 +7,7 @@
 import '../../tools/src/quietClientWarning.js';
 import { performance } from 'node:perf_hooks';
 import { signedInClient } from '@velmora/backend/testing';
-import { summarise } from '../support/stats.js';
+import { summarise } from '../support/statistics.js';
 import { member } from '../support/members.js';
 import { signedInPhone, startBenchApp } from '../support/benchApp.js';
 

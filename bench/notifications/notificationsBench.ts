@@ -11,7 +11,7 @@ import { performance } from 'node:perf_hooks';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { startTestBackend, type TestBackend } from '@velmora/backend/testing';
-import { summarise } from '../support/stats.js';
+import { summarise } from '../support/statistics.js';
 import { member } from '../support/members.js';
 
 const rounds = 30;

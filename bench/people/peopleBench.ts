@@ -15,6 +15,7 @@ import { performance } from 'node:perf_hooks';
 import type { Locator, Page } from 'playwright-core';
 import type { TestBackend } from '@velmora/backend/testing';
 import { signedInPhone, startBenchApp } from '../support/benchApp.js';
+import { median } from '../support/statistics.js';
 
 const sizes = [1_000, 10_000];
 const samples = 30;
@@ -22,7 +23,6 @@ const friendCount = 50;
 const windowMs = 30_000;
 const targets = { searchMs: 50 };
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 const firstNames = ['Ayşe', 'Mehmet', 'İpek', 'Işık', 'Can', 'Elif', 'Burak', 'Zeynep', 'Oğuz', 'Selin'];

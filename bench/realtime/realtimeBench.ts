@@ -17,7 +17,7 @@ import { Worker } from 'node:worker_threads';
 import { WebSocketServer } from 'ws';
 import { schemaCacheFor } from '@velmora/backend/rest';
 import { startTestBackend, type TestBackend } from '@velmora/backend/testing';
-import { summarise, type Summary } from '../support/stats.js';
+import { summarise, verdict, type Summary } from '../support/statistics.js';
 import type { WorkerInput } from './subscriberWorker.js';
 
 const subscriberCounts = (process.env.BENCH_SUBSCRIBERS ?? '1,100,1000')
@@ -332,7 +332,6 @@ async function wsFloor(count: number, frameBytes: number): Promise<WsFloor> {
 
 const ms = (v: number) => `${v.toFixed(2)} ms`;
 const rate = (v: number) => `${Math.round(v).toLocaleString('en-US')}/s`;
-const verdict = (ok: boolean) => (ok ? 'meets target' : 'MISSES target');
 
 /** A member of the room, for the REST reads beside a burst. */
 async function memberToken(t: TestBackend): Promise<string> {

@@ -1,19 +1,25 @@
 /**
- * REST against the same SQL sent directly, in one run. Single-row reads as a signed-in user: the REST side goes
- * over HTTP from a thread of its own (16 clients on keep-alive sockets), the direct side runs the statement that
- * the REST layer compiles for that request, with the same role and claims, the same way (settings and statement in
- * one round trip) on the backend's own pool. Beside them two floors: a bare HTTP server sending the answer, and
- * the same statements behind a route of this server that does nothing else; REST's own statements timed inside
- * the server; and both sides again at 48 clients.
+ * REST against the same SQL sent directly, in one run. Single-row reads as a signed-in user.
+ *
+ * Throughput at 16 and 64 clients: the REST side goes over HTTP from threads of their own (keep-alive sockets) to
+ * the backend as `npm run start -w backend` runs it (on PostgreSQL: WORKERS processes, the core count unless
+ * set); the direct side runs the statement that the REST layer compiles for that request, with the same role and
+ * claims, the same way (settings and statement in one round trip), from this process on a pool of its own.
+ *
+ * One client: REST's own time above a bare HTTP server sending the same answer plus the statement as timed inside
+ * the server. Beside them, diagnostics at 16 clients on a backend in this process: the same statements behind a
+ * route of this server that does nothing else, and REST with its request log off.
  * Medians of three rounds, taking turns. Then the app's four feed reads at 1,000, 10,000 and 50,000 posts, where
  * the added posts are ones the reader may not see.
  *
- * Runs on PGlite, or on the PostgreSQL server named by DATABASE_URL (in a fresh database of its own); there the
- * server hands overlapping REST reads to its read threads as `npm start` does (REST_THREADS=0 to compare without).
+ * Runs on PGlite (one process), or on the PostgreSQL server named by DATABASE_URL (in a fresh database of its own).
  */
 import '../../tools/src/quietClientWarning.js';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { loadSettings } from '@velmora/backend/config';
 import { queryAsCaller } from '@velmora/backend/database';
@@ -21,49 +27,65 @@ import { createLogger, logDestination } from '@velmora/backend/log';
 import { buildServer } from '@velmora/backend/server';
 import type { Claims } from '@velmora/backend/jwt';
 import { readLimits, compileRead, parseQuery, schemaCacheFor } from '@velmora/backend/rest';
-import { startTestBackend } from '@velmora/backend/testing';
+import { startBackendProcesses, startTestBackend } from '@velmora/backend/testing';
 import { createBenchWorld, growPosts } from './benchWorld.js';
 import { loadClient, type LoadResult } from './loadClient.js';
+import { median, perSecond, verdict } from '../support/statistics.js';
 
-const clients = 16;
-/** More clients than the target names: how far the server goes once a request's time in flight is not the limit. */
-const crowd = 48;
-const requestsPerRound = 6000;
+const clientCounts = [16, 64];
+/** The diagnostics' client count. */
+const clients = clientCounts[0]!;
+const requestsPerRound = 20_000;
+const oneClientRequests = 500;
 const rounds = 3;
+const loadThreads = 8;
 const feedSamples = 30;
 const sizes = [1_000, 10_000, 50_000];
-const targets = { ratio: 1.5, readsPerSecond: 2_000, flatness: 1.5 };
+const targets = { throughputShare: 0.9, ownMs: 0.05, flatness: 1.5 };
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const fmt = (x: number, digits = 2) => x.toFixed(digits);
+const rate = (r: LoadResult, n: number) => perSecond(n, r.elapsedMs);
 
 async function main(): Promise<void> {
   // The request log is written as a running server writes it, to a sink nobody reads.
   const log = createLogger('info', logDestination('/dev/null'));
-  // The server's own read threads (as `npm start` has them), unless REST_THREADS or REST_THREAD_POOL_SIZE say.
-  const defaults = loadSettings({}, { inMemory: true });
+  // One process's read threads as `npm start` has them, unless REST_THREADS or REST_THREAD_POOL_SIZE say.
+  const oneProcess = loadSettings({ WORKERS: '1' }, { inMemory: true });
   const t = await startTestBackend(
     {
-      DATABASE_POOL_SIZE: String(clients),
+      DATABASE_POOL_SIZE: String(Math.max(...clientCounts)),
       LOG_LEVEL: 'info',
-      REST_THREADS: process.env.REST_THREADS ?? String(defaults.restThreads),
-      REST_THREAD_POOL_SIZE: process.env.REST_THREAD_POOL_SIZE ?? String(defaults.restThreadPoolSize),
+      REST_THREADS: process.env.REST_THREADS ?? String(oneProcess.restThreads),
+      REST_THREAD_POOL_SIZE: process.env.REST_THREAD_POOL_SIZE ?? String(oneProcess.restThreadPoolSize),
     },
     log,
   );
-  const load = loadClient();
+  const load = loadClient(loadThreads);
+  const dataDir = await mkdtemp(join(tmpdir(), 'velmora-bench-rest-'));
+  const { settings } = t.backend.ctx;
+  // On a server, the processes `npm start` runs over the same database; their keys come from the same secret.
+  const processes = settings.databaseUrl
+    ? await startBackendProcesses({
+        DATABASE_URL: settings.databaseUrl,
+        JWT_SECRET: settings.jwtSecret,
+        DATA_DIR: dataDir,
+        LOG_LEVEL: 'info',
+        ...(process.env.WORKERS && { WORKERS: process.env.WORKERS }),
+      })
+    : undefined;
   try {
     const { db } = t.backend.ctx;
-    const { restThreads, restThreadPoolSize } = t.backend.ctx.settings;
-    console.log(
-      `REST against direct SQL on ${db.kind === 'postgres' ? `PostgreSQL (REST read threads: ${restThreads} × ${restThreadPoolSize} connections)` : 'PGlite'}`,
-    );
+    const served = processes
+      ? `PostgreSQL, REST from ${processes.workerPids().length} backend processes`
+      : 'PGlite, REST from one backend process';
+    console.log(`REST against direct SQL on ${served}`);
     const world = await createBenchWorld(db);
     const claims: Claims = { role: 'authenticated', sub: world.viewer, aud: 'authenticated' };
     const token = await t.backend.ctx.jwt.sign(claims, Math.floor(Date.now() / 1000) + 3600);
     const caller = { role: 'authenticated' as const, claims: { ...claims, exp: 0 }, token };
     const headers = { apikey: t.anonKey, authorization: `Bearer ${token}` };
     const base = `${t.url}/rest/v1/`;
+    const servedBase = processes ? `${processes.url}/rest/v1/` : base;
 
     // The direct side runs exactly what the REST layer makes of the same query string.
     const schema = schemaCacheFor(t.backend.ctx).current;
@@ -94,8 +116,12 @@ async function main(): Promise<void> {
       await Promise.all(Array.from({ length: concurrency }, loop));
       return { elapsedMs: performance.now() - start, latencies };
     };
+    /** REST on this process's backend. */
     const rest = (concurrency: number, requests: number) =>
       load.run({ base, headers, paths, concurrency, requests });
+    /** REST on the backend as it is run, in its processes. */
+    const servedRest = (concurrency: number, requests: number) =>
+      load.run({ base: servedBase, headers, paths, concurrency, requests });
 
     // This machine's floor for the REST side: a bare HTTP server on the backend's thread sending the same answer.
     const answer = await (await fetch(base + paths[0], { headers })).text();
@@ -155,74 +181,81 @@ async function main(): Promise<void> {
       }
     };
 
-    await direct(clients, 1000);
+    for (const c of clientCounts) {
+      await direct(c, 2000);
+      await servedRest(c, 4000);
+    }
     await rest(clients, 1000);
     await floor(clients, 1000);
     await route(clients, 1000);
-    const perSecond = (r: LoadResult, n: number) => (n / r.elapsedMs) * 1000;
     const figures = {
-      direct: [] as number[],
-      rest: [] as number[],
-      floor: [] as number[],
+      direct: clientCounts.map(() => [] as number[]),
+      served: clientCounts.map(() => [] as number[]),
+      oneProcess: [] as number[],
       directMs: [] as number[],
       restMs: [] as number[],
       insideMs: [] as number[],
       floorMs: [] as number[],
+      floor: [] as number[],
       route: [] as number[],
       routeMs: [] as number[],
       unlogged: [] as number[],
-      directCrowd: [] as number[],
-      restCrowd: [] as number[],
       unloggedMs: [] as number[],
     };
     for (let i = 0; i < rounds; i++) {
-      figures.direct.push(perSecond(await direct(clients, requestsPerRound), requestsPerRound));
-      figures.rest.push(perSecond(await rest(clients, requestsPerRound), requestsPerRound));
-      figures.directMs.push(median((await direct(1, 500)).latencies));
-      figures.restMs.push(median((await rest(1, 500)).latencies));
-      figures.insideMs.push(await insideServer(500));
-      figures.floor.push(perSecond(await floor(clients, requestsPerRound), requestsPerRound));
-      figures.floorMs.push(median((await floor(1, 500)).latencies));
-      figures.route.push(perSecond(await route(clients, requestsPerRound), requestsPerRound));
-      figures.routeMs.push(median((await route(1, 500)).latencies));
-      figures.unlogged.push(perSecond(await unlogged(clients, requestsPerRound), requestsPerRound));
-      figures.unloggedMs.push(median((await unlogged(1, 500)).latencies));
-      figures.directCrowd.push(perSecond(await direct(crowd, requestsPerRound), requestsPerRound));
-      figures.restCrowd.push(perSecond(await rest(crowd, requestsPerRound), requestsPerRound));
+      for (const [k, c] of clientCounts.entries()) {
+        figures.direct[k]!.push(rate(await direct(c, requestsPerRound), requestsPerRound));
+        figures.served[k]!.push(rate(await servedRest(c, requestsPerRound), requestsPerRound));
+      }
+      figures.directMs.push(median((await direct(1, oneClientRequests)).latencies));
+      figures.restMs.push(median((await rest(1, oneClientRequests)).latencies));
+      figures.insideMs.push(await insideServer(oneClientRequests));
+      figures.floorMs.push(median((await floor(1, oneClientRequests)).latencies));
+      figures.oneProcess.push(rate(await rest(clients, requestsPerRound), requestsPerRound));
+      figures.floor.push(rate(await floor(clients, requestsPerRound), requestsPerRound));
+      figures.route.push(rate(await route(clients, requestsPerRound), requestsPerRound));
+      figures.routeMs.push(median((await route(1, oneClientRequests)).latencies));
+      figures.unlogged.push(rate(await unlogged(clients, requestsPerRound), requestsPerRound));
+      figures.unloggedMs.push(median((await unlogged(1, oneClientRequests)).latencies));
     }
     bare.close();
     await probe.close();
-    const [directRate, restRate] = [median(figures.direct), median(figures.rest)];
-    const [directMs, restMs] = [median(figures.directMs), median(figures.restMs)];
-    console.log('\nsingle-row read of posts as a signed-in user (median of 3)');
+
+    console.log(`\nsingle-row read of posts as a signed-in user (median of ${rounds} rounds)`);
+    for (const [k, c] of clientCounts.entries()) {
+      const [directRate, restRate] = [median(figures.direct[k]!), median(figures.served[k]!)];
+      const share = restRate / directRate;
+      console.log(
+        `  ${String(c).padStart(2)} clients: direct ${fmt(directRate, 0)}/s   REST ${fmt(restRate, 0)}/s   ` +
+          `REST/direct ${fmt(share)}×   target ≥ ${targets.throughputShare}×: ${verdict(share >= targets.throughputShare)}`,
+      );
+    }
+    const [directMs, restMs, insideMs, floorMs] = [
+      median(figures.directMs),
+      median(figures.restMs),
+      median(figures.insideMs),
+      median(figures.floorMs),
+    ];
+    const ownMs = restMs - floorMs - insideMs;
     console.log(
-      `  one client:  direct ${fmt(directMs, 3)} ms   REST ${fmt(restMs, 3)} ms   ratio ${fmt(restMs / directMs)}×`,
+      `  one client: REST ${fmt(restMs, 3)} ms = bare HTTP answer ${fmt(floorMs, 3)} ms + its statement inside ` +
+        `the server ${fmt(insideMs, 3)} ms + REST's own ${fmt(ownMs, 3)} ms   target ≤ ${targets.ownMs} ms: ` +
+        `${verdict(ownMs <= targets.ownMs)}   (direct, back to back: ${fmt(directMs, 3)} ms)`,
     );
     console.log(
-      `  ${clients} clients: direct ${fmt(directRate, 0)}/s   REST ${fmt(restRate, 0)}/s   ratio ${fmt(directRate / restRate)}×` +
-        `   (targets: ≤ ${targets.ratio}×, ≥ ${targets.readsPerSecond} REST reads/s)`,
+      `\n  diagnostics at ${clients} clients, on one backend process (this one; REST read threads: ` +
+        `${settings.restThreads} × ${settings.restThreadPoolSize} connections)`,
     );
-    console.log(
-      `  floor, a bare HTTP server sending the same answer: ${fmt(median(figures.floorMs), 3)} ms, ` +
-        `${fmt(median(figures.floor), 0)}/s at ${clients} clients`,
-    );
+    console.log(`    REST: ${fmt(median(figures.oneProcess), 0)}/s`);
+    console.log(`    a bare HTTP server sending the same answer: ${fmt(median(figures.floor), 0)}/s`);
     const [routeMs, routeRate] = [median(figures.routeMs), median(figures.route)];
     console.log(
-      `  floor, the same statements behind a route of this server that does nothing else: ${fmt(routeMs, 3)} ms ` +
-        `(${fmt(routeMs / directMs)}×), ${fmt(routeRate, 0)}/s (${fmt(directRate / routeRate)}×)`,
+      `    the same statements behind a route of this server that does nothing else: ${fmt(routeRate, 0)}/s, ` +
+        `${fmt(routeMs, 3)} ms at one client`,
     );
     console.log(
-      `  REST with the request log off: ${fmt(median(figures.unloggedMs), 3)} ms, ` +
-        `${fmt(median(figures.unlogged), 0)}/s at ${clients} clients`,
-    );
-    console.log(
-      `  REST's statements timed inside the server, one client: ${fmt(median(figures.insideMs), 3)} ms ` +
-        `(direct, back to back: ${fmt(directMs, 3)} ms)`,
-    );
-    const [directCrowd, restCrowd] = [median(figures.directCrowd), median(figures.restCrowd)];
-    console.log(
-      `  ${crowd} clients: direct ${fmt(directCrowd, 0)}/s   REST ${fmt(restCrowd, 0)}/s   ` +
-        `ratio ${fmt(directCrowd / restCrowd)}×`,
+      `    REST with the request log off: ${fmt(median(figures.unlogged), 0)}/s, ` +
+        `${fmt(median(figures.unloggedMs), 3)} ms at one client`,
     );
 
     const embed = 'select=*,profiles!posts_user_id_fkey(user_id,first_name,last_name,avatar_url)';
@@ -261,7 +294,9 @@ async function main(): Promise<void> {
     console.log(`  (target: flat, each ${sizes.at(-1)}/${sizes[0]} ≤ ${targets.flatness}×)`);
   } finally {
     await load.stop();
+    await processes?.stop();
     await t.close();
+    await rm(dataDir, { recursive: true, force: true });
   }
 }
 

@@ -6,7 +6,7 @@ import { createServer as createNetServer } from 'node:net';
 import { isAbsolute, relative } from 'node:path';
 import { createServer as createViteServer, type ViteDevServer } from 'vite';
 import { SettingsError, loadSettings } from '@velmora/backend/config';
-import { startBackend, type RunningBackend } from '@velmora/backend/start';
+import { startServing, type ServingBackend } from '@velmora/backend/serve';
 import { writeLocalAppEnv, type AppEnv } from './appEnv.js';
 import { authRedirectSettings } from './authRedirects.js';
 import { storeFounderEmail } from './founderSetting.js';
@@ -35,8 +35,8 @@ function shortPath(path: string): string {
   return inRepo.startsWith('..') || isAbsolute(inRepo) ? path : inRepo;
 }
 
-function appEnvFor(backend: RunningBackend): AppEnv {
-  const env: AppEnv = { SUPABASE_URL: backend.url, SUPABASE_ANON_KEY: backend.ctx.apiKeys.anonKey };
+function appEnvFor(backend: ServingBackend): AppEnv {
+  const env: AppEnv = { SUPABASE_URL: backend.url, SUPABASE_ANON_KEY: backend.apiKeys.anonKey };
   for (const key of passedAppSettings) {
     const value = process.env[key]?.trim();
     if (value) env[key] = value;
@@ -47,13 +47,14 @@ function appEnvFor(backend: RunningBackend): AppEnv {
 async function main(): Promise<void> {
   const appPort = await firstFreePort(Number(process.env.APP_PORT ?? 5173));
   const appUrl = `http://${host}:${appPort}`;
-  const settings = loadSettings({
+  const env = {
     LOG_LEVEL: 'warn',
     ...process.env,
     // The dev server answers at localhost too; a confirmation must lead back to the address the person used.
     ...authRedirectSettings([appUrl, `http://localhost:${appPort}`], process.env),
-  });
-  const backend = await startBackend(settings);
+  };
+  const settings = loadSettings(env);
+  const backend = await startServing(settings, env);
   let vite: ViteDevServer | undefined;
   let stopping = false;
   const stop = async (code: number) => {
@@ -67,7 +68,7 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => void stop(0));
   try {
     const appEnv = appEnvFor(backend);
-    if (appEnv.FOUNDER_EMAIL) await storeFounderEmail(backend.ctx.db, appEnv.FOUNDER_EMAIL);
+    if (appEnv.FOUNDER_EMAIL) await storeFounderEmail(backend.db, appEnv.FOUNDER_EMAIL);
     await writeLocalAppEnv(appEnvFile, appEnv);
     vite = await createViteServer({
       root: appDir,
@@ -95,8 +96,9 @@ async function main(): Promise<void> {
       '',
       `  Backend API:   ${backend.url}, ${data}`,
       `  App config:    ${shortPath(appEnvFile)} (made from the running backend)`,
-      `  anon key:      ${backend.ctx.apiKeys.anonKey}`,
-      `  service_role:  ${backend.ctx.apiKeys.serviceRoleKey}   (bypasses every access rule; keep it off devices)`,
+      `  Processes:     ${backend.workerPids().length}`,
+      `  anon key:      ${backend.apiKeys.anonKey}`,
+      `  service_role:  ${backend.apiKeys.serviceRoleKey}   (bypasses every access rule; keep it off devices)`,
       '',
       'Press Ctrl-C to stop both.',
       '',

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { migrationsDir, type Settings } from '../config.js';
 import type { BackendContext } from '../internal/BackendContext.js';
 import { buildServer } from './server.js';
+import { inTurn } from '../internal/db/inTurn.js';
 import { migrate } from '../internal/db/migrate.js';
 import { openDatabase, openLedReads } from '../internal/db/openDatabase.js';
 import { JwtKeys } from '../internal/jwt.js';
@@ -46,16 +47,21 @@ export async function startBackend(
   let reads: Awaited<ReturnType<typeof openLedReads>> | undefined;
   let sessions: LiveSessions | undefined;
   try {
-    await migrate(db, migrationsDir);
-    reads = await openLedReads(settings, db);
-    sessions = await LiveSessions.start(
-      db,
-      { recheckMs: settings.sessionRecheckSeconds * 1000, rememberEndedMs: settings.jwtExpiry * 1000 },
-      log,
-    );
     const jwt = new JwtKeys(settings.jwtSecret);
-    const ctx: BackendContext = { settings, db, reads, jwt, apiKeys: await jwt.apiKeys(), sessions, log };
-    let server = await serve(ctx);
+    const apiKeys = await jwt.apiKeys();
+    // The services lay down their own schema as they start, so they start in turn with the migrations.
+    const { ctx, first } = await inTurn(db, async () => {
+      await migrate(db, migrationsDir);
+      reads = await openLedReads(settings, db);
+      sessions = await LiveSessions.start(
+        db,
+        { recheckMs: settings.sessionRecheckSeconds * 1000, rememberEndedMs: settings.jwtExpiry * 1000 },
+        log,
+      );
+      const ctx: BackendContext = { settings, db, reads, jwt, apiKeys, sessions, log };
+      return { ctx, first: await serve(ctx) };
+    });
+    let server = first;
     if (settings.port === 0) {
       // An ephemeral port: mail links and token issuers name the port the system gave.
       const { port } = server.app.server.address() as AddressInfo;

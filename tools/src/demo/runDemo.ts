@@ -21,7 +21,8 @@ async function runningBackend(settings: Settings): Promise<boolean> {
 }
 
 async function main(): Promise<void> {
-  const settings = loadSettings({ LOG_LEVEL: 'warn', ...process.env });
+  // A backend started here is this one process, with a one-process share of connections.
+  const settings = loadSettings({ LOG_LEVEL: 'warn', ...process.env, WORKERS: '1' });
   const password = process.env.DEMO_PASSWORD?.trim() || defaultPassword;
   if (password.length < 6) throw new SettingsError('DEMO_PASSWORD must be at least 6 characters long');
   let backend: DemoBackend;
