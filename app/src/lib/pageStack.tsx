@@ -37,6 +37,8 @@ export interface Navigator<M extends PageTypes> {
   replace<N extends keyof M>(name: N, ...args: PageArgs<M, N>): Promise<void>;
   /** Clears the whole stack down to this page. */
   setRoot<N extends keyof M>(name: N, ...args: PageArgs<M, N>): Promise<void>;
+  /** Leaves every page above the first one. */
+  popToRoot(): Promise<void>;
   /** Leaves the page on top. */
   back(): Promise<void>;
   canGoBack(): Promise<boolean>;
@@ -155,6 +157,10 @@ function createPageStack(table: PageTable<PageTypes>, companions: PageCompanions
     async setRoot(name, args = {}) {
       const Page = asPage(await load(name), noSettle, stack);
       await current().setRoot(Page, args);
+    },
+    async popToRoot() {
+      const el = current();
+      if ((await el.getLength()) > 1) await el.popToRoot();
     },
     async back() {
       await current().pop();
