@@ -11,10 +11,10 @@ export function AuthWrapper() {
   const pages = usePages();
   const [homeLoaded, setHomeLoaded] = useState(false);
 
-  // A decision is what the person sees next: pages pushed over the gate (a sign-in screen after
+  // What the gate does is what the person sees next: pages pushed over it (a sign-in screen after
   // registration, the home's own pages) go.
   useEffect(() => {
-    if (view === 'login' || view === 'home') void pages.popToRoot();
+    if (view !== 'waiting') void pages.popToRoot();
   }, [view, pages]);
 
   // The home's code loads while the profile is checked, so that the home shows in one step; a home still

@@ -48,7 +48,13 @@ const authTexts: Record<string, (message: string) => string> = {
   },
   over_request_rate_limit: () => tryLater,
   signup_disabled: () => 'Yeni kayıtlar şu anda kapalı.',
-  validation_failed: () => 'Girilen bilgiler geçersiz. Lütfen kontrol edip tekrar deneyin.',
+  // one code for every malformed field: the text names the field
+  validation_failed: (message) => {
+    if (/email/i.test(message)) return 'Geçerli bir e-posta adresi girin';
+    const [most] = numbersIn(message);
+    if (/password/i.test(message) && most) return `Şifre en fazla ${most} karakter olabilir`;
+    return 'Girilen bilgiler geçersiz. Lütfen kontrol edip tekrar deneyin.';
+  },
   session_not_found: () => sessionEnded,
   session_expired: () => sessionEnded,
   refresh_token_not_found: () => sessionEnded,
