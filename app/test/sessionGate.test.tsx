@@ -22,6 +22,24 @@ const toastMessages = () =>
   [...document.querySelectorAll('ion-toast')].map((t) => (t as HTMLIonToastElement).message);
 
 describe('AuthWrapper', () => {
+  const pendingFor = (email: string) => ({
+    email,
+    firstName: 'Zeynep',
+    lastName: 'Şahin',
+    birthDate: '2002-02-28T00:00:00.000',
+    university: 'KOÇ ÜNİVERSİTESİ - İSTANBUL',
+    expertise: 'Ürün ve Proje Yönetimi',
+    bio: 'Ürün yönetimi tarafında bir girişim kurmak istiyorum.',
+  });
+  const leavePending = (pending: ReturnType<typeof pendingFor>) => {
+    for (const [field, key] of Object.entries(PENDING_PROFILE_KEYS)) {
+      localStorage.setItem(`CapacitorStorage.${key}`, pending[field as keyof typeof pending]);
+    }
+  };
+  const pendingLeft = () => Object.keys(localStorage).filter((k) => k.includes('pending_profile_'));
+  const rowsOf = async (userId: string) =>
+    (await service().from('profiles').select('first_name').eq('user_id', userId)).data;
+
   it('opens the home screen for a restored session with a profile and keeps it on a token refresh', async () => {
     const client = device();
     const user = await backend.account();
@@ -60,6 +78,27 @@ describe('AuthWrapper', () => {
     );
   });
 
+  it('shows the sign-in screen after a sign-out from the Profil tab and decides the next sign-in again', async () => {
+    const client = device();
+    const first = await backend.account({ first_name: 'Ece' });
+    const newcomer = await backend.account(null);
+    await client.auth.signInWithPassword({ email: first.email, password: first.password });
+    render(<VelmoraApp />);
+    const profileTab = await screen.findByText('Profil');
+    await act(async () => profileTab.click());
+    const signOut = await screen.findByText('Çıkış Yap');
+    await act(async () => signOut.click());
+    await screen.findByText('Giriş Yap');
+
+    leavePending(pendingFor(newcomer.email));
+    await act(async () => {
+      await client.auth.signInWithPassword({ email: newcomer.email, password: newcomer.password });
+    });
+    await screen.findByRole('tab', { name: 'Keşfet', selected: true });
+    expect(await rowsOf(newcomer.id)).toEqual([{ first_name: 'Zeynep' }]);
+    expect(pendingLeft()).toEqual([]);
+  });
+
   it('signs a confirmed user without a row and without pending data out again', async () => {
     const client = device();
     const user = await backend.account(null);
@@ -72,24 +111,6 @@ describe('AuthWrapper', () => {
     await waitFor(async () => expect((await client.auth.getSession()).data.session).toBeNull());
     expect(await screen.findByText('Giriş Yap')).toBeTruthy();
   });
-
-  const pendingFor = (email: string) => ({
-    email,
-    firstName: 'Zeynep',
-    lastName: 'Şahin',
-    birthDate: '2002-02-28T00:00:00.000',
-    university: 'KOÇ ÜNİVERSİTESİ - İSTANBUL',
-    expertise: 'Ürün ve Proje Yönetimi',
-    bio: 'Ürün yönetimi tarafında bir girişim kurmak istiyorum.',
-  });
-  const leavePending = (pending: ReturnType<typeof pendingFor>) => {
-    for (const [field, key] of Object.entries(PENDING_PROFILE_KEYS)) {
-      localStorage.setItem(`CapacitorStorage.${key}`, pending[field as keyof typeof pending]);
-    }
-  };
-  const pendingLeft = () => Object.keys(localStorage).filter((k) => k.includes('pending_profile_'));
-  const rowsOf = async (userId: string) =>
-    (await service().from('profiles').select('first_name').eq('user_id', userId)).data;
 
   it('creates the row from the pending data of this address and lands on the home screen', async () => {
     const client = device();

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { InlinePage } from '../lib/pageStack';
 import { useProvider } from '../providers/ProviderScope';
 import { usePages, type PageMap } from './pages';
@@ -11,9 +11,12 @@ export function AuthWrapper() {
   const pages = usePages();
   const [homeLoaded, setHomeLoaded] = useState(false);
 
-  // What the gate does is what the person sees next: pages pushed over it (a sign-in screen after
+  // What the gate does next is what the person sees: pages pushed over it since (a sign-in screen after
   // registration, the home's own pages) go.
+  const shownView = useRef(view);
   useEffect(() => {
+    if (shownView.current === view) return;
+    shownView.current = view;
     if (view !== 'waiting') void pages.popToRoot();
   }, [view, pages]);
 
