@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { describe, expect, vi } from 'vitest';
+import { describe, expect } from 'vitest';
 import {
   homeScreen,
   messageBar,
@@ -70,13 +70,12 @@ async function registerAndLeaveDialog(velmora: Velmora, who: Newcomer, phone?: P
 /** The profile row the session gate made from the pending data, and the device emptied of it. */
 async function expectProfileFromPendingData(velmora: Velmora, phone: Phone, who: Newcomer): Promise<void> {
   const email = who.email.trim();
-  await vi.waitFor(
-    async () => {
+  await expect
+    .poll(async () => {
       const prefs = await phone.preferences();
-      expect(pendingKeys.filter((k) => k in prefs)).toEqual([]);
-    },
-    { timeout: 10_000 },
-  );
+      return pendingKeys.filter((k) => k in prefs);
+    })
+    .toEqual([]);
   const { data: row, error } = await velmora.backend
     .serviceClient()
     .from('profiles')
@@ -142,7 +141,7 @@ describe.concurrent('registration', () => {
     await shows(second.page, signInScreen);
     await signIn(second.page, who.email, who.password);
     await messageBar(second.page, 'Hesabınız bulunamadı. Lütfen yeni bir hesap oluşturun.');
-    await vi.waitFor(async () => expect(await second.storedSessions()).toEqual([]));
+    await expect.poll(() => second.storedSessions()).toEqual([]);
 
     await signIn(first.page, who.email, who.password);
     await homeScreen(first.page);

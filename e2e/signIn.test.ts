@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { describe, expect, vi } from 'vitest';
+import { describe, expect } from 'vitest';
 import { createConfirmedUser } from '../backend/test/support/users.js';
 import { field, messageBar, shows, signIn, signInScreen } from './support/accountScreens.js';
 import { test } from './support/velmoraTest.js';
@@ -39,6 +39,6 @@ describe.concurrent('sign-in refusals', () => {
     await signIn(phone.page, user.email, user.password);
     await messageBar(phone.page, 'Hesabınız bulunamadı. Lütfen yeni bir hesap oluşturun.');
     await shows(phone.page, signInScreen);
-    await vi.waitFor(async () => expect(await phone.storedSessions()).toEqual([]));
+    await expect.poll(() => phone.storedSessions()).toEqual([]);
   });
 });

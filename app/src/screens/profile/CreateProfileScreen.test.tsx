@@ -97,7 +97,7 @@ describe('CreateProfileScreen', () => {
     const form = document.querySelector('form')!;
     fireEvent.submit(form);
     fireEvent.submit(form);
-    expect(await screen.findByText('Email Doğrulama Gerekli', {}, { timeout: 10_000 })).toBeTruthy();
+    expect(await screen.findByText('Email Doğrulama Gerekli')).toBeTruthy();
     expect(shownMessageBars()).toEqual([
       '✅ Profiliniz oluşturuldu! Email adresinizi doğrulayıp giriş yapabilirsiniz.',
     ]);
