@@ -59,7 +59,7 @@ export async function recordMessageBars(page: Page): Promise<() => Promise<strin
   const install = () => {
     const shown = ((window as unknown as { shownBars?: string[] }).shownBars ??= []);
     document.addEventListener('ionToastWillPresent', (event) =>
-      shown.push(String((event.target as HTMLIonToastElement).message)),
+      shown.push(String((event.target as { message?: unknown }).message)),
     );
   };
   await page.addInitScript(install);
