@@ -2,11 +2,10 @@ import { localDateTimeText, parseIsoDateTime } from '../lib/dateTimes';
 import { debugLog } from '../lib/debugLog';
 import { clearPendingProfile, type PendingProfile } from '../lib/pendingProfile';
 import type { PreferenceStore } from '../lib/preferences';
+import { sleep } from '../lib/sleep';
 import { Profile } from '../models/Profile';
 import { isUniqueViolation } from '../services/failures';
 import { SupabaseService } from '../services/SupabaseService';
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
  * Creates the signed-in user's row from the data registration left on this device, then removes that data.
