@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { describe, expect } from 'vitest';
+import { describe, expect, vi } from 'vitest';
 import {
   homeScreen,
   messageBar,
@@ -13,6 +13,7 @@ import {
 } from './support/accountScreens.js';
 import { confirmationLink } from './support/inbox.js';
 import { test, type Phone, type Velmora } from './support/velmoraTest.js';
+import { backendWait } from './support/waits.js';
 
 const pendingKeys = [
   'pending_profile_email',
@@ -70,12 +71,10 @@ async function registerAndLeaveDialog(velmora: Velmora, who: Newcomer, phone?: P
 /** The profile row the session gate made from the pending data, and the device emptied of it. */
 async function expectProfileFromPendingData(velmora: Velmora, phone: Phone, who: Newcomer): Promise<void> {
   const email = who.email.trim();
-  await expect
-    .poll(async () => {
-      const prefs = await phone.preferences();
-      return pendingKeys.filter((k) => k in prefs);
-    })
-    .toEqual([]);
+  await vi.waitFor(async () => {
+    const prefs = await phone.preferences();
+    expect(pendingKeys.filter((k) => k in prefs)).toEqual([]);
+  }, backendWait);
   const { data: row, error } = await velmora.backend
     .serviceClient()
     .from('profiles')
@@ -141,7 +140,7 @@ describe.concurrent('registration', () => {
     await shows(second.page, signInScreen);
     await signIn(second.page, who.email, who.password);
     await messageBar(second.page, 'Hesabınız bulunamadı. Lütfen yeni bir hesap oluşturun.');
-    await expect.poll(() => second.storedSessions()).toEqual([]);
+    await vi.waitFor(async () => expect(await second.storedSessions()).toEqual([]), backendWait);
 
     await signIn(first.page, who.email, who.password);
     await homeScreen(first.page);
