@@ -24,6 +24,8 @@ export default defineConfig({
   test: {
     testTimeout: 30_000,
     hookTimeout: 60_000,
+    // Polls wait on a real backend, slow while the machine runs other suites too: one generous default.
+    expect: { poll: { timeout: 15_000 } },
     projects: [
       {
         extends: true,

@@ -3,16 +3,20 @@ import { describe, expect, vi } from 'vitest';
 import {
   homeScreen,
   messageBar,
+  recordMessageBars,
   registerThroughApp,
   shows,
   signIn,
   signInScreen,
+  tap,
   type Newcomer,
 } from './support/accountScreens.js';
 import { confirmationLink } from './support/inbox.js';
 import { test, type Phone, type Velmora } from './support/velmoraTest.js';
+import { backendWait } from './support/waits.js';
 
 const pendingKeys = [
+  'pending_profile_email',
   'pending_profile_first_name',
   'pending_profile_last_name',
   'pending_profile_birth_date',
@@ -34,9 +38,12 @@ function newcomer(): Newcomer {
   };
 }
 
-/** Registers through the app and checks what the device holds afterwards: the pending data and no session. */
-async function registerAndLeaveDialog(velmora: Velmora, who: Newcomer): Promise<Phone> {
-  const phone = await velmora.phone();
+/**
+ * Registers through the app (on `phone`, or a new one) and checks what the device holds afterwards: the pending
+ * data and no session.
+ */
+async function registerAndLeaveDialog(velmora: Velmora, who: Newcomer, phone?: Phone): Promise<Phone> {
+  phone ??= await velmora.phone();
   const { page } = phone;
   await shows(page, signInScreen);
   await registerThroughApp(page, who);
@@ -46,6 +53,7 @@ async function registerAndLeaveDialog(velmora: Velmora, who: Newcomer): Promise<
   await messageBar(page, '✅ Profiliniz oluşturuldu! Email adresinizi doğrulayıp giriş yapabilirsiniz.');
   const prefs = await phone.preferences();
   expect(Object.fromEntries(pendingKeys.map((k) => [k, prefs[k]]))).toEqual({
+    pending_profile_email: who.email.trim(),
     pending_profile_first_name: 'Ayşe',
     pending_profile_last_name: who.lastName,
     pending_profile_birth_date: '2000-01-15T00:00:00.000',
@@ -63,13 +71,10 @@ async function registerAndLeaveDialog(velmora: Velmora, who: Newcomer): Promise<
 /** The profile row the session gate made from the pending data, and the device emptied of it. */
 async function expectProfileFromPendingData(velmora: Velmora, phone: Phone, who: Newcomer): Promise<void> {
   const email = who.email.trim();
-  await vi.waitFor(
-    async () => {
-      const prefs = await phone.preferences();
-      expect(pendingKeys.filter((k) => k in prefs)).toEqual([]);
-    },
-    { timeout: 10_000 },
-  );
+  await vi.waitFor(async () => {
+    const prefs = await phone.preferences();
+    expect(pendingKeys.filter((k) => k in prefs)).toEqual([]);
+  }, backendWait);
   const { data: row, error } = await velmora.backend
     .serviceClient()
     .from('profiles')
@@ -135,10 +140,50 @@ describe.concurrent('registration', () => {
     await shows(second.page, signInScreen);
     await signIn(second.page, who.email, who.password);
     await messageBar(second.page, 'Hesabınız bulunamadı. Lütfen yeni bir hesap oluşturun.');
-    await vi.waitFor(async () => expect(await second.storedSessions()).toEqual([]));
+    await vi.waitFor(async () => expect(await second.storedSessions()).toEqual([]), backendWait);
 
     await signIn(first.page, who.email, who.password);
     await homeScreen(first.page);
     await expectProfileFromPendingData(velmora, first, who);
+  });
+
+  test('after someone else signed out on the phone, a newcomer registers, confirms and signs in to home with the profile made', async ({
+    velmora,
+  }) => {
+    const first = newcomer();
+    const phone = await registerAndLeaveDialog(velmora, first);
+    await confirmOutsideTheApp(velmora, first);
+    await signIn(phone.page, first.email, first.password);
+    await homeScreen(phone.page);
+    await expectProfileFromPendingData(velmora, phone, first);
+    await phone.page.getByRole('tab', { name: 'Profil', exact: true }).click();
+    await tap(phone.page, 'Çıkış Yap');
+    await shows(phone.page, signInScreen);
+
+    const second = newcomer();
+    await registerAndLeaveDialog(velmora, second, phone);
+    await confirmOutsideTheApp(velmora, second);
+    await signIn(phone.page, second.email, second.password);
+    await homeScreen(phone.page);
+    await expectProfileFromPendingData(velmora, phone, second);
+    // the sign-up mails the confirmation itself: the app asks for no second one
+    expect(phone.log.filter((line) => line.includes('/auth/v1/resend'))).toEqual([]);
+  });
+
+  test('confirmed in a second tab while the first waits on the sign-in screen, both tabs reach home with one profile', async ({
+    velmora,
+  }) => {
+    const who = newcomer();
+    const phone = await registerAndLeaveDialog(velmora, who);
+    const appTabBars = await recordMessageBars(phone.page);
+    const linkTab = await phone.context.newPage();
+    const linkTabBars = await recordMessageBars(linkTab);
+
+    await linkTab.goto(await confirmationLink(velmora.backend.url, who.email.trim()));
+    await homeScreen(linkTab);
+    await homeScreen(phone.page);
+    await expectProfileFromPendingData(velmora, phone, who);
+    expect([...(await appTabBars()), ...(await linkTabBars())]).toEqual([]);
+    expect(await phone.storedSessions()).toHaveLength(1);
   });
 });

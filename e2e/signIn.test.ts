@@ -3,6 +3,7 @@ import { describe, expect, vi } from 'vitest';
 import { createConfirmedUser } from '@velmora/backend/testing';
 import { field, messageBar, shows, signIn, signInScreen } from './support/accountScreens.js';
 import { test } from './support/velmoraTest.js';
+import { backendWait } from './support/waits.js';
 
 // Each test has a backend and phones of its own: they run side by side.
 describe.concurrent('sign-in refusals', () => {
@@ -39,6 +40,6 @@ describe.concurrent('sign-in refusals', () => {
     await signIn(phone.page, user.email, user.password);
     await messageBar(phone.page, 'Hesabınız bulunamadı. Lütfen yeni bir hesap oluşturun.');
     await shows(phone.page, signInScreen);
-    await vi.waitFor(async () => expect(await phone.storedSessions()).toEqual([]));
+    await vi.waitFor(async () => expect(await phone.storedSessions()).toEqual([]), backendWait);
   });
 });

@@ -40,7 +40,7 @@ describe('a shared topic', () => {
     await a.close();
     await touchPresence(user.id);
 
-    await expect.poll(() => second.length, { timeout: 5000 }).toBe(1);
+    await expect.poll(() => second.length).toBe(1);
     expect(first).toEqual([]);
     expect(client.getChannels()).toHaveLength(1);
     await b.close();
@@ -68,7 +68,7 @@ describe('a shared topic', () => {
     await fresh.joined;
 
     await touchPresence(user.id);
-    await expect.poll(() => seen.length, { timeout: 5000 }).toBe(1);
+    await expect.poll(() => seen.length).toBe(1);
     await fresh.close();
   });
 });
@@ -92,7 +92,7 @@ describe('join before load', () => {
         // Both commit after the read, before its answer is used.
         await touchPresence(friend.id);
         await backend().serviceClient().from('user_presence').delete().eq('user_id', me.id);
-        await expect.poll(() => events, { timeout: 5000 }).toBe(2);
+        await expect.poll(() => events).toBe(2);
         return data as ChangeRow[];
       },
       { idOf: (row) => String(row.user_id), fromRow: (row) => row, rowId: (row) => row.user_id as string },
@@ -118,7 +118,7 @@ describe('after a lost connection', () => {
       client.realtime as unknown as { socketAdapter: { socket: { conn: WebSocket } } }
     ).socketAdapter.socket.conn.close();
 
-    await expect.poll(() => reconnects, { timeout: 15_000 }).toBe(1);
+    await expect.poll(() => reconnects).toBe(1);
     await subscription.close();
   }, 20_000);
 });

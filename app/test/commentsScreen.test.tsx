@@ -98,7 +98,7 @@ describe('CommentsScreen threads', () => {
     expect(depthOf(deepest, '.comment-replies--indented')).toBe(4);
 
     await service().from('comments').delete().eq('id', chain[0]!);
-    await waitFor(() => expect(screen.queryByText('seviye 0')).toBeNull(), { timeout: 5000 });
+    await waitFor(() => expect(screen.queryByText('seviye 0')).toBeNull());
     // the replies outlive their parent: the first of them now starts the thread
     expect(depthOf(item(chain[6]!)!, '.comment-item')).toBe(5);
   });
@@ -113,14 +113,13 @@ describe('CommentsScreen live updates', () => {
     await screen.findByText('önceki yorum');
 
     await Promise.all([1, 2, 3, 4, 5].map((n) => commentOn(post, burak, `canlı ${n}`)));
-    for (const n of [1, 2, 3, 4, 5]) await screen.findByText(`canlı ${n}`, {}, { timeout: 5000 });
+    for (const n of [1, 2, 3, 4, 5]) await screen.findByText(`canlı ${n}`);
 
     ayse.offline = true;
     await commentOn(post, burak, 'görülmeyecek');
     // the client retries a failed read for a few seconds before it gives up
-    await waitFor(
-      () => expect(shownMessageBars().some((text) => text?.startsWith('Yorumlar yüklenemedi: '))).toBe(true),
-      { timeout: 15_000 },
+    await waitFor(() =>
+      expect(shownMessageBars().some((text) => text?.startsWith('Yorumlar yüklenemedi: '))).toBe(true),
     );
     expect(screen.getByText('önceki yorum')).toBeTruthy();
     expect(screen.getByText('canlı 5')).toBeTruthy();
@@ -138,12 +137,12 @@ describe('CommentsScreen loads', () => {
 
     ayse.holding = true;
     await commentOn(post, burak, 'ikinci');
-    await waitFor(() => expect(ayse.held).toHaveLength(1), { timeout: 5000 });
+    await waitFor(() => expect(ayse.held).toHaveLength(1));
     const [olderReload] = ayse.held.splice(0);
     const user = userEvent.setup();
     await user.type(screen.getByLabelText('Yorum'), 'benim yorumum');
     await user.click(screen.getByLabelText('Gönder'));
-    await waitFor(() => expect(ayse.held).toHaveLength(1), { timeout: 5000 });
+    await waitFor(() => expect(ayse.held).toHaveLength(1));
     ayse.held.splice(0)[0]!();
     await screen.findByText('benim yorumum');
 

@@ -275,7 +275,7 @@ describe('live notifications', () => {
 
     await comment(burak, postId, 'Ben yazılımcıyım');
 
-    await expect.poll(() => state.notifications.length, { timeout: 5000 }).toBe(1);
+    await expect.poll(() => state.notifications.length).toBe(1);
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(state.notifications).toHaveLength(1);
     expect(state.unreadCount).toBe(1);
@@ -289,11 +289,11 @@ describe('live notifications', () => {
     ]).toEqual([true, 'Yeni yorum', 'Burak Kaya yorum yaptı: "Yazılımcı arıyorum"']);
 
     await burak.client.from('comments').delete().eq('post_id', postId);
-    await expect.poll(() => state.notifications.length, { timeout: 5000 }).toBe(0);
+    await expect.poll(() => state.notifications.length).toBe(0);
     expect(state.unreadCount).toBe(0);
 
     state.stopListening();
-    await expect.poll(() => ayse.client.getChannels().length, { timeout: 5000 }).toBe(0);
+    await expect.poll(() => ayse.client.getChannels().length).toBe(0);
   });
 
   it('lists, counts and banners a new notification whose lookups fail, with what is known', async () => {
@@ -308,10 +308,10 @@ describe('live notifications', () => {
     await like(burak, postId);
 
     // the bell counts it at once, before the lookups end
-    await expect.poll(() => state.unreadCount, { timeout: 5000 }).toBe(1);
+    await expect.poll(() => state.unreadCount).toBe(1);
     expect(state.notifications).toHaveLength(0);
     // the client retries the failed reads for a few seconds before it gives up
-    await expect.poll(() => state.notifications.length, { timeout: 15_000 }).toBe(1);
+    await expect.poll(() => state.notifications.length).toBe(1);
     expect([state.notifications[0]!.actorName, state.notifications[0]!.message]).toEqual([
       'Bir kullanıcı',
       'beğendi gönderine',
@@ -330,7 +330,7 @@ describe('live notifications', () => {
     const writes = Promise.all(postIds.map((id) => like(burak, id)));
     await Promise.all([state.loadNotifications(), writes]);
 
-    await expect.poll(() => state.notifications.length, { timeout: 5000 }).toBe(5);
+    await expect.poll(() => state.notifications.length).toBe(5);
     await new Promise((resolve) => setTimeout(resolve, 500));
     expect(new Set(state.notifications.map((n) => n.id)).size).toBe(5);
     expect(state.notifications).toHaveLength(5);

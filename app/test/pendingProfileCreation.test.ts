@@ -26,6 +26,7 @@ class MemoryPreferences implements PreferenceStore {
 }
 
 const pending: PendingProfile = {
+  email: 'elif@example.com',
   firstName: 'Elif',
   lastName: 'Demir',
   birthDate: '2001-04-12T00:00:00.000',
@@ -34,10 +35,10 @@ const pending: PendingProfile = {
   bio: '',
 };
 
-const log = captureDebugLines();
+captureDebugLines();
 
 describe('_createProfileFromPendingData', () => {
-  it('creates the row from the six entries, then removes them', async () => {
+  it('creates the row from the pending entries, then removes them', async () => {
     const { user } = await signedInDevice();
     const prefs = new MemoryPreferences();
     await writePendingProfile(prefs, pending);
@@ -60,17 +61,43 @@ describe('_createProfileFromPendingData', () => {
     expect(data).toMatchObject({ birth_date: '2001-04-12', user_type: 'user', bio: '' });
   });
 
+  it('takes a row made meanwhile elsewhere (another tab, the confirmation link) as made', async () => {
+    const { user } = await signedInDevice();
+    const here = new MemoryPreferences();
+    const otherTab = new MemoryPreferences();
+    await writePendingProfile(here, pending);
+    await writePendingProfile(otherTab, pending);
+
+    const [first, second] = await Promise.all([
+      _createProfileFromPendingData(user.id, pending, here),
+      _createProfileFromPendingData(user.id, pending, otherTab),
+    ]);
+    expect([first?.fullName, second?.fullName]).toEqual(['Elif Demir', 'Elif Demir']);
+    expect([here.values.size, otherTab.values.size]).toEqual([0, 0]);
+    const { data } = await backend()
+      .serviceClient()
+      .from('profiles')
+      .select('user_id')
+      .eq('user_id', user.id);
+    expect(data).toHaveLength(1);
+  });
+
   it('answers null and keeps the entries when the backend refuses the insert', async () => {
+    const { user: someoneElse } = await signedInDevice();
+    // the app's client is now this one's
     const { user } = await signedInDevice();
     const prefs = new MemoryPreferences();
     await writePendingProfile(prefs, pending);
-    expect(await _createProfileFromPendingData(user.id, pending, prefs)).not.toBeNull();
-    await writePendingProfile(prefs, pending);
 
-    // a second row for the same user
-    expect(await _createProfileFromPendingData(user.id, pending, prefs)).toBeNull();
+    // a row for another account than the signed-in one
+    expect(await _createProfileFromPendingData(someoneElse.id, pending, prefs)).toBeNull();
     expect(await readPendingProfile(prefs)).toEqual(pending);
-    expect(log.some((line) => line.startsWith('❌ Profile creation error: '))).toBe(true);
+    const { data } = await backend()
+      .serviceClient()
+      .from('profiles')
+      .select('user_id')
+      .in('user_id', [user.id, someoneElse.id]);
+    expect(data).toEqual([]);
   });
 
   it('answers null for an unreadable birth date without writing anything', async () => {
@@ -89,7 +116,7 @@ describe('_createProfileFromPendingData', () => {
 });
 
 describe('readPendingProfile', () => {
-  it('counts the data as present only with all six keys, empty texts included', async () => {
+  it('counts the data as present only with every key, empty texts included', async () => {
     const prefs = new MemoryPreferences();
     await writePendingProfile(prefs, pending);
     expect(await readPendingProfile(prefs)).toEqual(pending);

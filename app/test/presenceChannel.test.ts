@@ -17,7 +17,8 @@ it('hands every change of user_presence it may see to the one receiver', async (
   PresenceService.onPresenceUpdate = (...change) => received.push(change);
 
   await PresenceService.startPresenceTracking(user.id);
-  await new Promise((resolve) => setTimeout(resolve, 500));
+  // a change before the channel joined would not reach it
+  await PresenceService.presenceChannel!.joined;
   const seen = '2026-12-19T10:00:00.000Z';
   await backend()
     .serviceClient()
@@ -25,7 +26,7 @@ it('hands every change of user_presence it may see to the one receiver', async (
     .update({ is_online: false, last_seen: seen })
     .eq('user_id', user.id);
 
-  await expect.poll(() => received.at(-1), { timeout: 5000 }).toEqual([user.id, false, new Date(seen)]);
+  await expect.poll(() => received.at(-1)).toEqual([user.id, false, new Date(seen)]);
 });
 
 it('keeps one channel when sign-in and the home screen restart tracking at the same time', async () => {

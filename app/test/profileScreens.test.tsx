@@ -153,6 +153,8 @@ describeInZones('EditProfileScreen', () => {
       [auth],
     );
     await waitFor(() => expect(document.querySelector('ion-input')?.value).toBe('Deniz'));
+    // the limit the biography had at creation: a longer one is not cut down to be edited
+    expect(document.querySelector('ion-textarea')?.maxlength).toBe(500);
     await userEvent.setup().click(document.querySelector('.edit-profile__save')!);
     await waitFor(() => expect(results).toEqual([true]));
     expect(shownMessageBars()).toContain('Profil güncellendi!');
@@ -182,7 +184,7 @@ describeInZones('EditProfileScreen', () => {
 
 describe('ProfileScreen', () => {
   const show = async (who: TestUser) => {
-    const { auth } = await backend.signIn(who);
+    const { auth, client } = await backend.signIn(who);
     const admin = new AdminProvider();
     renderScreen(ProfileScreen, [
       auth,
@@ -191,23 +193,24 @@ describe('ProfileScreen', () => {
       new FriendProvider(),
       new NotificationProvider(),
     ]);
-    return { auth, admin };
+    return { auth, admin, client };
   };
 
-  it('signs out to the sign-in screen, also when no session gate is below it', async () => {
+  // What follows a sign-out on screen is the session gate's (see its tests).
+  it('signs out, ending the session', async () => {
     const me = await backend.account();
-    const { auth } = await show(me);
+    const { auth, client } = await show(me);
     await userEvent.setup().click(await screen.findByText('Çıkış Yap'));
-    expect(await screen.findByText('Giriş Yap')).toBeTruthy();
-    expect(auth.user).toBeNull();
+    await waitFor(() => expect(auth.user).toBeNull());
+    expect((await client.auth.getSession()).data.session).toBeNull();
   });
 
   it('signs out an account whose profile row is gone, after telling so', async () => {
     const me = await backend.account(null);
-    const { auth } = await show(me);
+    const { auth, client } = await show(me);
     await waitFor(() => expect(shownMessageBars()).toContain('Hesabınız bulunamadı. Çıkış yapılıyor...'));
-    expect(await screen.findByText('Giriş Yap', {}, { timeout: 4000 })).toBeTruthy();
-    expect(auth.user).toBeNull();
+    await waitFor(() => expect(auth.user).toBeNull());
+    expect((await client.auth.getSession()).data.session).toBeNull();
   });
 
   it('lets an administrator switch admin mode on and off, with the warning while it is on', async () => {

@@ -22,6 +22,24 @@ const toastMessages = () =>
   [...document.querySelectorAll('ion-toast')].map((t) => (t as HTMLIonToastElement).message);
 
 describe('AuthWrapper', () => {
+  const pendingFor = (email: string) => ({
+    email,
+    firstName: 'Zeynep',
+    lastName: 'Şahin',
+    birthDate: '2002-02-28T00:00:00.000',
+    university: 'KOÇ ÜNİVERSİTESİ - İSTANBUL',
+    expertise: 'Ürün ve Proje Yönetimi',
+    bio: 'Ürün yönetimi tarafında bir girişim kurmak istiyorum.',
+  });
+  const leavePending = (pending: ReturnType<typeof pendingFor>) => {
+    for (const [field, key] of Object.entries(PENDING_PROFILE_KEYS)) {
+      localStorage.setItem(`CapacitorStorage.${key}`, pending[field as keyof typeof pending]);
+    }
+  };
+  const pendingLeft = () => Object.keys(localStorage).filter((k) => k.includes('pending_profile_'));
+  const rowsOf = async (userId: string) =>
+    (await service().from('profiles').select('first_name').eq('user_id', userId)).data;
+
   it('opens the home screen for a restored session with a profile and keeps it on a token refresh', async () => {
     const client = device();
     const user = await backend.account();
@@ -60,6 +78,27 @@ describe('AuthWrapper', () => {
     );
   });
 
+  it('shows the sign-in screen after a sign-out from the Profil tab and decides the next sign-in again', async () => {
+    const client = device();
+    const first = await backend.account({ first_name: 'Ece' });
+    const newcomer = await backend.account(null);
+    await client.auth.signInWithPassword({ email: first.email, password: first.password });
+    render(<VelmoraApp />);
+    const profileTab = await screen.findByText('Profil');
+    await act(async () => profileTab.click());
+    const signOut = await screen.findByText('Çıkış Yap');
+    await act(async () => signOut.click());
+    await screen.findByText('Giriş Yap');
+
+    leavePending(pendingFor(newcomer.email));
+    await act(async () => {
+      await client.auth.signInWithPassword({ email: newcomer.email, password: newcomer.password });
+    });
+    await screen.findByRole('tab', { name: 'Keşfet', selected: true });
+    expect(await rowsOf(newcomer.id)).toEqual([{ first_name: 'Zeynep' }]);
+    expect(pendingLeft()).toEqual([]);
+  });
+
   it('signs a confirmed user without a row and without pending data out again', async () => {
     const client = device();
     const user = await backend.account(null);
@@ -73,31 +112,48 @@ describe('AuthWrapper', () => {
     expect(await screen.findByText('Giriş Yap')).toBeTruthy();
   });
 
-  it('creates the row from the pending data and lands on the home screen', async () => {
+  it('creates the row from the pending data of this address and lands on the home screen', async () => {
     const client = device();
     const user = await backend.account(null);
-    const pending = {
-      firstName: 'Zeynep',
-      lastName: 'Şahin',
-      birthDate: '2002-02-28T00:00:00.000',
-      university: 'KOÇ ÜNİVERSİTESİ - İSTANBUL',
-      expertise: 'Ürün ve Proje Yönetimi',
-      bio: 'Ürün yönetimi tarafında bir girişim kurmak istiyorum.',
-    };
-    for (const [field, key] of Object.entries(PENDING_PROFILE_KEYS)) {
-      localStorage.setItem(`CapacitorStorage.${key}`, pending[field as keyof typeof pending]);
-    }
+    // typed with capitals and spaces at registration
+    leavePending(pendingFor(`  ${user.email.toUpperCase()} `));
     await client.auth.signInWithPassword({ email: user.email, password: user.password });
 
     render(<VelmoraApp />);
-    await screen.findByRole('tab', { name: 'Keşfet', selected: true }, { timeout: 5000 });
+    await screen.findByRole('tab', { name: 'Keşfet', selected: true });
     expect(log).toContain('✅ Profile set in ProfileProvider: Zeynep Şahin');
     // the home screen's first load finds the profile the gate handed over
     await waitFor(() =>
       expect(log).toContain('DEBUG: Profile already loaded, skipping reload: Zeynep Şahin'),
     );
-    expect(Object.keys(localStorage).filter((k) => k.includes('pending_profile_'))).toEqual([]);
-    const { data } = await service().from('profiles').select('first_name').eq('user_id', user.id);
-    expect(data).toEqual([{ first_name: 'Zeynep' }]);
+    expect(pendingLeft()).toEqual([]);
+    expect(await rowsOf(user.id)).toEqual([{ first_name: 'Zeynep' }]);
+  });
+
+  it('leaves pending data registered for another address alone', async () => {
+    const client = device();
+    const user = await backend.account(null);
+    leavePending(pendingFor('someone-else@example.com'));
+    await client.auth.signInWithPassword({ email: user.email, password: user.password });
+
+    render(<VelmoraApp />);
+    await waitFor(() =>
+      expect(toastMessages()).toContain('Hesabınız bulunamadı. Lütfen yeni bir hesap oluşturun.'),
+    );
+    await waitFor(async () => expect((await client.auth.getSession()).data.session).toBeNull());
+    expect(await rowsOf(user.id)).toEqual([]);
+    expect(pendingLeft()).toHaveLength(Object.keys(PENDING_PROFILE_KEYS).length);
+  });
+
+  it('clears the pending data of this address once its row exists already', async () => {
+    const client = device();
+    const user = await backend.account({ first_name: 'Deniz' });
+    leavePending(pendingFor(user.email));
+    await client.auth.signInWithPassword({ email: user.email, password: user.password });
+
+    render(<VelmoraApp />);
+    await screen.findByRole('tab', { name: 'Keşfet', selected: true });
+    await waitFor(() => expect(pendingLeft()).toEqual([]));
+    expect(await rowsOf(user.id)).toEqual([{ first_name: 'Deniz' }]);
   });
 });

@@ -51,6 +51,22 @@ export async function messageBar(page: Page, text: string): Promise<void> {
   await page.locator('ion-toast').getByText(text, { exact: true }).waitFor();
 }
 
+/**
+ * Starts recording every message bar the page shows from now on (also after it loads again); answers a
+ * function that gives their texts so far. A bar may be gone before a test looks for it.
+ */
+export async function recordMessageBars(page: Page): Promise<() => Promise<string[]>> {
+  const install = () => {
+    const shown = ((window as unknown as { shownBars?: string[] }).shownBars ??= []);
+    document.addEventListener('ionToastWillPresent', (event) =>
+      shown.push(String((event.target as { message?: unknown }).message)),
+    );
+  };
+  await page.addInitScript(install);
+  if (page.url() !== 'about:blank') await page.evaluate(install);
+  return () => page.evaluate(() => (window as unknown as { shownBars?: string[] }).shownBars ?? []);
+}
+
 export async function signIn(page: Page, email: string, password: string): Promise<void> {
   await fill(page, 'E-posta', email);
   await fill(page, 'Şifre', password);

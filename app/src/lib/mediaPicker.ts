@@ -21,7 +21,7 @@ export class VideoTooLongError extends Error {
     readonly seconds: number,
     readonly maxSeconds: number,
   ) {
-    super(`video of ${Math.round(seconds)} s is longer than ${maxSeconds} s`);
+    super(`Video en fazla ${maxSeconds} saniye olabilir; seçilen video ${Math.round(seconds)} saniye.`);
     this.name = 'VideoTooLongError';
   }
 }
@@ -81,6 +81,7 @@ export async function pickVideo(source: MediaSource, bounds: VideoBounds): Promi
   }
   if (!file) return null;
   seconds ??= await videoSeconds(file);
+  // NaN, a length nobody can tell, passes
   if (seconds > bounds.maxSeconds) throw new VideoTooLongError(seconds, bounds.maxSeconds);
   return file;
 }
@@ -151,17 +152,26 @@ function videoSeconds(file: File): Promise<number> {
   return new Promise((resolve, reject) => {
     const video = document.createElement('video');
     const address = URL.createObjectURL(file);
-    const finish = () => {
+    const finish = (seconds: number) => {
+      video.onloadedmetadata = video.ondurationchange = video.onseeked = video.onerror = null;
       URL.revokeObjectURL(address);
       video.removeAttribute('src');
+      resolve(seconds);
     };
     video.preload = 'metadata';
     video.onloadedmetadata = () => {
-      finish();
-      resolve(video.duration);
+      if (Number.isFinite(video.duration)) return finish(video.duration);
+      // A recording made in a browser often has no length in its header: the length is known once the
+      // video is read to its end, which a seek far past it does.
+      video.ondurationchange = () => {
+        if (Number.isFinite(video.duration)) finish(video.duration);
+      };
+      // still unknown at the end: the length cannot be told, and the video is taken as it is
+      video.onseeked = () => finish(Number.isFinite(video.duration) ? video.duration : Number.NaN);
+      video.currentTime = Number.MAX_SAFE_INTEGER;
     };
     video.onerror = () => {
-      finish();
+      URL.revokeObjectURL(address);
       reject(new Error(`the video ${file.name} could not be read`));
     };
     video.src = address;

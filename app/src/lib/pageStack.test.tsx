@@ -93,13 +93,17 @@ describe('page stack', () => {
 
     let byRoot!: Promise<boolean | undefined>;
     act(() => {
+      void nav.open('plain');
       byRoot = nav.open('question', { text: 'ikinci soru' });
     });
     await screen.findByText('ikinci soru');
-    await act(() => nav.setRoot('plain'));
+    await act(() => nav.popToRoot());
     await expect(byRoot).resolves.toBeUndefined();
-    await screen.findByText('düz sayfa');
+    await waitFor(() => expect(visible('ilk sayfa')).toBe(true));
     expect(await nav.canGoBack()).toBe(false);
+    // already at the first page: nothing to leave
+    await act(() => nav.popToRoot());
+    expect(visible('ilk sayfa')).toBe(true);
   });
 
   it('puts a page in place of the current one', async () => {

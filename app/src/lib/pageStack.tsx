@@ -35,8 +35,8 @@ export interface Navigator<M extends PageTypes> {
   open<N extends keyof M>(name: N, ...args: PageArgs<M, N>): Promise<M[N]['result'] | undefined>;
   /** Puts the page in place of the current one (the current one leaves the stack). */
   replace<N extends keyof M>(name: N, ...args: PageArgs<M, N>): Promise<void>;
-  /** Clears the whole stack down to this page. */
-  setRoot<N extends keyof M>(name: N, ...args: PageArgs<M, N>): Promise<void>;
+  /** Leaves every page above the first one. */
+  popToRoot(): Promise<void>;
   /** Leaves the page on top. */
   back(): Promise<void>;
   canGoBack(): Promise<boolean>;
@@ -60,7 +60,7 @@ const PageStackContext = createContext<PageStack | null>(null);
 const ClosePageContext = createContext<((result: unknown) => Promise<void>) | null>(null);
 
 type Settle = (result: unknown) => void;
-// pages put by replace or setRoot have no opener waiting for them
+// pages put by replace have no opener waiting for them
 const noSettle: Settle = () => {};
 
 interface StackedPageProps {
@@ -152,9 +152,9 @@ function createPageStack(table: PageTable<PageTypes>, companions: PageCompanions
       await el.push(Page, args);
       await el.removeIndex(length - 1);
     },
-    async setRoot(name, args = {}) {
-      const Page = asPage(await load(name), noSettle, stack);
-      await current().setRoot(Page, args);
+    async popToRoot() {
+      const el = current();
+      if ((await el.getLength()) > 1) await el.popToRoot();
     },
     async back() {
       await current().pop();

@@ -2,6 +2,8 @@ import type { PreferenceStore } from './preferences';
 
 /** Profile data the registration leaves on the device until the first confirmed sign-in creates the row. */
 export interface PendingProfile {
+  /** the address the data was registered for: only that account may use it */
+  email: string;
   firstName: string;
   lastName: string;
   /** local date-time text without zone, the picked day at midnight */
@@ -13,6 +15,7 @@ export interface PendingProfile {
 
 /** The store keys, in the order they are written and removed. */
 export const PENDING_PROFILE_KEYS = {
+  email: 'pending_profile_email',
   firstName: 'pending_profile_first_name',
   lastName: 'pending_profile_last_name',
   birthDate: 'pending_profile_birth_date',
@@ -23,12 +26,15 @@ export const PENDING_PROFILE_KEYS = {
 
 const fields = Object.keys(PENDING_PROFILE_KEYS) as (keyof PendingProfile)[];
 
-/** Writes the six entries one after another, each awaited. */
+// The backend keeps addresses in lower case; what was typed may differ in case or spaces.
+const sameAddress = (a: string, b: string) => a.trim().toLowerCase() === b.trim().toLowerCase();
+
+/** Writes the entries one after another, each awaited. */
 export async function writePendingProfile(store: PreferenceStore, data: PendingProfile): Promise<void> {
   for (const field of fields) await store.set(PENDING_PROFILE_KEYS[field], data[field]);
 }
 
-/** All six entries, or null when any is missing (an empty text counts as present). */
+/** All entries, or null when any is missing (an empty text counts as present). */
 export async function readPendingProfile(store: PreferenceStore): Promise<PendingProfile | null> {
   const data: Partial<PendingProfile> = {};
   for (const field of fields) {
@@ -37,6 +43,11 @@ export async function readPendingProfile(store: PreferenceStore): Promise<Pendin
     data[field] = value;
   }
   return data as PendingProfile;
+}
+
+/** Whether the data was registered for the account of `email`. */
+export function pendingProfileBelongsTo(pending: PendingProfile, email: string | undefined): boolean {
+  return email !== undefined && sameAddress(pending.email, email);
 }
 
 /** Removes the entries one after another in key order, each awaited. */

@@ -2,15 +2,10 @@ import type { User } from '@supabase/supabase-js';
 import { debugLog } from '../lib/debugLog';
 import { PresenceService } from '../services/PresenceService';
 import { SupabaseService } from '../services/SupabaseService';
+import { failureText, serviceFailureText } from '../services/failures';
 import { ChangeNotifier } from './ChangeNotifier';
 
-const textOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
-
-const signInMessages: [string, string][] = [
-  ['Invalid login credentials', 'Geçersiz email veya şifre.'],
-  ['Email not confirmed', 'Email adresiniz henüz onaylanmamış. Lütfen email kutunuzu kontrol edin.'],
-  ['User not found', 'Kullanıcı bulunamadı.'],
-];
+export const alreadyRegistered = 'Bu e-posta adresiyle kayıtlı bir hesap zaten var. Giriş yapabilirsiniz.';
 
 /** Who is signed in, with the account operations. */
 export class AuthProvider extends ChangeNotifier {
@@ -46,10 +41,8 @@ export class AuthProvider extends ChangeNotifier {
       debugLog('✅ Sign in successful');
       return this.finish(true);
     } catch (error) {
-      const text = textOf(error);
-      debugLog('❌ Sign in error: ', text);
-      this.errorMessage =
-        signInMessages.find(([cue]) => text.includes(cue))?.[1] ?? 'Giriş yapılamadı. Lütfen tekrar deneyin.';
+      debugLog('❌ Sign in error: ', error instanceof Error ? error.message : error);
+      this.errorMessage = serviceFailureText(error) ?? 'Giriş yapılamadı. Lütfen tekrar deneyin.';
       return this.finish(false);
     }
   }
@@ -59,27 +52,18 @@ export class AuthProvider extends ChangeNotifier {
     this.errorMessage = null;
     this.notifyListeners();
     try {
+      // The backend mails the confirmation link itself; asking again at once would only be refused.
       const { user } = await SupabaseService.signUp(email, password);
       if (!user) return this.finish(false);
+      // A confirmed address answers a stand-in account without identities: nothing was created.
+      if (user.identities?.length === 0) {
+        this.errorMessage = alreadyRegistered;
+        return this.finish(false);
+      }
       this.user = user;
       return this.finish(true);
     } catch (error) {
-      this.errorMessage = textOf(error);
-      return this.finish(false);
-    }
-  }
-
-  async sendEmailConfirmation(): Promise<boolean> {
-    this.isLoading = true;
-    this.errorMessage = null;
-    this.notifyListeners();
-    try {
-      const email = this.user?.email;
-      if (!email) throw new Error('No signed-up user to confirm');
-      await SupabaseService.sendEmailConfirmation(email);
-      return this.finish(true);
-    } catch (error) {
-      this.errorMessage = textOf(error);
+      this.errorMessage = failureText(error);
       return this.finish(false);
     }
   }
@@ -91,7 +75,7 @@ export class AuthProvider extends ChangeNotifier {
       this.user = null;
       this.notifyListeners();
     } catch (error) {
-      this.errorMessage = textOf(error);
+      this.errorMessage = failureText(error);
       this.notifyListeners();
     }
   }

@@ -5,13 +5,21 @@ import { ChangeNotifier } from './ChangeNotifier';
 import { LatestAnswer } from './LatestAnswer';
 import type { UserScoped } from './userScope';
 
+/** The user's row is missing: the account was deleted, or its profile is not made yet. */
+export class ProfileNotFoundError extends Error {
+  constructor(readonly userId: string) {
+    super('PROFILE_NOT_FOUND');
+    this.name = 'ProfileNotFoundError';
+  }
+}
+
 /** The signed-in user's profile. */
 export class ProfileProvider extends ChangeNotifier implements UserScoped {
   profile: Profile | null = null;
   isLoading = false;
   private readonly latest = new LatestAnswer();
 
-  /** Keeps a held profile unless `forceReload`; fails with "PROFILE_NOT_FOUND" when the row is missing. */
+  /** Keeps a held profile unless `forceReload`; fails with `ProfileNotFoundError` when the row is missing. */
   async loadProfile(userId: string, forceReload = false): Promise<void> {
     if (this.profile && !forceReload) {
       debugLog('DEBUG: Profile already loaded, skipping reload: ', this.profile.fullName);
@@ -28,7 +36,7 @@ export class ProfileProvider extends ChangeNotifier implements UserScoped {
           debugLog('DEBUG: Profile data for ', userId, ': ', row);
           if (!row) {
             debugLog('DEBUG: No profile data found for user ', userId, ' - USER DELETED');
-            throw new Error('PROFILE_NOT_FOUND');
+            throw new ProfileNotFoundError(userId);
           }
           const profile = Profile.fromJson(row);
           this.profile = profile;

@@ -4,13 +4,17 @@ import { PageStackView } from '../lib/pageStack';
 import { ProviderScope } from '../providers/ProviderScope';
 import { AuthWrapper } from './AuthWrapper';
 import { pageCompanions, pageTable } from './pageTable';
+import { SessionGate } from './SessionGate';
 import { createSharedState } from './sharedState';
 import './velmora.css';
 
 /** The root view: owns the shared state objects for its whole life and the page stack. */
 export function VelmoraApp() {
   const [registry] = useState(createSharedState);
-  useEffect(() => () => registry.all().forEach((p) => p.dispose()), [registry]);
+  useEffect(() => {
+    registry.get(SessionGate).start();
+    return () => registry.all().forEach((p) => p.dispose());
+  }, [registry]);
   return (
     <IonApp>
       <ProviderScope registry={registry}>

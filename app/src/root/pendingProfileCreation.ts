@@ -2,14 +2,15 @@ import { localDateTimeText, parseIsoDateTime } from '../lib/dateTimes';
 import { debugLog } from '../lib/debugLog';
 import { clearPendingProfile, type PendingProfile } from '../lib/pendingProfile';
 import type { PreferenceStore } from '../lib/preferences';
+import { sleep } from '../lib/sleep';
 import { Profile } from '../models/Profile';
+import { isUniqueViolation } from '../services/failures';
 import { SupabaseService } from '../services/SupabaseService';
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
  * Creates the signed-in user's row from the data registration left on this device, then removes that data.
- * Never fails: any failure answers null, and steps already done stay done.
+ * A row made meanwhile elsewhere (another tab, the confirmation link) counts as made. Never fails: any
+ * failure answers null, and steps already done stay done.
  */
 export async function _createProfileFromPendingData(
   userId: string,
@@ -30,10 +31,16 @@ export async function _createProfileFromPendingData(
       user_type: 'user',
       // an instant with its offset, so that every device reads the same moment
       created_at: new Date().toISOString(),
+    }).catch((error: unknown) => {
+      if (!isUniqueViolation(error)) throw error;
+      debugLog('✅ Profile already created elsewhere for user: ', userId);
+      return 'made elsewhere' as const;
     });
     if (!inserted || Object.keys(inserted).length === 0) return null;
-    debugLog('✅ Profile created in database');
-    await sleep(500);
+    if (inserted !== 'made elsewhere') {
+      debugLog('✅ Profile created in database');
+      await sleep(500);
+    }
     const row = await SupabaseService.getProfile(userId);
     if (!row) throw new Error(`profile of ${userId} not readable after insert`);
     debugLog('✅ Profile verified from database: ', row.first_name, ' ', row.last_name);

@@ -7,8 +7,10 @@ import { PostProvider } from '../providers/PostProvider';
 import { ProfileProvider } from '../providers/ProfileProvider';
 import { ProviderRegistry } from '../providers/ProviderScope';
 import { resetOnUserChange } from '../providers/userScope';
+import { devicePreferences } from '../lib/preferences';
+import { SessionGate } from './SessionGate';
 
-/** The shared state objects, once for the app's life, in their fixed order. */
+/** The shared state objects, once for the app's life, in their fixed order, and the session gate over them. */
 export function createSharedState(): ProviderRegistry {
   const auth = new AuthProvider();
   const profile = new ProfileProvider();
@@ -19,5 +21,6 @@ export function createSharedState(): ProviderRegistry {
   const notifications = new NotificationProvider();
   // Everything below the account belongs to one user: another user (or nobody) signed in clears it.
   resetOnUserChange(auth, [profile, posts, friends, messages, admin, notifications]);
-  return new ProviderRegistry([auth, profile, posts, friends, messages, admin, notifications]);
+  const gate = new SessionGate(auth, profile, posts, devicePreferences);
+  return new ProviderRegistry([auth, profile, posts, friends, messages, admin, notifications, gate]);
 }

@@ -23,7 +23,6 @@ export class SupabaseService {
   static signIn = auth.signIn;
   static signUp = auth.signUp;
   static signOut = auth.signOut;
-  static sendEmailConfirmation = auth.sendEmailConfirmation;
   static onAuthStateChange = auth.onAuthStateChange;
   static exchangeCodeForSession = auth.exchangeCodeForSession;
   static setSession = auth.setSession;

@@ -31,15 +31,6 @@ export async function signOut(): Promise<void> {
   await closeAllChannels();
 }
 
-export async function sendEmailConfirmation(email: string): Promise<void> {
-  const { error } = await backendClient().auth.resend({
-    type: 'signup',
-    email,
-    options: { emailRedirectTo: confirmationRedirectUrl() },
-  });
-  if (error) throw backendError(error);
-}
-
 /** The client's stream of authentication states, from the current one on; answers the unsubscribe. */
 export function onAuthStateChange(
   listener: (event: AuthChangeEvent, session: Session | null) => void,

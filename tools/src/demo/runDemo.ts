@@ -13,7 +13,8 @@ const defaultPassword = 'velmora-demo';
 
 async function runningBackend(settings: Settings): Promise<boolean> {
   try {
-    const res = await fetch(`${settings.publicUrl}/`, { signal: AbortSignal.timeout(1000) });
+    // Nothing listening answers at once; a running backend on a busy machine may take a few seconds.
+    const res = await fetch(`${settings.publicUrl}/`, { signal: AbortSignal.timeout(5000) });
     return ((await res.json()) as { name?: string }).name === 'velmora-local-backend';
   } catch {
     return false;

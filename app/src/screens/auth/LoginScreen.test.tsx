@@ -82,11 +82,8 @@ describe('LoginScreen', () => {
     await user.click(screen.getByText('Giriş Yap'));
 
     // the backend refuses unconfirmed addresses itself, or hands out a user without a confirmation time
-    await waitFor(
-      () => expect(shownMessageBars()[0]).toMatch(/^Email adresiniz henüz onaylanmamış\. Lütfen/),
-      {
-        timeout: 4_000,
-      },
+    await waitFor(() =>
+      expect(shownMessageBars()[0]).toMatch(/^Email adresiniz henüz onaylanmamış\. Lütfen/),
     );
     expect((screen.getByLabelText('E-posta') as HTMLInputElement).value).toBe(`  ${email}  `);
   });

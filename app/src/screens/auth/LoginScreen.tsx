@@ -33,10 +33,8 @@ export function LoginScreen() {
     const ok = await auth.signIn(email.trim(), password);
     if (!mounted.current) return;
     if (ok) {
+      // The session gate, first page of the stack, decides what follows and brings itself to the top.
       debugLog('✅ Login successful, navigating to home...');
-      // Not just this page: under a sign-in screen opened after registration the gate has already put
-      // its own home screen, which would stay alive (and loading) below this one.
-      await pages.setRoot('home');
       return;
     }
     if (auth.errorMessage == null) return;

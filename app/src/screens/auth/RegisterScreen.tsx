@@ -6,6 +6,7 @@ import { showMessageBar } from '../../lib/messageBar';
 import { useMounted } from '../../lib/useMounted';
 import { useSubmitGuard } from '../../lib/useSubmitGuard';
 import { AuthProvider } from '../../providers/AuthProvider';
+import { failureText } from '../../services/failures';
 import { useProvider } from '../../providers/ProviderScope';
 import { usePages } from '../../root/pages';
 import { PasswordField } from '../../widgets/PasswordField';
@@ -46,8 +47,7 @@ export function RegisterScreen() {
     guard.run(_handleRegister).catch((error: unknown) => {
       // e.g. the profile form could not be loaded while offline; the form stays as it is
       debugLog('❌ Registration step failed: ', error);
-      if (mounted.current)
-        void showMessageBar(`Hata: ${error instanceof Error ? error.message : error}`, 'failure');
+      if (mounted.current) void showMessageBar(`Hata: ${failureText(error)}`, 'failure');
     });
   };
 

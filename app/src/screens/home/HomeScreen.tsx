@@ -2,25 +2,22 @@ import { IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { debugLog } from '../../lib/debugLog';
 import { InlinePage } from '../../lib/pageStack';
-import { showMessageBar, TAB_BAR_ID } from '../../lib/messageBar';
+import { TAB_BAR_ID } from '../../lib/messageBar';
 import { AuthProvider } from '../../providers/AuthProvider';
 import { PostProvider } from '../../providers/PostProvider';
 import { ProfileProvider } from '../../providers/ProfileProvider';
 import { useProvider } from '../../providers/ProviderScope';
-import { usePages, type PageMap } from '../../root/pages';
+import type { PageMap } from '../../root/pages';
 import { PresenceService } from '../../services/PresenceService';
 import { InAppNotification } from '../../widgets/InAppNotification';
 import { homeTabs } from './homeTabs';
 import './homeScreen.css';
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** The signed-in user's main page: five destinations, only the selected one alive. */
 export function HomeScreen() {
   const auth = useProvider(AuthProvider, { listen: false });
   const profiles = useProvider(ProfileProvider, { listen: false });
   const posts = useProvider(PostProvider, { listen: false });
-  const pages = usePages();
   const [selected, setSelected] = useState(0);
 
   useEffect(() => {
@@ -35,31 +32,13 @@ export function HomeScreen() {
       await PresenceService.startPresenceTracking(user.id);
       debugLog('✅ HomeScreen: Presence tracking started');
       const name = () => profiles.profile?.fullName ?? 'Unknown';
+      // The session gate shows this screen once the profile is in place: this load keeps it.
       try {
         debugLog('🏠 HomeScreen: Calling loadProfile...');
         await profiles.loadProfile(user.id);
         debugLog('✅ HomeScreen: Profile is ready: ', name());
       } catch (error) {
-        debugLog('⚠️ HomeScreen: First profile load failed: ', error);
-        if (!String(error).includes('PROFILE_NOT_FOUND')) {
-          debugLog('❌ HomeScreen: Unexpected error loading profile: ', error);
-        } else {
-          debugLog('🔄 HomeScreen: Profile not found, waiting 2 seconds and retrying...');
-          await sleep(2000);
-          try {
-            await profiles.loadProfile(user.id, true);
-            debugLog('✅ HomeScreen: Profile loaded on retry: ', name());
-          } catch (retryError) {
-            debugLog('❌ HomeScreen: Profile still not found after retry: ', retryError);
-            if (shown.current) {
-              void showMessageBar('Hesabınız bulunamadı. Lütfen yeniden giriş yapın.', 'failure', 3000);
-              await auth.signOut();
-              // Opened by the sign-in screen, no session gate is left below to show the sign-in screen again.
-              if (shown.current) await pages.setRoot('login');
-              return;
-            }
-          }
-        }
+        debugLog('❌ HomeScreen: Unexpected error loading profile: ', error);
       }
       debugLog('🏠 HomeScreen: Loading public posts...');
       await posts.loadPublicPosts();
@@ -75,7 +54,7 @@ export function HomeScreen() {
       cancelAnimationFrame(frame);
       if (auth.user) void PresenceService.stopPresenceTracking();
     };
-  }, [auth, profiles, posts, pages]);
+  }, [auth, profiles, posts]);
 
   const tab = homeTabs[selected]!;
   return (

@@ -77,7 +77,7 @@ describe('CreateProfileScreen', () => {
 
     await waitFor(() => expect(shownMessageBars()).toEqual(['Lütfen doğum tarihinizi seçin']));
     expect(screen.queryAllByRole('alert')).toEqual([]);
-    expect(await pendingValues()).toEqual([null, null, null, null, null, null]);
+    expect(await pendingValues()).toEqual(Object.values(PENDING_PROFILE_KEYS).map(() => null));
     expect(auth.errorMessage).toBeNull();
   });
 
@@ -97,11 +97,12 @@ describe('CreateProfileScreen', () => {
     const form = document.querySelector('form')!;
     fireEvent.submit(form);
     fireEvent.submit(form);
-    expect(await screen.findByText('Email Doğrulama Gerekli', {}, { timeout: 10_000 })).toBeTruthy();
+    expect(await screen.findByText('Email Doğrulama Gerekli')).toBeTruthy();
     expect(shownMessageBars()).toEqual([
       '✅ Profiliniz oluşturuldu! Email adresinizi doğrulayıp giriş yapabilirsiniz.',
     ]);
     expect(await pendingValues()).toEqual([
+      email,
       'Ayşe',
       'Yılmaz',
       '2001-04-12T00:00:00.000',
@@ -112,27 +113,28 @@ describe('CreateProfileScreen', () => {
     expect(auth.user).toBeNull();
     expect((await client.auth.getSession()).data.session).toBeNull();
     const mails = (await (await fetch(`${backend.url}/inbox/api/messages?to=${email}`)).json()) as unknown[];
-    expect(mails.length).toBeGreaterThan(0);
+    expect(mails).toHaveLength(1);
 
     await user.click(screen.getByText('Giriş Ekranına Git'));
     expect(await screen.findByText('Yeni Bağlantılar, Tek Tık Uzakta.')).toBeTruthy();
     await waitFor(() => expect(screen.queryByText('Profil Olustur')).toBeNull());
   });
 
-  it('shows the backend refusal of the sign-up and keeps the entries for the next attempt', async () => {
+  it.each([
+    ['a malformed address', async () => 'ayse@', 'Geçerli bir e-posta adresi girin'],
+    [
+      'an address whose account is confirmed already',
+      async () => (await backend.account()).email,
+      'Bu e-posta adresiyle kayıtlı bir hesap zaten var. Giriş yapabilirsiniz.',
+    ],
+  ])('refuses the sign-up of %s in Turkish and stays on the form', async (_, address, text) => {
+    const email = await address();
     backend.deviceClient();
-    const auth = showScreen('ayse@');
+    showScreen(email);
     const user = await fillProfile('2001-04-12');
 
     await user.click(submitButton());
-    await waitFor(
-      () => expect(shownMessageBars().some((text) => text?.startsWith('Kayıt başarısız: '))).toBe(true),
-      {
-        timeout: 10_000,
-      },
-    );
-    expect(shownMessageBars()).toContain(`Kayıt başarısız: ${auth.errorMessage}`);
-    expect(auth.errorMessage).toBeTruthy();
+    await waitFor(() => expect(shownMessageBars()).toEqual([`Kayıt başarısız: ${text}`]));
     expect(await pendingValues()).not.toContain(null);
     expect(screen.queryByText('Email Doğrulama Gerekli')).toBeNull();
     expect(await screen.findByText('Profili Olustur', { selector: 'ion-button' })).toBeTruthy();

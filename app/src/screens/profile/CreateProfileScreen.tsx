@@ -10,6 +10,7 @@ import { devicePreferences } from '../../lib/preferences';
 import { useMounted } from '../../lib/useMounted';
 import { useSubmitGuard } from '../../lib/useSubmitGuard';
 import { AuthProvider } from '../../providers/AuthProvider';
+import { failureText } from '../../services/failures';
 import { useProvider } from '../../providers/ProviderScope';
 import { usePages, type PageArgs } from '../../root/pages';
 import { BirthDateField } from '../../widgets/BirthDateField';
@@ -84,6 +85,7 @@ export function CreateProfileScreen({ email, password }: PageArgs<'createProfile
     await guard.run(async () => {
       try {
         await writePendingProfile(devicePreferences, {
+          email,
           firstName: firstName.trim(),
           lastName: lastName.trim(),
           birthDate: localDateTimeText(birthDate),
@@ -97,8 +99,6 @@ export function CreateProfileScreen({ email, password }: PageArgs<'createProfile
           }
           return;
         }
-        // A refused resend (the first mail left moments ago) changes nothing.
-        await auth.sendEmailConfirmation();
         await auth.signOut();
         if (!mounted.current) return;
         void showMessageBar(
@@ -108,7 +108,7 @@ export function CreateProfileScreen({ email, password }: PageArgs<'createProfile
         setDialogOpen(true);
       } catch (error) {
         debugLog('❌ Profile creation failed: ', error);
-        if (mounted.current) await showMessageBar(`Profil oluşturulamadı: ${errorText(error)}`, 'failure');
+        if (mounted.current) await showMessageBar(`Profil oluşturulamadı: ${failureText(error)}`, 'failure');
       }
     });
   };
@@ -119,7 +119,7 @@ export function CreateProfileScreen({ email, password }: PageArgs<'createProfile
     try {
       await pages.replace('login');
     } catch (error) {
-      if (mounted.current) await showMessageBar(`Profil oluşturulamadı: ${errorText(error)}`, 'failure');
+      if (mounted.current) await showMessageBar(`Profil oluşturulamadı: ${failureText(error)}`, 'failure');
     }
   };
 
@@ -214,8 +214,4 @@ export function CreateProfileScreen({ email, password }: PageArgs<'createProfile
       </IonContent>
     </IonPage>
   );
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

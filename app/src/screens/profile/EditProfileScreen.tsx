@@ -28,9 +28,9 @@ import { ChoiceField } from '../../widgets/ChoiceField';
 import { IonTextarea } from '../../widgets/textArea';
 import { FormTextField } from '../../widgets/FormTextField';
 import { ScreenSkeleton } from '../../widgets/ScreenSkeleton';
+import { bioMaxLength } from './profileFieldRules';
 import './editProfileScreen.css';
 
-const bioLimit = 150;
 const pickerDefault = new Date(2000, 0, 1);
 
 /** The form's values, filled from the stored row. */
@@ -244,7 +244,7 @@ export function EditProfileScreen() {
               fill="outline"
               placeholder="Kendinden bahset..."
               rows={3}
-              maxlength={bioLimit}
+              maxlength={bioMaxLength}
               counter
               value={form.bio}
               onIonInput={(event) => change({ bio: event.detail.value ?? '' })}

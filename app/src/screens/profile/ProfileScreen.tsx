@@ -15,7 +15,7 @@ import { showMessageBar } from '../../lib/messageBar';
 import { useMounted } from '../../lib/useMounted';
 import { AdminProvider } from '../../providers/AdminProvider';
 import { AuthProvider } from '../../providers/AuthProvider';
-import { ProfileProvider } from '../../providers/ProfileProvider';
+import { ProfileNotFoundError, ProfileProvider } from '../../providers/ProfileProvider';
 import { useProvider } from '../../providers/ProviderScope';
 import { usePages } from '../../root/pages';
 import { CakeIcon } from '../../widgets/CakeIcon';
@@ -34,12 +34,8 @@ export function ProfileScreen() {
   const pages = usePages();
   const mounted = useMounted();
 
-  // Opened by the sign-in screen, the home has no session gate below it: after a sign-out the sign-in
-  // screen is put in place here.
-  const signOutToSignIn = useCallback(async () => {
-    await auth.signOut();
-    if (mounted.current) await pages.setRoot('login');
-  }, [auth, mounted, pages]);
+  // The session gate below shows the sign-in screen once the session has ended.
+  const signOutToSignIn = useCallback(() => auth.signOut(), [auth]);
 
   const _loadProfile = useCallback(
     async ({ forceReload = false } = {}) => {
@@ -48,7 +44,7 @@ export function ProfileScreen() {
       try {
         await profiles.loadProfile(user.id, forceReload);
       } catch (error) {
-        if (!String(error).includes('PROFILE_NOT_FOUND') || !mounted.current) return;
+        if (!(error instanceof ProfileNotFoundError) || !mounted.current) return;
         void showMessageBar('Hesabınız bulunamadı. Çıkış yapılıyor...', 'failure', 2000);
         await sleep(2000);
         if (mounted.current) await signOutToSignIn();

@@ -1,6 +1,7 @@
 /** Field rules of the profile creation form; each returns the message to show, or null. */
 
 export const bioMinLength = 20;
+/** The one limit of a biography, at creation and when edited. */
 export const bioMaxLength = 500;
 
 // Names and the biography are stored trimmed, so the rules look at the trimmed text.
