@@ -94,13 +94,13 @@ describe('search_posts', () => {
   });
 
   it('folds Turkish letters in the text and the query alike', async () => {
-    const post = (text: string) =>
-      db.insert('posts', { user_id: searcher.id, text_content: text, is_public: true });
+    const post = async (text: string) =>
+      String((await db.insert('posts', { user_id: searcher.id, text_content: text, is_public: true })).id);
     const festival = await post('IŞIK festivali yarın');
     const lower = await post('yazılım kampı');
     const upper = await post('YAZILIM ekibi arıyor');
-    const ids = new Set([festival.id, lower.id, upper.id]);
-    const cases: [string, { id: string }[]][] = [
+    const ids = new Set([festival, lower, upper]);
+    const cases: [string, string[]][] = [
       ['ışık', [festival]],
       ['Işık', [festival]],
       ['isik fest', [festival]],
@@ -112,8 +112,8 @@ describe('search_posts', () => {
     for (const [query, expected] of cases) {
       const { data, error } = await searcher.client.rpc('search_posts', { p_query: query }).select('id');
       expect(error).toBeNull();
-      const found = (data ?? []).filter((row) => ids.has(row.id)).map((row) => row.id);
-      expect({ query, found }).toEqual({ query, found: expected.map((p) => p.id) });
+      const found = ((data ?? []) as { id: string }[]).map((row) => row.id).filter((id) => ids.has(id));
+      expect({ query, found }).toEqual({ query, found: expected });
     }
   });
 
