@@ -90,6 +90,8 @@ interface PeopleQuery {
 const searches: [string, PeopleQuery][] = [
   ['a rare name', { name: 'zerrin' }],
   ['a common name part', { name: 'yıl' }],
+  // every match is in one stretch of the name order, near its end
+  ['a common first name', { name: 'zeynep' }],
   ['expertise alone', { expertise: 'UI/UX Tasarım' }],
   ['university alone', { university: 'EGE ÜNİVERSİTESİ - İZMİR' }],
   ['name and expertise', { name: 'ayşe', expertise: 'UI/UX Tasarım' }],
