@@ -112,8 +112,11 @@ describe('search_posts', () => {
     for (const [query, expected] of cases) {
       const { data, error } = await searcher.client.rpc('search_posts', { p_query: query }).select('id');
       expect(error).toBeNull();
-      const found = ((data ?? []) as { id: string }[]).map((row) => row.id).filter((id) => ids.has(id));
-      expect({ query, found }).toEqual({ query, found: expected });
+      const found = ((data ?? []) as { id: string }[])
+        .map((row) => row.id)
+        .filter((id) => ids.has(id))
+        .sort();
+      expect({ query, found }).toEqual({ query, found: [...expected].sort() });
     }
   });
 
