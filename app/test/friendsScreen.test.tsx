@@ -82,7 +82,10 @@ describe('FriendsScreen', () => {
     for (const [typed, shown] of [
       ['ipek yıl', ['İpek YILMAZ']],
       ['IŞIK', ['Ozan Işık']],
-      ['yil', []],
+      // typed without Turkish letters, as the people search finds it too
+      ['yil', ['İpek YILMAZ']],
+      ['ozan isik', ['Ozan Işık']],
+      ['mehmet', []],
       ['', ['İpek YILMAZ', 'Ozan Işık']],
     ] as const) {
       type(typed);

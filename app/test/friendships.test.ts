@@ -195,6 +195,35 @@ describe('searchUsers', () => {
     expect(await SupabaseService.searchUsers('x),last_name.ilike.(%')).toEqual([]);
   });
 
+  it('finds names by Turkish letters typed in any case, or without them', async () => {
+    const person = (first_name: string, last_name: string) => signedInPerson({ first_name, last_name });
+    const isik = await person('IŞIK', 'Çağlayanoğlu');
+    const isil = await person('Işıl', 'ÖZGÜRLÜK');
+    const ipek = await person('İpek', 'Yazılımcı');
+    isik.use();
+    const cases: [string, Person[]][] = [
+      ['ışık', [isik]],
+      ['Işık', [isik]],
+      ['isik', [isik]],
+      ['ISI', [isik, isil]],
+      ['ÇAĞLAYANOĞLU', [isik]],
+      ['caglayanoglu', [isik]],
+      ['özgür', [isil]],
+      ['ozgurluk', [isil]],
+      ['İPEK', [ipek]],
+      ['ipek yazılım', [ipek]],
+      ['pek  yaz', []],
+    ];
+    const fixture = new Set([isik.id, isil.id, ipek.id]);
+    for (const [query, expected] of cases) {
+      const found = (await SupabaseService.searchUsers(query)).filter((p) => fixture.has(p.user_id));
+      expect({ query, found: found.map((p) => p.user_id).sort() }).toEqual({
+        query,
+        found: expected.map((p) => p.id).sort(),
+      });
+    }
+  });
+
   it('keeps the results it has when a search fails, with the failure text', async () => {
     const a = await person('Gizem');
     a.use();

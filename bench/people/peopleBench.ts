@@ -1,9 +1,9 @@
 /**
  * Finding people, and what the friends screen costs while friends are online, in one run.
  *
- * 1. The app's people search (name by Turkish letter case, expertise, university, alone and together): the
- *    requests the app sends for them, taken from the browser, replayed as the signed-in user; median ms at
- *    1,000 and at 10,000 profiles side by side.
+ * 1. The app's people search (a name part, expertise, university, alone and together): the requests the app
+ *    sends for them, taken from the browser, replayed as the signed-in user; median ms at 1,000, 10,000 and
+ *    100,000 profiles side by side. Flat: the largest within 1.5× of the smallest, for every filter.
  * 2. The friends screen in Chromium (production build) while 50 friends send their heartbeat every 5 s: the
  *    screen's own REST requests per minute with the friends list shown, and with 5 and with 20 search results
  *    shown. The viewer's own heartbeat is counted apart.
@@ -17,11 +17,11 @@ import type { TestBackend } from '@velmora/backend/testing';
 import { signedInPhone, startBenchApp } from '../support/benchApp.js';
 import { median } from '../support/statistics.js';
 
-const sizes = [1_000, 10_000];
+const sizes = [1_000, 10_000, 100_000];
 const samples = 30;
 const friendCount = 50;
 const windowMs = 30_000;
-const targets = { searchMs: 50 };
+const targets = { searchMs: 50, growth: 1.5 };
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -80,37 +80,72 @@ async function account(t: TestBackend, email: string, row: Record<string, unknow
   return { id: data.user.id, email, password, client };
 }
 
-/** The search requests the app sends, as it sends them. */
+/** What a search sets: the name field and the two lists, each optional. */
+interface PeopleQuery {
+  name?: string;
+  expertise?: string;
+  university?: string;
+}
+
+const searches: [string, PeopleQuery][] = [
+  ['a rare name', { name: 'zerrin' }],
+  ['a common name part', { name: 'yıl' }],
+  // every match is in one stretch of the name order, near its end
+  ['a common first name', { name: 'zeynep' }],
+  ['expertise alone', { expertise: 'UI/UX Tasarım' }],
+  ['university alone', { university: 'EGE ÜNİVERSİTESİ - İZMİR' }],
+  ['name and expertise', { name: 'ayşe', expertise: 'UI/UX Tasarım' }],
+  ['name and university', { name: 'yıl', university: 'EGE ÜNİVERSİTESİ - İZMİR' }],
+  [
+    'expertise and university',
+    { expertise: 'Dijital Pazarlama', university: 'BOĞAZİÇİ ÜNİVERSİTESİ - İSTANBUL' },
+  ],
+  [
+    'name, expertise and university',
+    { name: 'işık', expertise: 'Finans ve Yatırım', university: 'GAZİ ÜNİVERSİTESİ - ANKARA' },
+  ],
+  // no Ayşe has this expertise in the bench's people
+  ['a combination nobody matches', { name: 'ayşe', expertise: 'Finans ve Yatırım' }],
+];
+
+/** The search requests the app sends, as it sends them, on the friends screen's "Ara" tab. */
 async function searchRequests(page: Page, top: Locator): Promise<[string, string][]> {
-  const search = top.locator('ion-searchbar input');
+  // The tab's own field: right after the switch the friends tab's filter field may still be in the page.
+  const search = top.locator('ion-searchbar input[placeholder="Kullanıcı ara..."]');
   const choose = async (select: string, option: string) => {
     await top.locator('ion-select').filter({ hasText: select }).click();
     const list = page.locator('ion-select-modal');
     await list.locator('ion-radio-group').getByText(option, { exact: true }).click();
     await list.waitFor({ state: 'detached' });
   };
-  const sent = async (name: string, act: () => Promise<void>): Promise<[string, string]> => {
+  const steps = (query: PeopleQuery, reset = false) =>
+    [
+      query.expertise && (() => choose('Uzmanlık Alanı', reset ? 'Tümü' : query.expertise!)),
+      query.university && (() => choose('Üniversite', reset ? 'Tümü' : query.university!)),
+      query.name && (() => search.fill(reset ? '' : query.name!)),
+    ].filter((step) => typeof step === 'function');
+  const requests: [string, string][] = [];
+  for (const [name, query] of searches) {
+    const [...first] = steps(query);
+    const last = first.pop()!;
+    for (const step of first) await step();
     const [request] = await Promise.all([
       page.waitForRequest((r) => r.url().includes('/rest/v1/profiles?')),
-      act(),
+      last(),
     ]);
-    return [name, request.url()];
-  };
-  const requests = [
-    await sent('a rare name', () => search.fill('zerrin')),
-    await sent('a common name part', () => search.fill('yıl')),
-  ];
-  await search.fill('');
-  requests.push(await sent('expertise alone', () => choose('Uzmanlık Alanı', 'UI/UX Tasarım')));
-  await choose('Uzmanlık Alanı', 'Tümü');
-  requests.push(await sent('university alone', () => choose('Üniversite', 'EGE ÜNİVERSİTESİ - İZMİR')));
-  await choose('Üniversite', 'Tümü');
-  await search.fill('ayşe');
-  requests.push(await sent('name and expertise', () => choose('Uzmanlık Alanı', 'Finans ve Yatırım')));
-  await choose('Uzmanlık Alanı', 'Tümü');
+    requests.push([name, request.url()]);
+    for (const step of steps(query, true)) await step();
+  }
   // the next page is the same request further on
   requests.push(['next page of a common name', requests[1]![1].replace('offset=0', `offset=20`)]);
   return requests;
+}
+
+/** How many profiles each request finds on its first page. */
+async function rowsFound(requests: [string, string][], headers: Record<string, string>): Promise<number[]> {
+  return Promise.all(
+    requests.map(async ([, url]) => ((await (await fetch(url, { headers })).json()) as unknown[]).length),
+  );
 }
 
 async function searchTimes(requests: [string, string][], headers: Record<string, string>): Promise<number[]> {
@@ -241,21 +276,29 @@ async function main(): Promise<void> {
       grown = size;
       table.push(await searchTimes(requests, headers));
     }
+    const found = await rowsFound(requests, headers);
     console.log(
       `\npeople search: the app's own requests replayed as the signed-in user, median ms of ${samples}`,
     );
     console.log(
-      `  ${'query'.padEnd(30)}${sizes.map((s) => `${s.toLocaleString('en')} profiles`.padStart(18)).join('')}   ratio`,
+      `  ${'query'.padEnd(34)}${sizes.map((s) => `${s.toLocaleString('en')} profiles`.padStart(18)).join('')}   rows   ratio`,
     );
+    let allFlat = true;
     requests.forEach(([name], i) => {
-      const [small, large] = [table[0]![i]!, table[1]![i]!];
+      const times = table.map((row) => row[i]!);
+      const growth = times.at(-1)! / times[0]!;
+      allFlat &&= growth <= targets.growth;
       console.log(
-        `  ${name.padEnd(30)}${small.toFixed(2).padStart(18)}${large.toFixed(2).padStart(18)}   ${(large / small).toFixed(2)}×`,
+        `  ${name.padEnd(34)}${times.map((ms) => ms.toFixed(2).padStart(18)).join('')}${String(found[i]).padStart(7)}   ${growth.toFixed(2)}×`,
       );
     });
-    const worst = Math.max(...table[1]!);
+    const largest = sizes.at(-1)!.toLocaleString('en');
     console.log(
-      `  slowest at 10,000: ${worst.toFixed(2)} ms   target ≤ ${targets.searchMs} ms: ${worst <= targets.searchMs ? 'meets target' : 'MISSES target'}`,
+      `  ${largest} vs ${sizes[0]!.toLocaleString('en')} profiles within ${targets.growth}× for every query: ${allFlat ? 'meets target' : 'MISSES target'}`,
+    );
+    const worst = Math.max(...table.at(-1)!);
+    console.log(
+      `  slowest at ${largest}: ${worst.toFixed(2)} ms   target ≤ ${targets.searchMs} ms: ${worst <= targets.searchMs ? 'meets target' : 'MISSES target'}`,
     );
   } finally {
     for (const beat of heartbeats) clearInterval(beat);

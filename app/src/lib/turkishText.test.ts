@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { includesTurkish, turkishCaseForms } from './turkishText';
+import { includesTurkish, searchFold } from './turkishText';
 
 it.each([
   ['İpek Demir', 'ipek', true],
@@ -12,19 +12,17 @@ it.each([
   ['Ayşe Yılmaz', '', true],
   // precomposed and decomposed ş are the same letter
   ['Ayşe', 'ays\u0327e', true],
-  // dotted and dotless i are different letters in Turkish
-  ['Ayşe YILMAZ', 'yil', false],
-  ['İpek', 'ıpek', false],
+  // typed without Turkish letters
+  ['Ayşe YILMAZ', 'yil', true],
+  ['IŞIK festivali', 'isik', true],
+  ['Öztürk Ağaoğlu', 'ozturk agaoglu', true],
+  ['hâlâ', 'hala', true],
   ['Ayşe Yılmaz', 'mehmet', false],
+  ['Ayşe', 'ayse_', false],
 ])('%j contains %j: %s', (text, query, found) => {
   expect(includesTurkish(text, query)).toBe(found);
 });
 
-it.each([
-  ['yıl', ['yıl', 'YIL', 'Yıl']],
-  ['IŞIK', ['ışık', 'IŞIK', 'Işık']],
-  ['ipek demir', ['ipek demir', 'İPEK DEMİR', 'İpek Demir']],
-  ['42', ['42']],
-])('%j is searched as %j', (text, forms) => {
-  expect(turkishCaseForms(text)).toEqual(forms);
+it('keeps what is not a letter, and letters of other languages lower-cased', () => {
+  expect(searchFold('%_\\ 42 Éclair ÇAĞ')).toBe('%_\\ 42 éclair cag');
 });

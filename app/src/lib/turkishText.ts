@@ -1,21 +1,20 @@
-/** Lower case by Turkish rules: "İ" becomes "i" and "I" becomes "ı", so Turkish names compare as typed. */
-export function turkishLowerCase(text: string): string {
-  return text.normalize('NFC').toLocaleLowerCase('tr');
+// İ, I and ı are one letter for search, and so are ç/c, ğ/g, ö/o, ş/s, ü/u and â/a, î/i, û/u: people often
+// type Turkish without its letters. The database folds stored text with the same table (`search_fold`), so the
+// folded text the app sends matches there.
+const turkishLetters = 'İIıÇçĞğÖöŞşÜüÂâÎîÛû';
+const plainLetters = 'iiiccggoossuuaaiiuu';
+const plainLetter = new Map([...turkishLetters].map((letter, i) => [letter, plainLetters[i]!]));
+const foldedLetters = new RegExp(`[${turkishLetters}]`, 'gu');
+
+/** The text as search compares it: Turkish letters as their plain ones, then in lower case. */
+export function searchFold(text: string): string {
+  return text
+    .normalize('NFC')
+    .replace(foldedLetters, (letter) => plainLetter.get(letter)!)
+    .toLowerCase();
 }
 
-/** Whether `text` contains `query`, ignoring case by Turkish rules; a blank query matches everything. */
+/** Whether `text` contains `query` as search compares them; a blank query matches everything. */
 export function includesTurkish(text: string, query: string): boolean {
-  return turkishLowerCase(text).includes(turkishLowerCase(query.trim()));
-}
-
-/**
- * The text in Turkish lower case, upper case and with capital initials. A database that folds letter case
- * by other rules ("I" to "i", or only for ASCII letters) finds a name written in any of these ways:
- * "yıl" finds "Yılmaz", "YIL" finds "YILMAZ", "Işık" finds "Işık" when "IŞIK" was typed.
- */
-export function turkishCaseForms(text: string): string[] {
-  const lower = turkishLowerCase(text);
-  const upper = (part: string) => part.toLocaleUpperCase('tr');
-  const initials = lower.replace(/(^|\s)(\S)/gu, (_, space: string, letter: string) => space + upper(letter));
-  return [...new Set([lower, upper(lower), initials])];
+  return searchFold(text).includes(searchFold(query.trim()));
 }

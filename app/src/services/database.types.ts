@@ -265,6 +265,7 @@ export type Database = {
           user_type: string | null;
           created_at: string;
           is_admin: boolean;
+          search_name: string | null;
         };
         Insert: {
           user_id: string;
@@ -279,6 +280,7 @@ export type Database = {
           user_type?: string | null;
           created_at?: string;
           is_admin?: boolean;
+          search_name?: string | null;
         };
         Update: {
           user_id?: string;
@@ -293,6 +295,7 @@ export type Database = {
           user_type?: string | null;
           created_at?: string;
           is_admin?: boolean;
+          search_name?: string | null;
         };
         Relationships: [];
       };
@@ -320,6 +323,7 @@ export type Database = {
       is_friend_of: { Args: { other: string }; Returns: boolean };
       mark_all_notifications_read: { Args: { p_user_id: string }; Returns: undefined };
       mark_conversation_as_read: { Args: { p_user_id: string; p_other_user_id: string }; Returns: undefined };
+      search_fold: { Args: { p_text: string }; Returns: string };
       search_posts: {
         Args: { p_query: string; p_limit?: number; p_offset?: number };
         Returns: Database['public']['Tables']['posts']['Row'][];

@@ -1,5 +1,5 @@
 import { debugLog } from '../lib/debugLog';
-import { turkishCaseForms } from '../lib/turkishText';
+import { searchFold } from '../lib/turkishText';
 import { backendClient, type BackendClient } from './backendClient';
 import type { Database } from './database.types';
 import { answered, AppException, backendError, changedRows, loadedList } from './failures';
@@ -98,9 +98,9 @@ export interface PeopleFilters {
 export const searchPageSize = 20;
 
 /**
- * Profiles whose first or last name contains the text by Turkish letter case (a blank text leaves the name
- * out), with the given
- * expertise and university, one page of 20 at a time in name order.
+ * Profiles whose full name contains the text as search folds letters (a blank text leaves the name out), with
+ * the given expertise and university, one page of 20 at a time in name order. % and _ in the text match as
+ * wildcards.
  */
 export async function searchUsers(
   query: string,
@@ -108,12 +108,7 @@ export async function searchUsers(
   page = 0,
 ): Promise<ReadableProfile[]> {
   let request = backendClient().from('profiles').select(profileColumns);
-  if (query.trim() !== '') {
-    const patterns = turkishCaseForms(query).map((form) => quotedFilterValue(`%${form}%`));
-    request = request.or(
-      patterns.map((pattern) => `first_name.ilike.${pattern},last_name.ilike.${pattern}`).join(','),
-    );
-  }
+  if (query.trim() !== '') request = request.ilike('search_name', `%${searchFold(query)}%`);
   if (filters.expertise) request = request.eq('expertise', filters.expertise);
   if (filters.university) request = request.eq('university', filters.university);
   const from = page * searchPageSize;

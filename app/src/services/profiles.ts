@@ -3,7 +3,8 @@ import { backendClient, currentSession } from './backendClient';
 import { answered, changedRows } from './failures';
 import { uploadFile } from './files';
 
-export type ProfileRow = Database['public']['Tables']['profiles']['Row'];
+// search_name is the database's own folded copy of the name, read by searches only
+export type ProfileRow = Omit<Database['public']['Tables']['profiles']['Row'], 'search_name'>;
 export type ProfileInsert = Database['public']['Tables']['profiles']['Insert'];
 export type ProfileUpdate = Database['public']['Tables']['profiles']['Update'];
 

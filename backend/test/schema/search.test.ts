@@ -31,25 +31,36 @@ async function indexesUsed(userId: string | null, sql: string): Promise<string[]
 describe('search indexes', () => {
   // The people searches as the REST interface runs them for a signed-in user, row-level security included.
   it.each([
-    [
-      'any part of a name',
-      `first_name ilike '%yşe%' or last_name ilike '%yşe%'`,
-      ['profiles_first_name_trgm_idx', 'profiles_last_name_trgm_idx'],
-    ],
-    ['an expertise', `expertise = 'Yazılım'`, ['profiles_expertise_idx']],
-    ['a university', `university = 'ODTÜ - ANKARA'`, ['profiles_university_idx']],
+    ['any part of a name', `search_name ilike '%yse%'`, ['profiles_search_name_trgm_idx']],
+    ['an expertise', `expertise = 'Yazılım'`, ['profiles_expertise_name_idx']],
+    ['a university', `university = 'ODTÜ - ANKARA'`, ['profiles_university_name_idx']],
   ])('serve people by %s', async (_what, where, expected) => {
     expect(await indexesUsed(searcher.id, `select user_id from public.profiles where ${where}`)).toEqual(
       expected,
     );
   });
 
+  // A page of people in name order is read from an index in that order: no sort of every match.
+  it.each([
+    ['an expertise', `expertise = 'Yazılım'`, 'profiles_expertise_name_idx'],
+    ['a university', `university = 'ODTÜ - ANKARA'`, 'profiles_university_name_idx'],
+  ])('list people of %s in name order without sorting them', async (_what, where, index) => {
+    const sql = `select user_id from public.profiles where ${where}
+                 order by first_name, last_name, user_id limit 20`;
+    const plan = await asUser(t.backend.ctx.db, searcher.id, async (tx) => {
+      await tx.query('set local enable_seqscan = off');
+      return JSON.stringify((await tx.query(`explain (format json) ${sql}`)).rows);
+    });
+    expect(plan).toContain(`"Index Name":"${index}"`);
+    expect(plan).not.toMatch(/"Node Type":\s*"(Incremental )?Sort"/);
+  });
+
   it('serve the text of public posts', async () => {
     const used = await indexesUsed(
       null,
-      `select id from public.posts where text_content ilike '%' || 'kahve' || '%'`,
+      `select id from public.posts where public.search_fold(text_content) like '%' || 'kahve' || '%'`,
     );
-    expect(used).toEqual(['posts_text_content_trgm_idx']);
+    expect(used).toEqual(['posts_search_text_trgm_idx']);
   });
 });
 
@@ -80,6 +91,33 @@ describe('search_posts', () => {
     ]);
     // A pattern, as the filter would read it: _ stands for any one character.
     expect((await search({ p_query: 'k_hve m' })).data).toHaveLength(1);
+  });
+
+  it('folds Turkish letters in the text and the query alike', async () => {
+    const post = async (text: string) =>
+      String((await db.insert('posts', { user_id: searcher.id, text_content: text, is_public: true })).id);
+    const festival = await post('IŞIK festivali yarın');
+    const lower = await post('yazılım kampı');
+    const upper = await post('YAZILIM ekibi arıyor');
+    const ids = new Set([festival, lower, upper]);
+    const cases: [string, string[]][] = [
+      ['ışık', [festival]],
+      ['Işık', [festival]],
+      ['isik fest', [festival]],
+      ['yazılım', [upper, lower]],
+      ['YAZILIM', [upper, lower]],
+      ['yazilim k', [lower]],
+      ['ekibi arıyor', [upper]],
+    ];
+    for (const [query, expected] of cases) {
+      const { data, error } = await searcher.client.rpc('search_posts', { p_query: query }).select('id');
+      expect(error).toBeNull();
+      const found = ((data ?? []) as { id: string }[])
+        .map((row) => row.id)
+        .filter((id) => ids.has(id))
+        .sort();
+      expect({ query, found }).toEqual({ query, found: [...expected].sort() });
+    }
   });
 
   it('is refused to anonymous callers', async () => {

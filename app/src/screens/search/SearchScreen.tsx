@@ -1,13 +1,12 @@
 import { IonButton, IonIcon, IonLabel, IonList, IonSpinner, IonToolbar } from '@ionic/react';
 import { newspaperOutline, personOutline, personRemoveOutline, searchOutline } from 'ionicons/icons';
-import { useMemo, useState } from 'react';
+import { useRef, useState } from 'react';
 import { showMessageBar } from '../../lib/messageBar';
 import { useMounted } from '../../lib/useMounted';
 import { Post } from '../../models/Post';
-import { LatestAnswer } from '../../providers/LatestAnswer';
 import { usePages } from '../../root/pages';
 import { failureText } from '../../services/failures';
-import { searchPageSize, type PeopleFilters } from '../../services/friendships';
+import type { PeopleFilters } from '../../services/friendships';
 import type { ReadableProfile } from '../../services/profiles';
 import { SupabaseService } from '../../services/SupabaseService';
 import { hasPeopleFilter, PeopleFilterFields } from '../../widgets/PeopleFilterFields';
@@ -15,19 +14,10 @@ import { PersonRow } from '../../widgets/PersonRow';
 import { IonSearchbar, IonSegment, IonSegmentButton } from '../../widgets/searchControls';
 import { PostCard } from '../../widgets/PostCard';
 import { ScreenSkeleton } from '../../widgets/ScreenSkeleton';
+import { usePagedSearch } from './pagedSearch';
 import './searchScreen.css';
 
 type SearchType = 'users' | 'posts';
-
-interface Results {
-  users: ReadableProfile[];
-  posts: Post[];
-  /** the last page of the shown mode was full: there may be more */
-  more: boolean;
-  pages: number;
-}
-
-const noResults: Results = { users: [], posts: [], more: false, pages: 0 };
 
 /** Finds people by name, expertise and university, and public posts by their text. */
 export function SearchScreen() {
@@ -35,48 +25,39 @@ export function SearchScreen() {
   const [query, setQuery] = useState('');
   const [searchType, setSearchType] = useState<SearchType>('users');
   const [filters, setFilters] = useState<PeopleFilters>({});
-  const [results, setResults] = useState<Results>(noResults);
-  const [isSearching, setIsSearching] = useState(false);
-  // Searches are not debounced; an answer overtaken by a newer search is dropped.
-  const latest = useMemo(() => new LatestAnswer(), []);
+  // What the person chose last, also before the screen has redrawn: a letter typed right after switching the
+  // mode searches in the new mode.
+  const chosen = useRef({ query, searchType, filters });
+  const isShown = () => mounted.current;
+  // Each mode keeps its own results and pages; searches are not debounced, the latest one of a mode applies.
+  const users = usePagedSearch<ReadableProfile>(isShown);
+  const posts = usePagedSearch<Post>(isShown);
   const me = SupabaseService.currentUserId;
 
-  const _searchUsers = async (text: string, type: SearchType, chosen: PeopleFilters, page = 0) => {
-    const byFilter = type === 'users' && hasPeopleFilter(chosen);
-    if (text.trim() === '' && !byFilter) {
-      latest.drop();
-      setResults(noResults);
-      setIsSearching(false);
+  const _searchUsers = async (page = 0) => {
+    const { query: text, searchType: type, filters: picked } = chosen.current;
+    if (text.trim() === '' && !(type === 'users' && hasPeopleFilter(picked))) {
+      users.clear();
+      posts.clear();
       return;
     }
-    setIsSearching(true);
     try {
-      await latest.run(
-        async () =>
-          type === 'users'
-            ? { users: await SupabaseService.searchUsers(text, chosen, page) }
-            : { posts: (await SupabaseService.searchPosts(text, page)).map((row) => Post.fromJson(row)) },
-        (found: { users?: ReadableProfile[]; posts?: Post[] }) => {
-          if (!mounted.current) return;
-          const count = (found.users ?? found.posts ?? []).length;
-          setResults((shown) => ({
-            users: found.users ? [...(page > 0 ? shown.users : []), ...found.users] : shown.users,
-            posts: found.posts ? [...(page > 0 ? shown.posts : []), ...found.posts] : shown.posts,
-            more: count === searchPageSize,
-            pages: page + 1,
-          }));
-          setIsSearching(false);
-        },
-      );
+      if (type === 'users') await users.run(page, () => SupabaseService.searchUsers(text, picked, page));
+      else
+        await posts.run(page, async () =>
+          (await SupabaseService.searchPosts(text, page)).map((row) => Post.fromJson(row)),
+        );
     } catch (error) {
-      if (!mounted.current) return;
-      setIsSearching(false);
-      void showMessageBar(`Arama hatası: ${failureText(error)}`, 'failure');
+      if (mounted.current) void showMessageBar(`Arama hatası: ${failureText(error)}`, 'failure');
     }
   };
 
-  const search = (text = query, type = searchType, chosen = filters) => void _searchUsers(text, type, chosen);
+  const choose = (change: Partial<typeof chosen.current>) => {
+    chosen.current = { ...chosen.current, ...change };
+    void _searchUsers();
+  };
   const started = query !== '' || (searchType === 'users' && hasPeopleFilter(filters));
+  const shown = searchType === 'users' ? users.results : posts.results;
 
   return (
     <ScreenSkeleton title="Ara">
@@ -87,7 +68,7 @@ export function SearchScreen() {
           onIonInput={(event) => {
             const text = event.detail.value ?? '';
             setQuery(text);
-            search(text);
+            choose({ query: text });
           }}
         />
         <IonSegment
@@ -95,7 +76,7 @@ export function SearchScreen() {
           onIonChange={(event) => {
             const type = event.detail.value as SearchType;
             setSearchType(type);
-            search(query, type);
+            choose({ searchType: type });
           }}
         >
           <IonSegmentButton value="users" layout="icon-start">
@@ -110,16 +91,16 @@ export function SearchScreen() {
         {searchType === 'users' && (
           <PeopleFilterFields
             filters={filters}
-            onChange={(chosen) => {
-              setFilters(chosen);
-              search(query, 'users', chosen);
+            onChange={(picked) => {
+              setFilters(picked);
+              choose({ filters: picked });
             }}
           />
         )}
       </IonToolbar>
-      {isSearching && results.pages === 0 ? (
+      {shown.running === 'search' ? (
         <div className="search__centre">
-          <IonSpinner name="circular" />
+          <IonSpinner name="circular" aria-label="Aranıyor" />
         </div>
       ) : !started ? (
         <div className="search__centre">
@@ -128,36 +109,40 @@ export function SearchScreen() {
           <p>{searchType === 'users' ? 'Kullanıcı adı ile ara' : 'Gönderi içeriği ile ara'}</p>
         </div>
       ) : searchType === 'users' ? (
-        results.users.length === 0 ? (
+        users.results.items.length === 0 ? (
           <div className="search__centre">
             <IonIcon icon={personRemoveOutline} aria-hidden="true" />
             <p>Kullanıcı bulunamadı</p>
           </div>
         ) : (
           <IonList>
-            {results.users
+            {users.results.items
               .filter((profile) => profile.user_id !== me)
               .map((profile) => (
                 <UserRow key={profile.user_id} profile={profile} />
               ))}
           </IonList>
         )
-      ) : results.posts.length === 0 ? (
+      ) : posts.results.items.length === 0 ? (
         <div className="search__centre">
           <IonIcon icon={newspaperOutline} aria-hidden="true" />
           <p>Gönderi bulunamadı</p>
         </div>
       ) : (
-        results.posts.map((post) => <PostCard key={post.id} post={post} currentUserId={me ?? ''} />)
+        posts.results.items.map((post) => <PostCard key={post.id} post={post} currentUserId={me ?? ''} />)
       )}
-      {started && results.more && (
+      {started && shown.running !== 'search' && shown.more && (
         <IonButton
           expand="block"
           fill="clear"
-          disabled={isSearching}
-          onClick={() => void _searchUsers(query, searchType, filters, results.pages)}
+          disabled={shown.running === 'page'}
+          onClick={() => void _searchUsers(shown.pages)}
         >
-          Daha Fazla Göster
+          {shown.running === 'page' ? (
+            <IonSpinner name="circular" aria-label="Aranıyor" />
+          ) : (
+            'Daha Fazla Göster'
+          )}
         </IonButton>
       )}
     </ScreenSkeleton>
