@@ -46,9 +46,57 @@ export async function tap(page: Page, button: string): Promise<void> {
   await topPage(page).getByRole('button', { name: button, exact: true }).click();
 }
 
-/** A message bar (toast) with exactly this text. */
-export async function messageBar(page: Page, text: string): Promise<void> {
-  await page.locator('ion-toast').getByText(text, { exact: true }).waitFor();
+interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+const overlaps = (a: Box, b: Box) =>
+  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+/**
+ * A message bar (toast) with exactly this text, seen whole inside the viewport and off the home's tab bar while it
+ * shows: Playwright's "visible" alone ignores the viewport. Answers the bar's box.
+ */
+export async function messageBar(page: Page, text: string): Promise<Box> {
+  const toast = page.locator('ion-toast').filter({ has: page.getByText(text, { exact: true }) });
+  await toast.getByText(text, { exact: true }).waitFor();
+  let last: Box | null = null;
+  // the bar slides in, or moves once a page transition ends: look again until it lies in place or is gone
+  while ((await toast.count()) > 0) {
+    const place = await toast
+      .last()
+      .locator('.toast-wrapper')
+      .evaluate(
+        (wrapper) => {
+          const box = ({ x, y, width, height }: DOMRect) => ({ x, y, width, height });
+          const tabBar = Array.from(document.querySelectorAll('#home-tab-bar'))
+            .map((el) => el.getBoundingClientRect())
+            .find((r) => r.height > 0);
+          return {
+            bar: box(wrapper.getBoundingClientRect()),
+            tabBar: tabBar ? box(tabBar) : null,
+            width: innerWidth,
+            height: innerHeight,
+          };
+        },
+        undefined,
+        { timeout: 1000 },
+      )
+      .catch(() => null);
+    if (place) {
+      const { bar, tabBar, width, height } = place;
+      last = bar;
+      const inside = bar.x >= 0 && bar.y >= 0 && bar.x + bar.width <= width && bar.y + bar.height <= height;
+      if (inside && !(tabBar && overlaps(bar, tabBar))) return bar;
+    }
+    await page.waitForTimeout(50);
+  }
+  throw new Error(
+    `message bar "${text}" never lay inside the viewport off the tab bar (last seen at ${JSON.stringify(last)})`,
+  );
 }
 
 export async function signIn(page: Page, email: string, password: string): Promise<void> {
