@@ -57,10 +57,10 @@ const overlaps = (a: Box, b: Box) =>
   a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 
 /**
- * A message bar (toast) with exactly this text, seen whole inside the viewport and off the home's tab bar while it
+ * A message bar (toast) with exactly this text (or one the pattern matches), seen whole inside the viewport and off the home's tab bar while it
  * shows: Playwright's "visible" alone ignores the viewport. Answers the bar's box.
  */
-export async function messageBar(page: Page, text: string): Promise<Box> {
+export async function messageBar(page: Page, text: string | RegExp): Promise<Box> {
   const toast = page.locator('ion-toast').filter({ has: page.getByText(text, { exact: true }) });
   await toast.getByText(text, { exact: true }).waitFor();
   let last: Box | null = null;
@@ -95,7 +95,7 @@ export async function messageBar(page: Page, text: string): Promise<Box> {
     await page.waitForTimeout(50);
   }
   throw new Error(
-    `message bar "${text}" never lay inside the viewport off the tab bar (last seen at ${JSON.stringify(last)})`,
+    `message bar "${String(text)}" never lay inside the viewport off the tab bar (last seen at ${JSON.stringify(last)})`,
   );
 }
 
