@@ -257,4 +257,49 @@ describe('posts between two people', () => {
       )
       .toBe(25);
   });
+
+  test('sharing a post keeps a reader deep in the feed where they were', async ({ velmora }) => {
+    const reader = await registeredPerson(velmora, { firstName: 'Cemre', lastName: 'Aydın' });
+    const { error } = await (await reader.client()).from('posts').insert(
+      Array.from({ length: 30 }, (_, i) => ({
+        user_id: reader.id,
+        text_content: `Sayfa gönderisi #${String(i + 1).padStart(2, '0')}`,
+        is_public: true,
+      })),
+    );
+    expect(error).toBeNull();
+    await destination(reader.page, 'Arkadaşlar');
+    await destination(reader.page, 'Keşfet');
+    const cards = topPage(reader.page).locator('ion-card.post-card');
+    await cards.first().waitFor();
+    type Scrolling = HTMLElement & { getScrollElement(): Promise<HTMLElement> };
+    const feed = topPage(reader.page).locator('ion-content');
+    const scrollTop = () => feed.evaluate(async (el: Scrolling) => (await el.getScrollElement()).scrollTop);
+    await expect
+      .poll(
+        async () => {
+          await feed.evaluate(async (el: Scrolling) => {
+            const scroller = await el.getScrollElement();
+            scroller.scrollTop = scroller.scrollHeight;
+          });
+          return cards.count();
+        },
+        { timeout: 15_000 },
+      )
+      .toBe(30);
+    const deep = await card(reader.page, 'Sayfa gönderisi #03').evaluate((el) => {
+      el.scrollIntoView({ block: 'start' });
+      return el.getBoundingClientRect().top;
+    });
+
+    await share(reader.page, 'Yeni gönderi');
+
+    await card(reader.page, 'Yeni gönderi').waitFor();
+    expect(await cards.count()).toBe(31);
+    // the card read last is where it was, below the new one that came in far above
+    await expect
+      .poll(() => card(reader.page, 'Sayfa gönderisi #03').evaluate((el) => el.getBoundingClientRect().top))
+      .toBeCloseTo(deep, -1);
+    expect(await scrollTop()).toBeGreaterThan(1000);
+  });
 });

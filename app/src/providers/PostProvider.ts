@@ -212,8 +212,6 @@ export class PostProvider extends ChangeNotifier implements UserScoped {
     return this.write(async () => {
       await SupabaseService.updatePost(postId, changes);
       await this.reloadFeeds();
-      const user = this.lists.user;
-      if (user.fetch) await this.loadFirstPage('user', user.fetch, true);
     }, 'DEBUG: Error updating post: ');
   }
 
@@ -313,13 +311,15 @@ export class PostProvider extends ChangeNotifier implements UserScoped {
   }
 
   /**
-   * After a write: loads that started before it cannot show it, so these start their own, as deep as the
-   * person had read.
+   * After a write: loads that started before it cannot show it, so these start their own (the user's list
+   * too, once read), as deep as the person had read.
    */
   private async reloadFeeds(): Promise<void> {
     await this.loadFirstPage('public', publicFeed, true);
     if (this.lastUserId && this.lastFriendIds)
       await this.loadFirstPage('friends', friendsFeed(this.lastFriendIds, this.lastUserId), true);
+    const user = this.lists.user;
+    if (user.fetch) await this.loadFirstPage('user', user.fetch, true);
   }
 
   private async joinedLoad(name: ListName, key: string, load: () => Promise<void>): Promise<void> {
