@@ -44,16 +44,15 @@ export async function showMessageBar(
     // it carries no buttons: taps go through to what it lies over (velmora.css)
     cssClass: 'message-bar',
   });
-  // checked every frame while the bar shows: transitions, the keyboard and a growing input bar all move it
-  let shown = true;
+  // checked every frame until the bar leaves the document: transitions, the keyboard and a growing input bar
+  // all move it
   let lift = '';
   const place = () => {
-    if (!shown) return;
+    if (!toast.isConnected) return;
     const height = `${bottomBarHeight()}px`;
     if (height !== lift) toast.style.setProperty('--message-bar-lift', (lift = height));
     requestAnimationFrame(place);
   };
   place();
-  void toast.onDidDismiss().then(() => (shown = false));
   await toast.present();
 }
