@@ -1,45 +1,18 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Page } from 'playwright-core';
 import { describe } from 'vitest';
-import { createConfirmedUser } from '../backend/test/support/users.js';
-import { shows, topPage } from './support/accountScreens.js';
-import { registeredPerson, type Person } from './support/people.js';
+import { openTab, pageTitled, shows, topPage } from './support/accountScreens.js';
+import { apiPerson, registeredPerson, type Person } from './support/people.js';
 import { test, type Velmora } from './support/velmoraTest.js';
 
-async function openTab(page: Page, tab: string): Promise<void> {
-  await page.getByRole('tab', { name: tab, exact: true }).click();
-}
-
-/** Waits for a page transition to end with this title on top. */
-async function pageTitled(page: Page, title: string): Promise<void> {
-  await topPage(page).locator('ion-title').getByText(title, { exact: true }).waitFor();
-  await page.waitForFunction(() => !document.querySelector('ion-nav > .ion-page.ion-page-invisible'));
-}
-
-/** Someone without a phone, who acts through the API only: a profile and a friendship with `friend`. */
-async function friendOf(
-  velmora: Velmora,
-  friend: Person,
-  firstName: string,
-): Promise<{ id: string; fullName: string; client: SupabaseClient }> {
-  const user = await createConfirmedUser(velmora.backend);
-  const service = velmora.backend.serviceClient();
-  const { error } = await service.from('profiles').insert({
-    user_id: user.id,
-    first_name: firstName,
-    last_name: 'Yazar',
-    birth_date: '1999-02-01',
-    university: 'BOĞAZİÇİ ÜNİVERSİTESİ - İSTANBUL',
-    expertise: 'UI/UX Tasarım',
-    bio: 'Buradayım.',
-  });
-  const { error: friendshipError } = await service
+/** Someone without a phone, who acts through the API only, already a friend of `friend`. */
+async function friendOf(velmora: Velmora, friend: Person, firstName: string) {
+  const person = await apiPerson(velmora, firstName);
+  const { error } = await velmora.backend
+    .serviceClient()
     .from('friendships')
-    .insert({ sender_id: user.id, receiver_id: friend.id, status: 'accepted' });
-  if (error || friendshipError) throw new Error('friend fixture', { cause: error ?? friendshipError });
-  const client = velmora.backend.client();
-  await client.auth.signInWithPassword({ email: user.email, password: user.password });
-  return { id: user.id, fullName: `${firstName} Yazar`, client };
+    .insert({ sender_id: person.id, receiver_id: friend.id, status: 'accepted' });
+  if (error) throw new Error('friendship fixture', { cause: error });
+  return person;
 }
 
 /** A finger pulling the content down from its top, as a person refreshes a page. */
@@ -187,10 +160,16 @@ describe.concurrent('no dead ends', () => {
     await openTab(a, 'Bağlantılar');
     await pageTitled(a, 'Bağlantılar');
     expect(await topPage(a).locator('ion-header ion-back-button').count()).toBe(0);
-    const cut = await topPage(a)
-      .locator('ion-segment-button ion-label')
-      .evaluateAll((labels) => labels.filter((l) => l.scrollWidth > l.clientWidth).map((l) => l.textContent));
-    expect(cut).toEqual([]);
+    // once the segment and its typeface have settled
+    await expect
+      .poll(() =>
+        topPage(a)
+          .locator('ion-segment-button ion-label')
+          .evaluateAll((labels) =>
+            labels.filter((l) => l.scrollWidth > l.clientWidth).map((l) => l.textContent),
+          ),
+      )
+      .toEqual([]);
 
     await topPage(a).locator('ion-segment-button').filter({ hasText: 'Arkadaşlar' }).click();
     const row = (id: string) => topPage(a).locator(`ion-item[data-user-id="${id}"]`);

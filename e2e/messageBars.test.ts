@@ -1,18 +1,17 @@
 import type { Page } from 'playwright-core';
-import { describe, expect } from 'vitest';
-import { fill, messageBar, shows, signInScreen, tap, topPage } from './support/accountScreens.js';
+import { describe } from 'vitest';
+import {
+  fill,
+  messageBar,
+  openTab,
+  pageTitled,
+  shows,
+  signInScreen,
+  tap,
+  topPage,
+} from './support/accountScreens.js';
 import { registeredPerson } from './support/people.js';
 import { test } from './support/velmoraTest.js';
-
-async function openTab(page: Page, tab: string): Promise<void> {
-  await page.getByRole('tab', { name: tab, exact: true }).click();
-}
-
-/** Waits for a page transition to end with this title on top. */
-async function pageTitled(page: Page, title: string): Promise<void> {
-  await topPage(page).locator('ion-title').getByText(title, { exact: true }).waitFor();
-  await page.waitForFunction(() => !document.querySelector('ion-nav > .ion-page.ion-page-invisible'));
-}
 
 async function back(page: Page, to: string): Promise<void> {
   await topPage(page).locator('ion-back-button').click();
@@ -24,6 +23,7 @@ const card = (page: Page, text: string) => topPage(page).locator('ion-card.post-
 describe.concurrent('message bars', () => {
   test('show inside the screen on every pushed page, above the tab bar once back home', async ({
     velmora,
+    expect,
   }) => {
     const [ayse, burak] = await Promise.all([
       registeredPerson(velmora, { firstName: 'Ayşe', lastName: 'Demir' }),

@@ -88,6 +88,18 @@ async function share(
   await messageBar(page, 'Gönderi paylaşıldı!');
 }
 
+/** Public posts "Sayfa gönderisi #01" and on, in one insert. */
+async function numberedPosts(author: Person, count: number): Promise<void> {
+  const { error } = await (await author.client()).from('posts').insert(
+    Array.from({ length: count }, (_, i) => ({
+      user_id: author.id,
+      text_content: `Sayfa gönderisi #${String(i + 1).padStart(2, '0')}`,
+      is_public: true,
+    })),
+  );
+  expect(error).toBeNull();
+}
+
 async function twoFriends(velmora: Parameters<typeof registeredPerson>[0]): Promise<[Person, Person]> {
   const [a, b] = await Promise.all([
     registeredPerson(velmora, { firstName: 'Ayşe', lastName: 'Demir' }),
@@ -230,14 +242,7 @@ describe('posts between two people', () => {
 
   test('the public feed reads its next page when scrolled to its end', async ({ velmora }) => {
     const reader = await registeredPerson(velmora, { firstName: 'Cemre', lastName: 'Aydın' });
-    const { error } = await (await reader.client()).from('posts').insert(
-      Array.from({ length: 25 }, (_, i) => ({
-        user_id: reader.id,
-        text_content: `Sayfa gönderisi #${String(i + 1).padStart(2, '0')}`,
-        is_public: true,
-      })),
-    );
-    expect(error).toBeNull();
+    await numberedPosts(reader, 25);
     await destination(reader.page, 'Arkadaşlar');
     await destination(reader.page, 'Keşfet');
 
@@ -260,14 +265,7 @@ describe('posts between two people', () => {
 
   test('sharing a post keeps a reader deep in the feed where they were', async ({ velmora }) => {
     const reader = await registeredPerson(velmora, { firstName: 'Cemre', lastName: 'Aydın' });
-    const { error } = await (await reader.client()).from('posts').insert(
-      Array.from({ length: 30 }, (_, i) => ({
-        user_id: reader.id,
-        text_content: `Sayfa gönderisi #${String(i + 1).padStart(2, '0')}`,
-        is_public: true,
-      })),
-    );
-    expect(error).toBeNull();
+    await numberedPosts(reader, 30);
     await destination(reader.page, 'Arkadaşlar');
     await destination(reader.page, 'Keşfet');
     const cards = topPage(reader.page).locator('ion-card.post-card');

@@ -25,6 +25,17 @@ export function topPage(page: Page): Locator {
   return page.locator('ion-nav > .ion-page').last();
 }
 
+/** One of the home's five tabs. */
+export async function openTab(page: Page, tab: string): Promise<void> {
+  await page.getByRole('tab', { name: tab, exact: true }).click();
+}
+
+/** Waits for a page transition to end with this title on top. */
+export async function pageTitled(page: Page, title: string): Promise<void> {
+  await topPage(page).locator('ion-title').getByText(title, { exact: true }).waitFor();
+  await page.waitForFunction(() => !document.querySelector('ion-nav > .ion-page.ion-page-invisible'));
+}
+
 /** Waits until the page on top shows this text. */
 export async function shows(page: Page, text: string): Promise<void> {
   await topPage(page).getByText(text, { exact: true }).waitFor();
