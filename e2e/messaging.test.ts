@@ -1,9 +1,7 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Page } from 'playwright-core';
 import { describe } from 'vitest';
-import { createConfirmedUser } from '@velmora/backend/testing';
 import { tap, topPage } from './support/accountScreens.js';
-import { befriend, registeredPerson, type Person } from './support/people.js';
+import { apiPerson, befriend, registeredPerson, type Person } from './support/people.js';
 import { test } from './support/velmoraTest.js';
 import type { Velmora } from './support/velmoraTest.js';
 import { chooseFiles } from './support/files.js';
@@ -45,24 +43,6 @@ const bubble = (page: Page, text: string) =>
   topPage(page).locator('[data-testid="message"]').filter({ hasText: text });
 const readMark = (page: Page, text: string) =>
   bubble(page, text).locator('[data-testid="read-mark"]').getAttribute('data-read');
-
-/** Someone who only writes through the API, with a profile. */
-async function writer(velmora: Velmora, firstName: string): Promise<{ id: string; client: SupabaseClient }> {
-  const user = await createConfirmedUser(velmora.backend);
-  const { error } = await velmora.backend.serviceClient().from('profiles').insert({
-    user_id: user.id,
-    first_name: firstName,
-    last_name: 'Yazar',
-    birth_date: '1999-02-01',
-    university: 'BOĞAZİÇİ ÜNİVERSİTESİ - İSTANBUL',
-    expertise: 'UI/UX Tasarım',
-    bio: 'Yazıyorum.',
-  });
-  if (error) throw new Error('profile fixture', { cause: error });
-  const client = velmora.backend.client();
-  await client.auth.signInWithPassword({ email: user.email, password: user.password });
-  return { id: user.id, client };
-}
 
 /** Ionic's content element, as far as these tests scroll it. */
 type ScrollingContent = HTMLElement & {
@@ -179,7 +159,7 @@ describe.concurrent('messaging between two people', () => {
     expect,
   }) => {
     const a = await registeredPerson(velmora, { firstName: 'Ayşe' });
-    const [b, c] = await Promise.all([writer(velmora, 'Burak'), writer(velmora, 'Cem')]);
+    const [b, c] = await Promise.all([apiPerson(velmora, 'Burak'), apiPerson(velmora, 'Cem')]);
     const history = Array.from({ length: 80 }, (_, i) => ({
       sender_id: b.id,
       receiver_id: a.id,

@@ -88,6 +88,18 @@ async function share(
   await messageBar(page, 'Gönderi paylaşıldı!');
 }
 
+/** Public posts "Sayfa gönderisi #01" and on, in one insert. */
+async function numberedPosts(author: Person, count: number): Promise<void> {
+  const { error } = await (await author.client()).from('posts').insert(
+    Array.from({ length: count }, (_, i) => ({
+      user_id: author.id,
+      text_content: `Sayfa gönderisi #${String(i + 1).padStart(2, '0')}`,
+      is_public: true,
+    })),
+  );
+  expect(error).toBeNull();
+}
+
 async function twoFriends(velmora: Parameters<typeof registeredPerson>[0]): Promise<[Person, Person]> {
   const [a, b] = await Promise.all([
     registeredPerson(velmora, { firstName: 'Ayşe', lastName: 'Demir' }),
@@ -230,14 +242,7 @@ describe('posts between two people', () => {
 
   test('the public feed reads its next page when scrolled to its end', async ({ velmora }) => {
     const reader = await registeredPerson(velmora, { firstName: 'Cemre', lastName: 'Aydın' });
-    const { error } = await (await reader.client()).from('posts').insert(
-      Array.from({ length: 25 }, (_, i) => ({
-        user_id: reader.id,
-        text_content: `Sayfa gönderisi #${String(i + 1).padStart(2, '0')}`,
-        is_public: true,
-      })),
-    );
-    expect(error).toBeNull();
+    await numberedPosts(reader, 25);
     await destination(reader.page, 'Arkadaşlar');
     await destination(reader.page, 'Keşfet');
 
@@ -256,5 +261,43 @@ describe('posts between two people', () => {
         { timeout: 15_000 },
       )
       .toBe(25);
+  });
+
+  test('sharing a post keeps a reader deep in the feed where they were', async ({ velmora }) => {
+    const reader = await registeredPerson(velmora, { firstName: 'Cemre', lastName: 'Aydın' });
+    await numberedPosts(reader, 30);
+    await destination(reader.page, 'Arkadaşlar');
+    await destination(reader.page, 'Keşfet');
+    const cards = topPage(reader.page).locator('ion-card.post-card');
+    await cards.first().waitFor();
+    type Scrolling = HTMLElement & { getScrollElement(): Promise<HTMLElement> };
+    const feed = topPage(reader.page).locator('ion-content');
+    const scrollTop = () => feed.evaluate(async (el: Scrolling) => (await el.getScrollElement()).scrollTop);
+    await expect
+      .poll(
+        async () => {
+          await feed.evaluate(async (el: Scrolling) => {
+            const scroller = await el.getScrollElement();
+            scroller.scrollTop = scroller.scrollHeight;
+          });
+          return cards.count();
+        },
+        { timeout: 15_000 },
+      )
+      .toBe(30);
+    const deep = await card(reader.page, 'Sayfa gönderisi #03').evaluate((el) => {
+      el.scrollIntoView({ block: 'start' });
+      return el.getBoundingClientRect().top;
+    });
+
+    await share(reader.page, 'Yeni gönderi');
+
+    await card(reader.page, 'Yeni gönderi').waitFor();
+    expect(await cards.count()).toBe(31);
+    // the card read last is where it was, below the new one that came in far above
+    await expect
+      .poll(() => card(reader.page, 'Sayfa gönderisi #03').evaluate((el) => el.getBoundingClientRect().top))
+      .toBeCloseTo(deep, -1);
+    expect(await scrollTop()).toBeGreaterThan(1000);
   });
 });

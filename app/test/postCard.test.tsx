@@ -52,7 +52,8 @@ describe('PostCard', () => {
     ['own post, admin mode off', true, false, ['Düzenle', 'Sil'], false],
     ['own post, admin mode on', true, true, ['Düzenle', 'Sil'], false],
     ["another's post, admin mode on", false, true, ['Düzenle', 'Sil'], true],
-    ["another's post, admin mode off", false, false, ['Seçenekler'], false],
+    // no actions yet for others' posts: no button that does nothing
+    ["another's post, admin mode off", false, false, [], false],
   ])('%s: %j', async (_, own, adminMode, buttons, badge) => {
     const author = await member('Ayşe');
     const post = await postOf(author);
@@ -68,7 +69,7 @@ describe('PostCard', () => {
     expect(screen.queryByText('ADMIN') !== null).toBe(badge);
   });
 
-  it('puts the three dots back at once when admin mode goes off', async () => {
+  it('takes the actions away at once when admin mode goes off', async () => {
     const [author, viewer] = [await member('Ayşe'), await member('Burak')];
     const admin = new AdminProvider();
     admin.isAdmin = true;
@@ -78,7 +79,7 @@ describe('PostCard', () => {
 
     act(() => admin.toggleAdminMode());
 
-    await waitFor(() => expect(buttonNames()).toEqual(['Seçenekler']));
+    await waitFor(() => expect(buttonNames()).toEqual([]));
     expect(screen.queryByText('ADMIN')).toBeNull();
   });
 

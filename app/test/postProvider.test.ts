@@ -271,4 +271,41 @@ describe('lists', () => {
         .reverse(),
     );
   });
+  it('a new or edited post keeps a reader deep in the feeds where they were', async () => {
+    const author = await person();
+    await author.client
+      .from('posts')
+      .insert(Array.from({ length: 45 }, (_, i) => ({ user_id: author.id, text_content: `eski ${i}` })));
+    const { posts } = await phone(author);
+    await posts.loadPublicPosts();
+    await posts.loadMore('public');
+    await posts.loadUserPosts(author.id);
+    await posts.loadMore('user');
+    expect([posts.publicPosts.length, posts.userPosts.length]).toEqual([40, 40]);
+
+    const { Post } = await import('../src/models/Post');
+    const created = await posts.createPost(
+      new Post({
+        id: randomUUID(),
+        userId: author.id,
+        textContent: 'yeni',
+        imageUrl: null,
+        videoUrl: null,
+        isPublic: true,
+        likesCount: 0,
+        commentsCount: 0,
+        createdAt: new Date(),
+        profiles: null,
+      }),
+    );
+    expect(created).toBe(true);
+    expect(posts.publicPosts.length).toBe(40);
+    expect(posts.publicPosts[0]?.textContent).toBe('yeni');
+
+    const edited = posts.userPosts[30]!;
+    expect(await posts.updatePost(edited.id, { text_content: 'düzeltildi' })).toBe(true);
+    expect(posts.userPosts.length).toBe(40);
+    expect(posts.userPosts.find((p) => p.id === edited.id)?.textContent).toBe('düzeltildi');
+    expect(posts.hasMore('public')).toBe(true);
+  });
 });

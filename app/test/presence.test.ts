@@ -1,9 +1,13 @@
+import { createClient } from '@supabase/supabase-js';
 import { afterEach, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { setBackendClient } from '../src/services/backendClient';
 import { PresenceService } from '../src/services/PresenceService';
 import { startAppBackend } from './support/appBackend';
 import { captureDebugLines } from './support/debugLines';
 
 const { backend, signedInDevice } = startAppBackend();
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 captureDebugLines();
 afterEach(async () => {
@@ -58,4 +62,33 @@ it('leaves nothing running when a stop overtakes a start that is still waiting o
   expect(client.getChannels()).toEqual([]);
   expect(PresenceService.trackedUserId).toBeNull();
   expect((await lastSeenOf(user.id))?.is_online).toBe(false);
+});
+
+it('writes offline last, also when a heartbeat is still on its way at the stop', async () => {
+  const { user } = await signedInDevice();
+  // a slow network for the online writes only (upserts are POSTs): each reaches the backend late
+  const slowOnlineWrites: typeof fetch = async (input, init) => {
+    if (init?.method === 'POST' && String(input).includes('/rest/v1/user_presence')) await sleep(400);
+    return fetch(input, init);
+  };
+  const client = createClient(backend().url, backend().anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false },
+    global: { fetch: slowOnlineWrites },
+    realtime: { transport: WebSocket as never },
+  });
+  await client.auth.signInWithPassword({ email: user.email, password: user.password });
+  setBackendClient(client);
+  const heartbeat = PresenceService.heartbeatMs;
+  PresenceService.heartbeatMs = 100;
+  try {
+    await PresenceService.startPresenceTracking(user.id);
+    // a heartbeat has gone out and is on its way
+    await sleep(150);
+    await PresenceService.stopPresenceTracking();
+    await sleep(600);
+    expect((await lastSeenOf(user.id))?.is_online).toBe(false);
+  } finally {
+    PresenceService.heartbeatMs = heartbeat;
+    await client.removeAllChannels();
+  }
 });

@@ -114,6 +114,18 @@ describe('UserProfileScreen', () => {
     expect(screen.queryByText('yalnız arkadaşlara')).toBeNull();
   });
 
+  it('counts all public posts, not only the page shown', async () => {
+    const [me, author] = await Promise.all([backend.account(), backend.account()]);
+    const { error } = await backend
+      .serviceClient()
+      .from('posts')
+      .insert(Array.from({ length: 23 }, (_, i) => ({ user_id: author.id, text_content: `gönderi ${i}` })));
+    expect(error).toBeNull();
+    await show(me, author);
+    expect(await screen.findByText(/Gönderiler \(23\)/)).toBeTruthy();
+    expect(screen.getAllByText(/^gönderi \d+$/)).toHaveLength(20);
+  });
+
   it('says so when the profile cannot be read', async () => {
     const [me, gone] = await Promise.all([backend.account(), backend.account(null)]);
     const { auth } = await backend.signIn(me);

@@ -25,6 +25,17 @@ export function topPage(page: Page): Locator {
   return page.locator('ion-nav > .ion-page').last();
 }
 
+/** One of the home's five tabs. */
+export async function openTab(page: Page, tab: string): Promise<void> {
+  await page.getByRole('tab', { name: tab, exact: true }).click();
+}
+
+/** Waits for a page transition to end with this title on top. */
+export async function pageTitled(page: Page, title: string): Promise<void> {
+  await topPage(page).locator('ion-title').getByText(title, { exact: true }).waitFor();
+  await page.waitForFunction(() => !document.querySelector('ion-nav > .ion-page.ion-page-invisible'));
+}
+
 /** Waits until the page on top shows this text. */
 export async function shows(page: Page, text: string): Promise<void> {
   await topPage(page).getByText(text, { exact: true }).waitFor();
@@ -46,9 +57,57 @@ export async function tap(page: Page, button: string): Promise<void> {
   await topPage(page).getByRole('button', { name: button, exact: true }).click();
 }
 
-/** A message bar (toast) with exactly this text. */
-export async function messageBar(page: Page, text: string): Promise<void> {
-  await page.locator('ion-toast').getByText(text, { exact: true }).waitFor();
+interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+const overlaps = (a: Box, b: Box) =>
+  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+/**
+ * A message bar (toast) with exactly this text (or one the pattern matches), seen whole inside the viewport and off the home's tab bar while it
+ * shows: Playwright's "visible" alone ignores the viewport. Answers the bar's box.
+ */
+export async function messageBar(page: Page, text: string | RegExp): Promise<Box> {
+  const toast = page.locator('ion-toast').filter({ has: page.getByText(text, { exact: true }) });
+  await toast.getByText(text, { exact: true }).waitFor();
+  let last: Box | null = null;
+  // the bar slides in, or moves once a page transition ends: look again until it lies in place or is gone
+  while ((await toast.count()) > 0) {
+    const place = await toast
+      .last()
+      .locator('.toast-wrapper')
+      .evaluate(
+        (wrapper) => {
+          const box = ({ x, y, width, height }: DOMRect) => ({ x, y, width, height });
+          const tabBar = Array.from(document.querySelectorAll('#home-tab-bar'))
+            .map((el) => el.getBoundingClientRect())
+            .find((r) => r.height > 0);
+          return {
+            bar: box(wrapper.getBoundingClientRect()),
+            tabBar: tabBar ? box(tabBar) : null,
+            width: innerWidth,
+            height: innerHeight,
+          };
+        },
+        undefined,
+        { timeout: 1000 },
+      )
+      .catch(() => null);
+    if (place) {
+      const { bar, tabBar, width, height } = place;
+      last = bar;
+      const inside = bar.x >= 0 && bar.y >= 0 && bar.x + bar.width <= width && bar.y + bar.height <= height;
+      if (inside && !(tabBar && overlaps(bar, tabBar))) return bar;
+    }
+    await page.waitForTimeout(50);
+  }
+  throw new Error(
+    `message bar "${String(text)}" never lay inside the viewport off the tab bar (last seen at ${JSON.stringify(last)})`,
+  );
 }
 
 /**

@@ -9,6 +9,7 @@ import {
   signInScreen,
   type Newcomer,
 } from './accountScreens.js';
+import { createConfirmedUser } from '@velmora/backend/testing';
 import { confirmationLink } from './inbox.js';
 import type { Phone, Velmora } from './velmoraTest.js';
 
@@ -109,4 +110,25 @@ export async function makeAdministrator(velmora: Velmora, person: Person): Promi
     .update({ is_admin: true })
     .eq('user_id', person.id);
   if (error) throw new Error(`could not make ${person.email} an administrator`, { cause: error });
+}
+
+/** Someone without a phone, who acts through the API only: a confirmed account with a profile, signed in. */
+export async function apiPerson(
+  velmora: Velmora,
+  firstName: string,
+): Promise<{ id: string; fullName: string; client: SupabaseClient }> {
+  const user = await createConfirmedUser(velmora.backend);
+  const { error } = await velmora.backend.serviceClient().from('profiles').insert({
+    user_id: user.id,
+    first_name: firstName,
+    last_name: 'Yazar',
+    birth_date: '1999-02-01',
+    university: 'BOĞAZİÇİ ÜNİVERSİTESİ - İSTANBUL',
+    expertise: 'UI/UX Tasarım',
+    bio: 'Yazıyorum.',
+  });
+  if (error) throw new Error('profile fixture', { cause: error });
+  const client = velmora.backend.client();
+  await client.auth.signInWithPassword({ email: user.email, password: user.password });
+  return { id: user.id, fullName: `${firstName} Yazar`, client };
 }

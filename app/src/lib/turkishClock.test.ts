@@ -50,8 +50,9 @@ describeInZones('relative wordings', () => {
     ['61 minutes', ago(61 * MIN), '1 saat önce'],
     ['seven and a half days', ago(7.5 * DAY), '7 gün önce'],
     ['exactly 8 days', ago(8 * DAY), '11/12/2026'],
-    // the date of the UTC day, not the Turkish one
-    ['a date late in the UTC evening', new Date('2025-03-06T22:30:00Z'), '6/3/2025'],
+    // 01:30 on the 7th in Turkey, like the post card
+    ['a date late in the UTC evening', new Date('2025-03-06T22:30:00Z'), '7/3/2025'],
+    ['just before Turkish midnight', new Date('2025-03-06T20:59:00Z'), '6/3/2025'],
   ])('own posts: %s', (_, createdAt, text) => {
     expect(myPostsTimeText(createdAt, now)).toBe(text);
   });

@@ -104,12 +104,10 @@ export function notificationTimeText(createdAt: Date, now: Date = new Date()): s
   return relativeText(elapsed, longAgo);
 }
 
-/** The own posts list's time: relative for eight days, then the UTC date as 7/3/2025. */
+/** The own posts list's time: relative for eight days, then the Turkish date as 7/3/2025. */
 export function myPostsTimeText(createdAt: Date, now: Date = new Date()): string {
   const elapsed = now.getTime() - createdAt.getTime();
-  if (elapsed >= 8 * DAY)
-    return `${createdAt.getUTCDate()}/${createdAt.getUTCMonth() + 1}/${createdAt.getUTCFullYear()}`;
-  return relativeText(elapsed, longAgo);
+  return elapsed >= 8 * DAY ? turkishNumericDate(createdAt) : relativeText(elapsed, longAgo);
 }
 
 /** The friends screen's wording of a user's online state. */

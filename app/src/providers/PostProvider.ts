@@ -31,6 +31,17 @@ const friendsFeed =
   (friendIds: string[], userId: string): FetchPage =>
   (after) =>
     SupabaseService.getPosts({ friendsOnly: true, friendIds, excludeUserId: userId, after });
+/** The first pages of a list, read on until they hold at least `count` posts or the list ends. */
+async function readCovering(fetch: FetchPage, count: number): Promise<PostPage> {
+  let page = await fetch(null);
+  const rows = [...page.rows];
+  while (rows.length < count && page.next) {
+    page = await fetch(page.next);
+    rows.push(...page.rows);
+  }
+  return { rows, next: page.next };
+}
+
 /** A first page asked for ahead of its load, for the user it was asked as. */
 interface Prefetch {
   userId: string;
@@ -201,8 +212,6 @@ export class PostProvider extends ChangeNotifier implements UserScoped {
     return this.write(async () => {
       await SupabaseService.updatePost(postId, changes);
       await this.reloadFeeds();
-      const user = this.lists.user;
-      if (user.fetch) await this.loadFirstPage('user', user.fetch);
     }, 'DEBUG: Error updating post: ');
   }
 
@@ -301,11 +310,16 @@ export class PostProvider extends ChangeNotifier implements UserScoped {
     this.commentsChannel = null;
   }
 
-  /** After a write: loads that started before it cannot show it, so these start their own. */
+  /**
+   * After a write: loads that started before it cannot show it, so these start their own (the user's list
+   * too, once read), as deep as the person had read.
+   */
   private async reloadFeeds(): Promise<void> {
-    await this.loadFirstPage('public', publicFeed);
+    await this.loadFirstPage('public', publicFeed, true);
     if (this.lastUserId && this.lastFriendIds)
-      await this.loadFirstPage('friends', friendsFeed(this.lastFriendIds, this.lastUserId));
+      await this.loadFirstPage('friends', friendsFeed(this.lastFriendIds, this.lastUserId), true);
+    const user = this.lists.user;
+    if (user.fetch) await this.loadFirstPage('user', user.fetch, true);
   }
 
   private async joinedLoad(name: ListName, key: string, load: () => Promise<void>): Promise<void> {
@@ -401,9 +415,13 @@ export class PostProvider extends ChangeNotifier implements UserScoped {
     return prefetch;
   }
 
-  /** A failed load keeps the list it had; of overlapping loads of one list only the latest applies. */
-  private async loadFirstPage(name: ListName, fetch: FetchPage): Promise<void> {
+  /**
+   * A failed load keeps the list it had; of overlapping loads of one list only the latest applies. With
+   * `keepPlace`, it reads on until it holds as many posts as the list held, so a reader deep in it stays there.
+   */
+  private async loadFirstPage(name: ListName, fetch: FetchPage, keepPlace = false): Promise<void> {
     const list = this.lists[name];
+    const held = keepPlace ? list.posts.length : 0;
     const generation = this.generation;
     const prefetch = this.takePrefetch(name);
     const startedAt = prefetch?.startedAt ?? this.clock++;
@@ -414,7 +432,7 @@ export class PostProvider extends ChangeNotifier implements UserScoped {
       await list.latest.run(
         () =>
           this.readPage(
-            () => prefetch?.page ?? fetch(null),
+            () => (prefetch ? prefetch.page : readCovering(fetch, held)),
             (page) => (next = page.next),
           ),
         (posts) => {

@@ -1,11 +1,10 @@
 import { debugLog } from '../lib/debugLog';
 import { presenceLastSeenText } from '../lib/turkishClock';
 import { openChannel, type Subscription } from './channels';
-import { setOffline, setOnline } from './presence';
+import { readPresence, setOffline, setOnline } from './presence';
 
 export type PresenceListener = (userId: string, isOnline: boolean, lastSeen: Date | null) => void;
 
-const HEARTBEAT_MS = 5000;
 const PRESENCE_CHANNEL = 'presence_updates';
 
 /** Publishes the signed-in user's online state and hands on everybody's changes. */
@@ -17,16 +16,17 @@ export class PresenceService {
   static onPresenceUpdate: PresenceListener | null = null;
   /** Bumped by every start and stop, so a start that a stop overtook during one of its waits gives up. */
   static _run = 0;
-  /** The online write of the latest start; the offline write waits for it so that it lands last. */
-  static _onlineWrite: Promise<void> = Promise.resolve();
+  /** How often the heartbeat writes the user online. */
+  static heartbeatMs = 5000;
+  /** Online writes not yet answered (the start's and heartbeats'): the offline write waits for them to land last. */
+  static _onlineWrites = new Set<Promise<void>>();
 
   static async startPresenceTracking(userId: string): Promise<void> {
     const run = ++this._run;
     try {
       this.trackedUserId = userId;
       debugLog('🟢 Starting presence tracking: ', userId);
-      this._onlineWrite = this._setOnline(userId);
-      await this._onlineWrite;
+      await this._writeOnline(userId);
       if (run !== this._run) return;
       this._startHeartbeat(userId);
       const channel = await this._subscribeToPresence();
@@ -49,7 +49,7 @@ export class PresenceService {
       debugLog('🔴 Stopping presence tracking: ', userId);
       if (this.heartbeatTimer) clearInterval(this.heartbeatTimer);
       this.heartbeatTimer = null;
-      await this._onlineWrite;
+      await Promise.all(this._onlineWrites);
       await this._setOffline(userId);
       const channel = this.presenceChannel;
       if (channel) {
@@ -75,6 +75,14 @@ export class PresenceService {
     }
   }
 
+  /** An online write the offline write will wait for. */
+  static _writeOnline(userId: string): Promise<void> {
+    const write = this._setOnline(userId);
+    this._onlineWrites.add(write);
+    void write.finally(() => this._onlineWrites.delete(write));
+    return write;
+  }
+
   static async _setOffline(userId: string): Promise<void> {
     try {
       await setOffline(userId);
@@ -87,11 +95,11 @@ export class PresenceService {
     if (this.heartbeatTimer) clearInterval(this.heartbeatTimer);
     this.heartbeatTimer = setInterval(() => {
       // A tick does not wait for the previous one; the merge keeps whichever write lands last.
-      this._setOnline(userId).then(
+      this._writeOnline(userId).then(
         () => debugLog('💓 Heartbeat'),
         (error: unknown) => debugLog('❌ Heartbeat error: ', error),
       );
-    }, HEARTBEAT_MS);
+    }, this.heartbeatMs);
   }
 
   /** Replaces the held subscription: only one is active. */
@@ -108,23 +116,44 @@ export class PresenceService {
     return channel;
   }
 
+  /** Everybody's presence as the backend holds it now, for a list that opens: friends and the user. */
+  static async loadPresence(): Promise<PresenceChange[]> {
+    const changes: PresenceChange[] = [];
+    for (const row of await readPresence()) {
+      try {
+        changes.push(presenceChange(row));
+      } catch (error) {
+        debugLog('❌ Presence row error: ', error);
+      }
+    }
+    return changes;
+  }
+
   static _handleChange(row: Record<string, unknown>): void {
     try {
-      const userId = row.user_id;
-      const isOnline = row.is_online;
-      const lastSeenText = row.last_seen;
-      if (typeof userId !== 'string' || typeof isOnline !== 'boolean') {
-        throw new Error('presence row without user_id or is_online');
-      }
-      let lastSeen: Date | null = null;
-      if (typeof lastSeenText === 'string') {
-        lastSeen = new Date(lastSeenText);
-        if (Number.isNaN(lastSeen.getTime())) throw new Error(`unreadable last_seen: ${lastSeenText}`);
-      }
+      const [userId, isOnline, lastSeen] = presenceChange(row);
       debugLog('👁️ Presence: ', userId, ' -> ', isOnline ? '🟢' : '⚫');
       this.onPresenceUpdate?.(userId, isOnline, lastSeen);
     } catch (error) {
       debugLog('❌ Presence update error: ', error);
     }
   }
+}
+
+/** A presence row as the listener takes it. */
+export type PresenceChange = Parameters<PresenceListener>;
+
+function presenceChange(row: Record<string, unknown>): PresenceChange {
+  const userId = row.user_id;
+  const isOnline = row.is_online;
+  const lastSeenText = row.last_seen;
+  if (typeof userId !== 'string' || typeof isOnline !== 'boolean') {
+    throw new Error('presence row without user_id or is_online');
+  }
+  let lastSeen: Date | null = null;
+  if (typeof lastSeenText === 'string') {
+    lastSeen = new Date(lastSeenText);
+    if (Number.isNaN(lastSeen.getTime())) throw new Error(`unreadable last_seen: ${lastSeenText}`);
+  }
+  return [userId, isOnline, lastSeen];
 }

@@ -34,6 +34,8 @@ export interface PostPage {
   rows: PostWithAuthor[];
   /** null when this was the last page */
   next: PageCursor | null;
+  /** All posts of the list, counted in the same request: only on a first page that asked for it. */
+  total?: number;
 }
 
 export interface GetPostsOptions {
@@ -51,12 +53,13 @@ type PostQuery = ReturnType<typeof selectPosts>;
  * The posts with their authors and, for a signed-in reader, the reader's own like: whether each post is liked
  * comes with the page instead of a request of its own.
  */
-function selectPosts() {
+function selectPosts(counted = false) {
   const viewerId = currentSession()?.user.id;
   const posts = backendClient().from('posts');
+  const count = counted ? ('exact' as const) : undefined;
   return viewerId
-    ? posts.select(`${postSelect},liked:likes(user_id)`).filter('liked.user_id', 'eq', viewerId)
-    : posts.select(postSelect);
+    ? posts.select(`${postSelect},liked:likes(user_id)`, { count }).filter('liked.user_id', 'eq', viewerId)
+    : posts.select(postSelect, { count });
 }
 
 /** Newest first, one page from the cursor on; the id orders posts of the same instant. */
@@ -66,16 +69,16 @@ async function readPage(query: PostQuery, after: PageCursor | null | undefined):
     const at = quotedFilterValue(after.createdAt);
     page = page.or(`created_at.lt.${at},and(created_at.eq.${at},id.lt.${after.id})`);
   }
-  const rows = loadedList(
-    await page
-      .order('created_at', { ascending: false, nullsFirst: false })
-      .order('id', { ascending: false })
-      .limit(postPageSize),
-  ) as unknown as PostWithAuthor[];
+  const answer = await page
+    .order('created_at', { ascending: false, nullsFirst: false })
+    .order('id', { ascending: false })
+    .limit(postPageSize);
+  const rows = loadedList(answer) as unknown as PostWithAuthor[];
   const last = rows.at(-1);
   return {
     rows,
     next: rows.length === postPageSize && last ? { createdAt: last.created_at, id: last.id } : null,
+    ...(answer.count === null ? {} : { total: answer.count }),
   };
 }
 
@@ -113,10 +116,13 @@ export async function getUserPosts(userId: string, after?: PageCursor | null): P
   }
 }
 
-/** A page of one user's public posts; the counts come with them, kept by the database. */
+/**
+ * A page of one user's public posts; the counts come with them, kept by the database. The first page also
+ * carries how many public posts the user has.
+ */
 export async function getUserPublicPosts(userId: string, after?: PageCursor | null): Promise<PostPage> {
   try {
-    return await readPage(selectPosts().eq('user_id', userId).eq('is_public', true), after);
+    return await readPage(selectPosts(!after).eq('user_id', userId).eq('is_public', true), after);
   } catch (error) {
     debugLog('ERROR fetching user public posts: ', error);
     throw error;

@@ -2,7 +2,6 @@ import { IonCard, IonCardContent, IonIcon, IonSpinner } from '@ionic/react';
 import {
   chatbubbleOutline,
   createOutline,
-  ellipsisVertical,
   globeOutline,
   heart,
   heartOutline,
@@ -177,7 +176,7 @@ export const PostCard = memo(function PostCard({ post, currentUserId }: PostCard
             </span>
           </button>
           <div className="post-card__actions">
-            {own || asAdmin ? (
+            {(own || asAdmin) && (
               <>
                 {asAdmin && <span className="post-card__admin">ADMIN</span>}
                 <IconButton
@@ -195,8 +194,6 @@ export const PostCard = memo(function PostCard({ post, currentUserId }: PostCard
                   />
                 </span>
               </>
-            ) : (
-              <IconButton icon={ellipsisVertical} label="Seçenekler" onClick={() => {}} />
             )}
           </div>
         </div>

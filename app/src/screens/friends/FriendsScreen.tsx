@@ -1,6 +1,7 @@
 import { IonBadge, IonButton, IonChip, IonIcon, IonItem, IonLabel, IonList, IonSpinner } from '@ionic/react';
 import { peopleOutline, personAddOutline, personRemoveOutline, searchOutline } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useMemo, useState } from 'react';
+import { debugLog } from '../../lib/debugLog';
 import { showMessageBar } from '../../lib/messageBar';
 import { useMounted } from '../../lib/useMounted';
 import { includesTurkish } from '../../lib/turkishText';
@@ -34,10 +35,15 @@ export function FriendsScreen() {
   const board = useMemo(() => new PresenceBoard(), []);
   const me = auth.user?.id ?? null;
 
+  // presence comes with the list, so that nobody shows offline until their next heartbeat
   const _loadData = useCallback(async () => {
     if (!me) return;
-    await Promise.all([friends.loadFriends(me), friends.loadFriendRequests(me)]);
-  }, [friends, me]);
+    const presence = PresenceService.loadPresence().then(
+      (rows) => rows.forEach((row) => board.known(...row)),
+      (error: unknown) => debugLog('❌ Presence load error: ', error),
+    );
+    await Promise.all([friends.loadFriends(me), friends.loadFriendRequests(me), presence]);
+  }, [friends, me, board]);
 
   useEffect(() => {
     void _loadData();
@@ -89,7 +95,7 @@ export function FriendsScreen() {
 
   const requestCount = friends.friendRequests.length;
   return (
-    <ScreenSkeleton title="Bağlantılar" onRefresh={tab === 'search' ? undefined : _loadData}>
+    <ScreenSkeleton title="Bağlantılar" back={false} onRefresh={tab === 'search' ? undefined : _loadData}>
       <IonSegment value={tab} onIonChange={(event) => setTab(event.detail.value as Tab)}>
         <IonSegmentButton value="requests" layout="icon-start">
           <IonIcon icon={personAddOutline} aria-hidden="true" />

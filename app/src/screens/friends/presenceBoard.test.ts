@@ -53,4 +53,26 @@ describe('PresenceBoard', () => {
     board.hear('ece', true, new Date(start));
     expect(told).toEqual([]);
   });
+
+  it.each([
+    ['online, heartbeat 2 s ago', true, -2000, { online: true, text: '🟢 Çevrimiçi' }],
+    // the app died without its offline write: the row still says online
+    ['online, heartbeat 10 min ago', true, -10 * 60_000, { online: false, text: '⚫ 10 dk önce' }],
+    ['offline 3 h ago', false, -3 * 3600_000, { online: false, text: '⚫ 3 sa önce' }],
+  ])('shows what the backend holds when the list opens: %s', (_, online, ago, view) => {
+    const { board, told } = boardAt(start);
+    board.known('ece', online, new Date(start + ago));
+    expect(board.view('ece')).toEqual(view);
+    expect(told).toEqual(['ece']);
+  });
+
+  it('keeps what it heard over an older read, and takes a newer one', () => {
+    const { board, later } = boardAt(start);
+    board.hear('ece', false, new Date(start));
+    board.known('ece', true, new Date(start - 1000));
+    expect(board.view('ece').online).toBe(false);
+    later(2000);
+    board.known('ece', true, new Date(start + 1000));
+    expect(board.view('ece').online).toBe(true);
+  });
 });

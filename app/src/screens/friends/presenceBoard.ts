@@ -34,6 +34,17 @@ export class PresenceBoard {
     this.refresh(userId);
   }
 
+  /**
+   * What the backend held when the list was read: a heartbeat counts from the time it carries, so a friend
+   * whose app died long ago shows their last-seen text, not online. Something heard since wins.
+   */
+  known(userId: string, online: boolean, lastSeen: Date | null): void {
+    const heard = this.heard.get(userId);
+    if (heard && (!lastSeen || (heard.lastSeen && heard.lastSeen >= lastSeen))) return;
+    this.heard.set(userId, { online, lastSeen, heardAt: lastSeen?.getTime() ?? 0 });
+    this.refresh(userId);
+  }
+
   /** Brings the texts up to the clock ("2 dk önce") and lets silent friends go offline. */
   tick(): void {
     for (const userId of this.heard.keys()) this.refresh(userId);

@@ -1,7 +1,8 @@
 import { alertController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
-import { IonButton, IonIcon, IonModal, IonSpinner } from '@ionic/react';
+import { IonButton, IonChip, IonIcon, IonLabel, IonModal, IonSpinner } from '@ionic/react';
 import {
+  arrowDown,
   attachOutline,
   chatbubbleEllipsesOutline,
   close,
@@ -61,6 +62,8 @@ export function ConversationScreen({
   const marker = useRef<HTMLDivElement>(null);
   const seen = useSeen(marker);
   const shownList = useRef<{ first?: string; last?: string; height: number }>({ height: 0 });
+  /** messages arrived below while the person reads older ones */
+  const [newBelow, setNewBelow] = useState(false);
 
   const _scrollToBottom = (jump = false) =>
     requestAnimationFrame(() => void content.current?.scrollToBottom(jump ? 0 : 300));
@@ -88,14 +91,23 @@ export function ConversationScreen({
     const before = shownList.current;
     if (el && before.first && first !== before.first && last === before.last)
       el.scrollTop += el.scrollHeight - before.height;
-    else if (last !== before.last || isAtBottom.current) _scrollToBottom(before.last === undefined);
+    else {
+      // appended after the last one shown (not the last one deleted)
+      const arrived = last !== before.last && chat.messages.some((m) => m.id === before.last);
+      const sentHere = arrived && chat.messages.at(-1)?.sender_id === me;
+      // the first messages, a person at the end, or what they sent themselves: to the end
+      if (before.last === undefined || isAtBottom.current || sentHere)
+        _scrollToBottom(before.last === undefined);
+      else if (arrived) setNewBelow(true);
+    }
     shownList.current = { first, last, height: el?.scrollHeight ?? 0 };
-  }, [chat.messages]);
+  }, [chat.messages, me]);
 
   const _scrollListener = () => {
     const el = scroller.current;
     if (!el) return;
     isAtBottom.current = el.scrollHeight - el.scrollTop - el.clientHeight < nearBottomPx;
+    if (isAtBottom.current) setNewBelow(false);
     shownList.current.height = el.scrollHeight;
     if (el.scrollTop < nearTopPx && chat.hasOlderMessages) void chat.loadOlderMessages();
   };
@@ -217,6 +229,19 @@ export function ConversationScreen({
       }
       contentRef={content}
       onScroll={_scrollListener}
+      fixed={
+        newBelow && (
+          <IonChip
+            slot="fixed"
+            className="conversation-new-below"
+            color="primary"
+            onClick={() => _scrollToBottom()}
+          >
+            <IonIcon icon={arrowDown} aria-hidden="true" />
+            <IonLabel>Yeni mesajlar</IonLabel>
+          </IonChip>
+        )
+      }
       footer={
         <div ref={marker} className="conversation-input">
           <div className="conversation-input__bar">

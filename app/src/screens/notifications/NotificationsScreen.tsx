@@ -76,7 +76,9 @@ export function NotificationsScreen() {
       default:
         return;
     }
-    if (n.contentPreview !== null) setPreview(n);
+    // nothing to preview (a video-only post): straight to the post
+    if (n.contentPreview !== null || n.postImageUrl !== null) setPreview(n);
+    else if (n.postId !== null) void goToPost(n);
   };
 
   const goToPost = async (n: NotificationModel) => {

@@ -159,9 +159,8 @@ export function MyPostsScreen() {
         <IconButton
           icon={addOutline}
           label="Yeni Gönderi"
-          onClick={async () => {
-            if (await pages.open('composer', { defaultIsPublic: true })) await _loadMyPosts();
-          }}
+          // a shared post reloads the list as deep as it was read
+          onClick={() => void pages.open('composer', { defaultIsPublic: true })}
         />
       }
       onRefresh={_loadMyPosts}

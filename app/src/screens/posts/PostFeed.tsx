@@ -1,9 +1,10 @@
 import { IonIcon, IonInfiniteScroll, IonInfiniteScrollContent, IonSpinner } from '@ionic/react';
-import { startTransition, useEffect, useState } from 'react';
+import { startTransition, useEffect, useRef, useState } from 'react';
 import type { Post } from '../../models/Post';
 import { PostProvider } from '../../providers/PostProvider';
 import { useProvider } from '../../providers/ProviderScope';
 import { PostCard } from '../../widgets/PostCard';
+import { useScrollPlace } from './useScrollPlace';
 import './posts.css';
 
 export interface FeedEmptyState {
@@ -41,6 +42,8 @@ function useDrawnCount(total: number): number {
 export function PostFeed({ list, posts, currentUserId, empty }: PostFeedProps) {
   const provider = useProvider(PostProvider);
   const drawn = useDrawnCount(posts.length);
+  const cards = useRef<HTMLDivElement>(null);
+  useScrollPlace(cards, posts);
   if (provider.isLoading && posts.length === 0) {
     return (
       <div className="posts-centred">
@@ -51,9 +54,11 @@ export function PostFeed({ list, posts, currentUserId, empty }: PostFeedProps) {
   if (posts.length === 0) return <EmptyState {...empty} />;
   return (
     <>
-      {posts.slice(0, drawn).map((post) => (
-        <PostCard key={post.id} post={post} currentUserId={currentUserId} />
-      ))}
+      <div ref={cards}>
+        {posts.slice(0, drawn).map((post) => (
+          <PostCard key={post.id} post={post} currentUserId={currentUserId} />
+        ))}
+      </div>
       {/* from the frame that draws every card on: the first frame does without it */}
       {drawn === posts.length && (
         <IonInfiniteScroll

@@ -29,11 +29,8 @@ export function PublicPostsScreen() {
       }
       onRefresh={_loadPosts}
       fixed={
-        <NewPostButton
-          onClick={async () => {
-            if (await pages.open('composer', { defaultIsPublic: true })) await _loadPosts();
-          }}
-        />
+        // a shared post reloads the feeds as deep as they were read
+        <NewPostButton onClick={() => void pages.open('composer', { defaultIsPublic: true })} />
       }
     >
       <PostFeed

@@ -10,7 +10,7 @@ import {
   shieldCheckmarkOutline,
   warningOutline,
 } from 'ionicons/icons';
-import { useCallback, useEffect } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { showMessageBar } from '../../lib/messageBar';
 import { useMounted } from '../../lib/useMounted';
 import { AdminProvider } from '../../providers/AdminProvider';
@@ -62,6 +62,13 @@ export function ProfileScreen() {
     if (saved === true && mounted.current) await _loadProfile({ forceReload: true });
   };
 
+  // a pull reads everything the page shows again: the profile and the administrator state
+  const [refreshes, setRefreshes] = useState(0);
+  const _refresh = async () => {
+    setRefreshes((n) => n + 1);
+    await _loadProfile({ forceReload: true });
+  };
+
   const _handleSignOut = async () => {
     profiles.clearProfile();
     await signOutToSignIn();
@@ -82,9 +89,9 @@ export function ProfileScreen() {
           />
         </>
       }
-      onRefresh={profile ? () => _loadProfile() : undefined}
+      onRefresh={profile ? _refresh : undefined}
     >
-      {profiles.isLoading ? (
+      {profiles.isLoading && !profile ? (
         <div className="profile-section__centre">
           <IonSpinner name="circular" />
         </div>
@@ -131,7 +138,7 @@ export function ProfileScreen() {
               Parola Değiştir
             </IonButton>
           </div>
-          <AdminCard />
+          <AdminCard key={refreshes} />
           <div className="ion-padding">
             <IonButton expand="block" fill="outline" color="danger" onClick={() => void _handleSignOut()}>
               <IonIcon slot="start" icon={logOutOutline} aria-hidden="true" />

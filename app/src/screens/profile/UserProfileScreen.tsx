@@ -36,6 +36,7 @@ export function UserProfileScreen({ userId, userName }: PageArgs<'userProfile'>)
   const [profileData, setProfileData] = useState<ShownProfile | null>(null);
   const [userPosts, setUserPosts] = useState<Post[]>([]);
   const [nextPosts, setNextPosts] = useState<PageCursor | null>(null);
+  const [postTotal, setPostTotal] = useState(0);
   const [isLoadingProfile, setIsLoadingProfile] = useState(true);
   const [isLoadingPosts, setIsLoadingPosts] = useState(true);
   const [friendshipStatus, setFriendshipStatus] = useState<string | null>(null);
@@ -73,6 +74,7 @@ export function UserProfileScreen({ userId, userName }: PageArgs<'userProfile'>)
         if (!mounted.current) return;
         setUserPosts((shown) => (after ? [...shown, ...posts] : posts));
         setNextPosts(page.next);
+        if (page.total !== undefined) setPostTotal(page.total);
       } catch (error) {
         debugLog('Error loading posts: ', error);
       }
@@ -172,7 +174,7 @@ export function UserProfileScreen({ userId, userName }: PageArgs<'userProfile'>)
             />
           )}
           <h3 className="profile-section__heading">
-            <IonIcon icon={gridOutline} aria-hidden="true" /> Gönderiler ({userPosts.length})
+            <IonIcon icon={gridOutline} aria-hidden="true" /> Gönderiler ({postTotal})
           </h3>
           {isLoadingPosts && userPosts.length === 0 ? (
             <div className="profile-section__centre">
