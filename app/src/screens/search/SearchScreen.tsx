@@ -119,7 +119,7 @@ export function SearchScreen() {
       </IonToolbar>
       {isSearching && results.pages === 0 ? (
         <div className="search__centre">
-          <IonSpinner name="circular" />
+          <IonSpinner aria-label="Yükleniyor" name="circular" />
         </div>
       ) : !started ? (
         <div className="search__centre">
