@@ -122,14 +122,21 @@ function watchScreens(options: { minTarget: number; binding: string; flush: stri
   const hits = (control: Element, x: number, y: number): boolean => {
     if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) return false;
     // a message bar lies over a control only for its few seconds
-    const at = document.elementsFromPoint(x, y).find((el) => !el.closest('ion-toast'));
+    let at = document.elementFromPoint(x, y);
+    if (at?.closest('ion-toast'))
+      at = document.elementsFromPoint(x, y).find((el) => !el.closest('ion-toast')) ?? null;
     return !!at && (control === at || control.contains(at));
   };
 
-  /** How far a finger may land from the centre and still hit the control, in one direction. */
+  /**
+   * How far a finger may land from the centre and still hit the control, in one direction, up to `limit`: in
+   * steps of 4 px, then pixel by pixel over the last step, which keeps a page's check to a few hundred hit tests.
+   */
   const reach = (control: Element, x: number, y: number, dx: number, dy: number, limit: number): number => {
+    const at = (d: number) => hits(control, x + dx * d, y + dy * d);
     let d = 0;
-    while (d < limit && hits(control, x + dx * (d + 1), y + dy * (d + 1))) d += 1;
+    while (d + 4 <= limit && at(d + 4)) d += 4;
+    while (d < limit && at(d + 1)) d += 1;
     return d;
   };
 
@@ -153,7 +160,8 @@ function watchScreens(options: { minTarget: number; binding: string; flush: stri
       if (!corners.every(([x, y]) => hits(control, x, y))) continue;
       const x = Math.round(box.left + box.width / 2);
       const y = Math.round(box.top + box.height / 2);
-      const half = options.minTarget;
+      // far enough on each side to tell a big enough target, and to name the smallest one
+      const half = options.minTarget / 2;
       // Scrolled to the edge of its pane, a control's hit area is cut by the bars around the pane for now.
       const pane = control.closest('ion-content')?.getBoundingClientRect();
       const least = options.minTarget / 2;
