@@ -34,12 +34,15 @@ const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
  * | REALTIME_HEARTBEAT_TIMEOUT_MS | 60000 (silent or channel-less socket closed) |
  * | REALTIME_MAX_SOCKETS_PER_ADDRESS | 1000                                      |
  * | REALTIME_MAX_SOCKETS_PER_USER | 20                                        |
+ * | SESSION_RECHECK_SECONDS  | 60 (an alive session is looked up again; its end is heard at once) |
  * | RATE_LIMIT_WINDOW_SECONDS | 300 (each auth limit below counts per window) |
  * | RATE_LIMIT_SIGN_INS_PER_ADDRESS | 30                                       |
- * | RATE_LIMIT_SIGN_INS_PER_ACCOUNT | 10                                       |
+ * | RATE_LIMIT_SIGN_INS_PER_ACCOUNT_AND_ADDRESS | 10 (wrong passwords)        |
+ * | RATE_LIMIT_SIGN_INS_PER_ACCOUNT | 100 (wrong passwords, from anywhere)     |
  * | RATE_LIMIT_SIGN_UPS_PER_ADDRESS | 30                                       |
  * | RATE_LIMIT_REFRESHES_PER_ADDRESS | 150                                     |
  * | RATE_LIMIT_VERIFIES_PER_ADDRESS | 30                                       |
+ * | RATE_LIMIT_RESENDS_PER_ADDRESS  | 30 (and one per MAIL_MIN_GAP_SECONDS per account) |
  */
 export interface Settings {
   port: number;
@@ -69,13 +72,17 @@ export interface Settings {
   realtimeHeartbeatTimeoutMs: number;
   realtimeMaxSocketsPerAddress: number;
   realtimeMaxSocketsPerUser: number;
+  /** Ended sessions are announced; this only bounds how long a missed announcement goes unnoticed. */
+  sessionRecheckSeconds: number;
   rateLimits: {
     windowSeconds: number;
     signInsPerAddress: number;
+    signInsPerAccountAndAddress: number;
     signInsPerAccount: number;
     signUpsPerAddress: number;
     refreshesPerAddress: number;
     verifiesPerAddress: number;
+    resendsPerAddress: number;
   };
 }
 
@@ -166,14 +173,19 @@ export function loadSettings(env: Env = process.env, options: SettingsOptions = 
     realtimeHeartbeatTimeoutMs: integer(env, 'REALTIME_HEARTBEAT_TIMEOUT_MS', 60_000, 10),
     realtimeMaxSocketsPerAddress: integer(env, 'REALTIME_MAX_SOCKETS_PER_ADDRESS', 1000, 1),
     realtimeMaxSocketsPerUser: integer(env, 'REALTIME_MAX_SOCKETS_PER_USER', 20, 1),
-    // The hosted auth service's defaults, per 5 minutes; per account is this backend's own.
+    sessionRecheckSeconds: integer(env, 'SESSION_RECHECK_SECONDS', 60, 1),
+    // The hosted auth service's defaults, per 5 minutes; the per-account limits are this backend's own. Wrong
+    // passwords count per account and address, so a stranger elsewhere cannot lock the owner out; only guessing
+    // from many addresses at once reaches the higher per-account ceiling.
     rateLimits: {
       windowSeconds: integer(env, 'RATE_LIMIT_WINDOW_SECONDS', 300, 1),
       signInsPerAddress: integer(env, 'RATE_LIMIT_SIGN_INS_PER_ADDRESS', 30, 1),
-      signInsPerAccount: integer(env, 'RATE_LIMIT_SIGN_INS_PER_ACCOUNT', 10, 1),
+      signInsPerAccountAndAddress: integer(env, 'RATE_LIMIT_SIGN_INS_PER_ACCOUNT_AND_ADDRESS', 10, 1),
+      signInsPerAccount: integer(env, 'RATE_LIMIT_SIGN_INS_PER_ACCOUNT', 100, 1),
       signUpsPerAddress: integer(env, 'RATE_LIMIT_SIGN_UPS_PER_ADDRESS', 30, 1),
       refreshesPerAddress: integer(env, 'RATE_LIMIT_REFRESHES_PER_ADDRESS', 150, 1),
       verifiesPerAddress: integer(env, 'RATE_LIMIT_VERIFIES_PER_ADDRESS', 30, 1),
+      resendsPerAddress: integer(env, 'RATE_LIMIT_RESENDS_PER_ADDRESS', 30, 1),
     },
   };
 }

@@ -20,6 +20,7 @@ export const authErrors = {
       'over_email_send_rate_limit',
       `For security purposes, you can only request this after ${seconds} seconds.`,
     ),
+  mailRateLimit: () => fail(429, 'over_email_send_rate_limit', 'email rate limit exceeded'),
   overRequestRateLimit: () => fail(429, 'over_request_rate_limit', 'Request rate limit reached'),
   mailFailed: () => fail(500, 'unexpected_failure', 'Error sending confirmation email'),
   refreshTokenNotFound: () =>
@@ -39,6 +40,8 @@ export const authErrors = {
   otpExpired: (message = 'Email link is invalid or has expired') => fail(403, 'otp_expired', message),
   notFound: () => fail(404, 'not_found', 'Not Found'),
   noFlowStateForCode: () => fail(400, 'flow_state_not_found', 'No associated flow state found.'),
+  /** The database is away (restarting, connections cut); the client retries such an answer. */
+  databaseUnavailable: () => fail(503, 'unexpected_failure', 'Database is unavailable, please try again'),
   unexpected: () =>
     fail(500, 'unexpected_failure', 'Unexpected failure, please check server logs for more information'),
   /** A request the web framework refused before it reached a route, with the framework's own status. */

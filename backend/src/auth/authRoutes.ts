@@ -27,8 +27,13 @@ export function authRoutes(ctx: BackendContext): FastifyPluginAsync {
     await ensureInboxSchema(ctx.db);
     const mailer = new Mailer(ctx.settings, ctx.log);
     const redirects = new RedirectPolicy(ctx.settings);
-    const limits = new RateLimits(ctx.settings);
-    app.addHook('onClose', async () => mailer.close());
+    const limits = new RateLimits(ctx.db, ctx.settings, (err) =>
+      ctx.log.warn({ error: (err as Error).message }, 'auth: sweeping old rate limit counters failed'),
+    );
+    app.addHook('onClose', async () => {
+      limits.close();
+      mailer.close();
+    });
     app.setErrorHandler(renderAuthError);
     app.setNotFoundHandler((req, reply) => renderAuthError(authErrors.notFound(), req, reply));
     app.addHook('onRequest', async (req, reply) => {
@@ -37,7 +42,7 @@ export function authRoutes(ctx: BackendContext): FastifyPluginAsync {
     });
     adminUsersRoutes(app, ctx);
     signupRoutes(app, ctx, mailer, redirects, limits);
-    resendRoutes(app, ctx, mailer, redirects);
+    resendRoutes(app, ctx, mailer, redirects, limits);
     verifyRoutes(app, ctx, redirects, limits);
     tokenRoutes(app, ctx, limits);
     userRoutes(app, ctx);

@@ -1,4 +1,6 @@
-import bcrypt from 'bcryptjs';
+// The native binding hashes on libuv's thread pool, so sign-ins never hold up the request thread; it reads and
+// writes the same $2a$/$2b$ hashes as before.
+import bcrypt from 'bcrypt';
 import { authErrors } from './authErrors.js';
 
 const cost = 10;

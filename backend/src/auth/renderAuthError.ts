@@ -1,11 +1,13 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { DatabaseUnavailable } from '../internal/db/DatabaseUnavailable.js';
 import { ServiceError } from '../internal/errors.js';
 import { authErrors } from './authErrors.js';
 
 export const authApiVersion = '2024-01-01';
 
-function asServiceError(err: FastifyError | ServiceError): ServiceError {
+function asServiceError(err: FastifyError | ServiceError | DatabaseUnavailable): ServiceError {
   if (err instanceof ServiceError) return err;
+  if (err instanceof DatabaseUnavailable) return authErrors.databaseUnavailable();
   const status = err.statusCode ?? 500;
   if (status >= 500) return authErrors.unexpected();
   if (err instanceof SyntaxError || err.code === 'FST_ERR_CTP_EMPTY_JSON_BODY')

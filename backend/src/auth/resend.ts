@@ -5,6 +5,7 @@ import { sendConfirmation } from './confirmations.js';
 import { validEmail } from './emails.js';
 import type { Mailer } from './mailer.js';
 import { pkceChallenge } from './pkceChallenge.js';
+import type { RateLimits } from './rateLimits.js';
 import type { RedirectPolicy } from './redirects.js';
 import { RequestBody } from './requestBody.js';
 import { findUserByEmail } from './users.js';
@@ -20,6 +21,7 @@ export function resendRoutes(
   ctx: BackendContext,
   mailer: Mailer,
   redirects: RedirectPolicy,
+  limits: RateLimits,
 ): void {
   app.post<ResendRequest>('/resend', async (req) => {
     const body = new RequestBody(req.body);
@@ -31,6 +33,8 @@ export function resendRoutes(
     }
     if (!body.has('email')) throw authErrors.validation('Type provided requires an email address');
     const email = validEmail(body.string('email'));
+    await limits.take('resendFromAddress', req.ip);
+    await limits.take('resendToAccount', email);
     const pkce = pkceChallenge(body);
     const redirectTo = redirects.choose(req.query.redirect_to, req.headers.referer);
     await ctx.db.transaction(async (tx) => {

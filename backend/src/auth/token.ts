@@ -9,18 +9,26 @@ import { RequestBody } from './requestBody.js';
 import { refreshSession, startSession, type SessionJson, type SignInMethod } from './sessions.js';
 import { findUserByEmail, findUserById } from './users.js';
 
+/**
+ * Every attempt counts against the account (from this address, and from anywhere) before the password is checked,
+ * so parallel guesses cannot slip past the limit; a right password takes its attempt back.
+ */
 async function passwordGrant(
   ctx: BackendContext,
   body: RequestBody,
   limits: RateLimits,
+  from: string,
 ): Promise<SessionJson> {
   const email = body.string('email')?.toLowerCase() ?? '';
-  await limits.take('signInToAccount', email);
+  await limits.take('failedSignInFromAddressToAccount', from, email);
+  await limits.take('failedSignInToAccount', email);
   const password = body.string('password') ?? '';
   const user = email ? await findUserByEmail(ctx.db, email) : undefined;
   // Unknown address and wrong password get the same answer after the same work.
   if (!(await passwordMatches(user?.encrypted_password, password)) || !user)
     throw authErrors.invalidCredentials();
+  await limits.giveBack('failedSignInFromAddressToAccount', from, email);
+  await limits.giveBack('failedSignInToAccount', email);
   if (!user.email_confirmed_at) throw authErrors.emailNotConfirmed();
   return ctx.db.transaction((tx) => startSession(ctx, tx, user, 'password'));
 }
@@ -76,7 +84,12 @@ async function pkceGrant(ctx: BackendContext, body: RequestBody): Promise<Sessio
   });
 }
 
-type Grant = (ctx: BackendContext, body: RequestBody, limits: RateLimits) => Promise<SessionJson>;
+type Grant = (
+  ctx: BackendContext,
+  body: RequestBody,
+  limits: RateLimits,
+  from: string,
+) => Promise<SessionJson>;
 
 const grants: Record<string, Grant> = {
   password: passwordGrant,
@@ -98,6 +111,6 @@ export function tokenRoutes(app: FastifyInstance, ctx: BackendContext, limits: R
     if (!grant) throw authErrors.validation('unsupported_grant_type');
     const byAddress = addressLimits[grantType];
     if (byAddress) await limits.take(byAddress, req.ip);
-    return grant(ctx, new RequestBody(req.body), limits);
+    return grant(ctx, new RequestBody(req.body), limits, req.ip);
   });
 }

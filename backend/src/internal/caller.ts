@@ -40,10 +40,11 @@ export function bearerToken(req: RequestLike): string | undefined {
 
 /**
  * Resolves the caller of a request that passed the API-key check. Throws `JwtError` for a bad or expired bearer
- * token; each service renders that in its own wire format.
+ * token, or one whose session has ended; each service renders that in its own wire format.
  */
 export async function resolveCaller(ctx: BackendContext, req: RequestLike): Promise<Caller> {
   const token = bearerToken(req) ?? header(req, 'apikey') ?? ctx.apiKeys.anonKey;
   const claims = await ctx.jwt.verify(token);
+  await ctx.sessions.check(claims);
   return { role: claims.role, claims, token };
 }

@@ -1,6 +1,7 @@
 import { decodeJwt } from 'jose';
 import { DatabaseUnavailable } from '../internal/db/DatabaseUnavailable.js';
 import { JwtError, type JwtKeys } from '../internal/jwt.js';
+import { sessionEndedMessage, type LiveSessions } from '../internal/liveSessions.js';
 import type { Logger } from '../internal/log.js';
 import { BindingError } from './bindings.js';
 import type { ChangeFeed } from './changeFeed.js';
@@ -13,6 +14,7 @@ export interface SessionOptions {
   /** The project key the socket connected with; a join without `access_token` runs as its role. */
   apiKey: string;
   jwt: JwtKeys;
+  sessions: LiveSessions;
   feed: ChangeFeed;
   log: Logger;
   maxChannels: number;
@@ -24,9 +26,10 @@ export interface SessionOptions {
 /** Thrown for a token that may not join or stay on a channel; the message is what the client is shown. */
 class TokenRefused extends Error {}
 
-async function callerFor(jwt: JwtKeys, token: string): Promise<Caller> {
+async function callerFor(options: SessionOptions, token: string): Promise<Caller> {
   try {
-    const claims = await jwt.verify(token);
+    const claims = await options.jwt.verify(token);
+    await options.sessions.check(claims);
     return { role: claims.role, claims, key: JSON.stringify(claims) };
   } catch (err) {
     if (!(err instanceof JwtError)) throw err;
@@ -143,6 +146,12 @@ export class ChannelSession {
     this.channels.clear();
   }
 
+  /** Channels joined with a token of a session that just ended are closed, as when their token expires. */
+  sessionEnded(sessionId: string): void {
+    for (const channel of [...this.channels.values()])
+      if (channel.caller().claims.session_id === sessionId) this.refuse(channel, sessionEndedMessage);
+  }
+
   sendRaw(text: string): void {
     if (!this.closed) this.options.send(text);
   }
@@ -222,9 +231,10 @@ export class ChannelSession {
     const token = typeof m.payload.access_token === 'string' ? m.payload.access_token : this.options.apiKey;
     let caller: Caller;
     try {
-      caller = await callerFor(this.options.jwt, token);
+      caller = await callerFor(this.options, token);
     } catch (err) {
       if (err instanceof TokenRefused) return fail(`InvalidJWTToken: ${err.message}`);
+      if (err instanceof DatabaseUnavailable) return fail(databaseAway);
       throw err;
     }
     const user = caller.claims.sub;
@@ -243,6 +253,8 @@ export class ChannelSession {
       }
     }
     if (this.closed) return;
+    // The session may have ended while the bindings were looked up, before this channel could hear of it.
+    if (this.options.sessions.hasEnded(caller.claims)) return fail('InvalidJWTToken: Invalid token');
     const channel = new Channel(m.topic, m.joinRef, caller, this);
     channel.subscriptions = bindings.map((b) => this.options.feed.subscribe(b, channel));
     this.channels.set(m.topic, channel);
@@ -272,9 +284,11 @@ export class ChannelSession {
     const token = m.payload.access_token;
     if (typeof token !== 'string') return;
     try {
-      channel.setCaller(await callerFor(this.options.jwt, token));
+      channel.setCaller(await callerFor(this.options, token));
     } catch (err) {
       if (err instanceof TokenRefused) return this.refuse(channel, err.message);
+      // The new token's session cannot be looked up: the channel stays on the token it has.
+      if (err instanceof DatabaseUnavailable) return;
       throw err;
     }
   }

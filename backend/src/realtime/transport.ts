@@ -96,6 +96,7 @@ export function attachTransport(
         vsn,
         apiKey,
         jwt: ctx.jwt,
+        sessions: ctx.sessions,
         feed,
         log: ctx.log,
         maxChannels: limits.maxChannelsPerSocket,
@@ -124,6 +125,9 @@ export function attachTransport(
     });
   };
   server.on('upgrade', onUpgrade);
+  const stopHearingEnds = ctx.sessions.onEnded((id) => {
+    for (const session of sessions.values()) session.sessionEnded(id);
+  });
 
   const pinger = setInterval(() => {
     for (const ws of wss.clients) {
@@ -155,6 +159,7 @@ export function attachTransport(
     close: async () => {
       clearInterval(pinger);
       clearInterval(sweeper);
+      stopHearingEnds();
       server.off('upgrade', onUpgrade);
       // Going away: clients reconnect and rejoin when the server is back.
       const clients = [...wss.clients];

@@ -113,7 +113,10 @@ export function restRoutes(ctx: BackendContext): FastifyPluginAsync {
 
   async function begin(req: FastifyRequest): Promise<Caller> {
     checkApiKey(ctx, req);
-    const caller = await resolveCaller(ctx, req);
+    // The token's session may have to be looked up.
+    const caller = await resolveCaller(ctx, req).catch((err: unknown) => {
+      throw err instanceof DatabaseUnavailable ? databaseUnavailable(err) : err;
+    });
     const read = req.method === 'GET' || req.method === 'HEAD';
     checkProfile(req.headers, read ? 'accept-profile' : 'content-profile');
     return caller;

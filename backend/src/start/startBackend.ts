@@ -6,6 +6,7 @@ import { buildServer } from './server.js';
 import { migrate } from '../internal/db/migrate.js';
 import { openDatabase, openLedReads } from '../internal/db/openDatabase.js';
 import { JwtKeys } from '../internal/jwt.js';
+import { LiveSessions } from '../internal/liveSessions.js';
 import { createLogger, type Logger } from '../internal/log.js';
 import { attachRealtime } from '../realtime/attachRealtime.js';
 
@@ -43,11 +44,17 @@ export async function startBackend(
 ): Promise<RunningBackend> {
   const db = await openDatabase(settings);
   let reads: Awaited<ReturnType<typeof openLedReads>> | undefined;
+  let sessions: LiveSessions | undefined;
   try {
     await migrate(db, migrationsDir);
     reads = await openLedReads(settings, db);
+    sessions = await LiveSessions.start(
+      db,
+      { recheckMs: settings.sessionRecheckSeconds * 1000, rememberEndedMs: settings.jwtExpiry * 1000 },
+      log,
+    );
     const jwt = new JwtKeys(settings.jwtSecret);
-    const ctx: BackendContext = { settings, db, reads, jwt, apiKeys: await jwt.apiKeys(), log };
+    const ctx: BackendContext = { settings, db, reads, jwt, apiKeys: await jwt.apiKeys(), sessions, log };
     let server = await serve(ctx);
     if (settings.port === 0) {
       // An ephemeral port: mail links and token issuers name the port the system gave.
@@ -67,11 +74,13 @@ export async function startBackend(
       },
       close: async () => {
         await server.close();
+        await sessions!.close();
         await reads!.close();
         await db.close();
       },
     };
   } catch (err) {
+    await sessions?.close().catch(() => {});
     await reads?.close().catch(() => {});
     await db.close().catch(() => {});
     throw err;

@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { DatabaseUnavailable } from '../internal/db/DatabaseUnavailable.js';
 import { ServiceError } from '../internal/errors.js';
 import { JwtError } from '../internal/jwt.js';
 
@@ -35,6 +36,17 @@ export function renderStorageError(err: unknown, req: FastifyRequest, reply: Fas
 }
 
 function render(err: unknown): Rendered {
+  if (err instanceof DatabaseUnavailable)
+    return {
+      httpStatus: 503,
+      body: {
+        statusCode: '503',
+        code: 'DatabaseUnavailable',
+        error: 'Service Unavailable',
+        message: 'Database is unavailable, please try again',
+      },
+      headers: {},
+    };
   if (err instanceof JwtError) {
     const message = err.reason === 'expired' ? 'jwt expired' : 'Invalid JWT';
     return clientFault('400', 'InvalidJWT', 'Unauthorized', message);

@@ -56,10 +56,12 @@ export async function startTestBackend(env: Record<string, string> = {}, log?: L
       REST_THREAD_POOL_SIZE: '2',
       // Every test signs its users in from this one address; the limit tests set their own.
       RATE_LIMIT_SIGN_INS_PER_ADDRESS: '100000',
+      RATE_LIMIT_SIGN_INS_PER_ACCOUNT_AND_ADDRESS: '100000',
       RATE_LIMIT_SIGN_INS_PER_ACCOUNT: '100000',
       RATE_LIMIT_SIGN_UPS_PER_ADDRESS: '100000',
       RATE_LIMIT_REFRESHES_PER_ADDRESS: '100000',
       RATE_LIMIT_VERIFIES_PER_ADDRESS: '100000',
+      RATE_LIMIT_RESENDS_PER_ADDRESS: '100000',
       ...env,
       DATABASE_URL: database.url,
     },

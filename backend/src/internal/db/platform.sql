@@ -88,6 +88,18 @@ create table if not exists auth.sessions (
 alter table auth.sessions add column if not exists amr jsonb not null default '[]';
 create index if not exists sessions_user_id_idx on auth.sessions (user_id);
 
+-- Every backend process on the database hears of a session's end (sign-out, password change, reuse of a refresh
+-- token, deletion of its user) and stops taking the session's access tokens.
+create or replace function auth.notify_session_ended() returns trigger
+language plpgsql as $$
+begin
+  perform pg_notify('auth_session_ended', old.id::text);
+  return old;
+end
+$$;
+create or replace trigger sessions_notify_ended after delete on auth.sessions
+  for each row execute function auth.notify_session_ended();
+
 -- Refresh tokens are kept only as SHA-256 digests; the token itself exists only in the client.
 create table if not exists auth.refresh_tokens (
   id bigserial primary key,
