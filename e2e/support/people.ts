@@ -11,7 +11,7 @@ import {
 } from './accountScreens.js';
 import { createConfirmedUser } from '@velmora/backend/testing';
 import { confirmationLink } from './inbox.js';
-import type { Phone, Velmora } from './velmoraTest.js';
+import type { Phone, PhoneOptions, Velmora } from './velmoraTest.js';
 
 /** Someone registered through the app, confirmed and signed in on a phone of their own. */
 export interface Person extends Newcomer {
@@ -40,9 +40,13 @@ export function newcomer(details: Partial<Newcomer> = {}): Newcomer {
 }
 
 /** Registers through the app's own screens, confirms the mail as a mail program would and signs in to home. */
-export async function registeredPerson(velmora: Velmora, details: Partial<Newcomer> = {}): Promise<Person> {
+export async function registeredPerson(
+  velmora: Velmora,
+  details: Partial<Newcomer> = {},
+  phoneOptions?: PhoneOptions,
+): Promise<Person> {
   const who = newcomer(details);
-  const phone = await velmora.phone();
+  const phone = await velmora.phone(phoneOptions);
   const { page } = phone;
   await shows(page, signInScreen);
   await registerThroughApp(page, who);

@@ -7,6 +7,7 @@ import { appEnvText, type AppEnv } from '../../tools/src/appEnv.js';
 import { authRedirectSettings } from '../../tools/src/authRedirects.js';
 import { launchChromium, phoneContext } from '../../tools/src/chromium.js';
 import { serveBuild, type BuildServer } from '../../tools/src/serveBuild.js';
+import { AccessibilityLog, checkScreenNow, watchAccessibility } from './accessibility.js';
 
 /** One person's phone: a browser context of its own (own storage, own session) with the app open. */
 export interface Phone {
@@ -26,15 +27,31 @@ export interface Velmora {
   app: BuildServer;
   /** Points the app's `.env` asset elsewhere (or removes it) for phones opened afterwards. */
   setAppEnv(env: AppEnv | undefined): void;
-  phone(): Promise<Phone>;
+  phone(options?: PhoneOptions): Promise<Phone>;
+}
+
+export interface PhoneOptions {
+  /** The person's text size setting, as a factor of the default 16 px. */
+  textScale?: number;
 }
 
 const preferencePrefix = 'CapacitorStorage.';
 const resultsDir = join(import.meta.dirname, '../test-results');
 
-async function openPhone(browser: Browser, appUrl: string): Promise<Phone> {
+async function openPhone(
+  browser: Browser,
+  appUrl: string,
+  accessibility: AccessibilityLog,
+  { textScale = 1 }: PhoneOptions = {},
+): Promise<Phone> {
   const context = await browser.newContext(phoneContext);
+  await watchAccessibility(context, accessibility);
   const page = await context.newPage();
+  if (textScale !== 1) {
+    // The browser's default font size is what a phone's text size setting changes.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: Math.round(16 * textScale) } });
+  }
   const log: string[] = [];
   page.on('console', (m) => log.push(`[${m.type()}] ${m.text()}`));
   page.on('pageerror', (e) => log.push(`[pageerror] ${e.message}`));
@@ -88,19 +105,32 @@ export const test = base.extend<{ browser: Browser; velmora: Velmora }>({
     const setAppEnv = (env: AppEnv | undefined) => app.setEnv(env && appEnvText(env));
     setAppEnv({ SUPABASE_URL: backend.url, SUPABASE_ANON_KEY: backend.anonKey });
     const phones: Phone[] = [];
+    const accessibility = new AccessibilityLog();
     await use({
       backend,
       app,
       setAppEnv,
-      phone: async () => {
-        const phone = await openPhone(browser, app.url);
+      phone: async (options) => {
+        const phone = await openPhone(browser, app.url, accessibility, options);
         phones.push(phone);
         return phone;
       },
     });
+    // The last state of every phone counts too, even when it looks like one seen before.
+    if (task.result?.state !== 'fail')
+      await Promise.all(phones.map((p) => checkScreenNow(p.page).catch(() => {})));
     if (task.result?.state === 'fail') await keepEvidence(task.name, phones);
     await Promise.all(phones.map((p) => p.context.close()));
     await backend.close();
     await app.close();
+    const least = accessibility.smallestTarget;
+    if (least) {
+      process.stdout.write(
+        `smallest touch target of "${task.name}": ${least.name} ${least.width}×${least.height} on ${least.screen}\n`,
+      );
+    }
+    if (accessibility.all.length > 0) {
+      throw new Error(`accessibility faults on the screens this test reached:\n${accessibility.describe()}`);
+    }
   },
 });

@@ -8,10 +8,10 @@ import './waitingPage.css';
 export function WaitingPage({ text }: { text?: string }) {
   return (
     <IonPage>
-      <div className="waiting-page">
-        <IonSpinner name="circular" />
+      <main className="waiting-page">
+        <IonSpinner aria-label="Yükleniyor" name="circular" />
         {text && <p>{text}</p>}
-      </div>
+      </main>
     </IonPage>
   );
 }

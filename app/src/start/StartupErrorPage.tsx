@@ -9,7 +9,7 @@ export function StartupErrorPage({ reason }: { reason: string }) {
       <IonPage>
         <IonContent className="ion-padding">
           <div className="startup-error" role="alert">
-            <IonIcon icon={alertCircleOutline} color="danger" />
+            <IonIcon icon={alertCircleOutline} color="danger" aria-hidden="true" />
             <h1>Uygulama başlatılamadı</h1>
             <p>{reason}</p>
           </div>

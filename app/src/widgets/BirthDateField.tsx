@@ -5,8 +5,10 @@ import { calendarOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { parseIsoDateTime, yearsSince } from '../lib/dateTimes';
 import { CakeIcon } from './CakeIcon';
+import { keepDatePickerTurkish } from './datePickerLabels';
 import './birthDateField.css';
 import './dialogModal.css';
+import { modalName } from './modalName';
 
 export interface BirthDateFieldProps {
   /** The box's texts, as each form words them. */
@@ -63,11 +65,13 @@ export function BirthDateField({
           scroll the calendar on to the next month. */}
       <IonModal
         className="dialog-modal birth-date-picker"
+        htmlAttributes={modalName('Doğum Tarihinizi Seçin')}
         animated={false}
         isOpen={open}
         onDidDismiss={() => setOpen(false)}
       >
         <IonDatetime
+          ref={(datetime: HTMLElement | null) => (datetime ? keepDatePickerTurkish(datetime) : undefined)}
           presentation="date"
           size="cover"
           locale="tr-TR"

@@ -13,10 +13,22 @@ export interface ClickableAvatarProps {
   radius: number;
   /** The profile's `user_type`; "founder" adds a badge. */
   userType?: string | null;
+  /**
+   * Inside a row that is a control of its own: the avatar stays a target for a finger but is left out of the
+   * keyboard order and of what screen readers announce, so the row is one control, not one inside another.
+   */
+  insideControl?: boolean;
 }
 
 /** A round avatar that opens the user's profile. */
-export function ClickableAvatar({ userId, userName, avatarUrl, radius, userType }: ClickableAvatarProps) {
+export function ClickableAvatar({
+  userId,
+  userName,
+  avatarUrl,
+  radius,
+  userType,
+  insideControl = false,
+}: ClickableAvatarProps) {
   const pages = usePages();
   // A picture that does not load falls back to the letter, as a missing one does.
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
@@ -30,6 +42,8 @@ export function ClickableAvatar({ userId, userName, avatarUrl, radius, userType 
       style={{ width: size, height: size }}
       aria-label={userName}
       title={userName}
+      tabIndex={insideControl ? -1 : undefined}
+      aria-hidden={insideControl || undefined}
       onClick={() => void pages.open('userProfile', { userId, userName })}
     >
       {picture ? (

@@ -14,6 +14,7 @@ import { avatarLetter } from '../lib/avatarLetter';
 import { safeMediaUrl } from '../lib/mediaUrls';
 import type { PostLike } from '../services/likes';
 import './likesSheet.css';
+import { modalName } from './modalName';
 
 export interface LikesSheetProps {
   /** null while closed */
@@ -45,6 +46,7 @@ export function LikesSheet({ likes, currentUserId, onClose, onOpenLiker }: Likes
       breakpoints={[0, 0.5, 1]}
       initialBreakpoint={0.5}
       className="likes-sheet"
+      htmlAttributes={modalName('Beğenenler')}
     >
       <div className="likes-sheet__header">
         <h2>Beğenenler</h2>
@@ -55,7 +57,7 @@ export function LikesSheet({ likes, currentUserId, onClose, onOpenLiker }: Likes
       <hr className="likes-sheet__divider" />
       <IonContent>
         {likes === null ? (
-          <IonSpinner />
+          <IonSpinner aria-label="Yükleniyor" />
         ) : likes.length === 0 ? (
           <p className="likes-sheet__empty">Henüz kimse beğenmedi</p>
         ) : (

@@ -69,7 +69,7 @@ function PostImage({ url, onOpen }: { url: string; onOpen(): void }) {
     <button type="button" className="post-card__image" onClick={onOpen} aria-label="Resmi aç">
       {state === 'loading' && (
         <span className="post-card__media-box">
-          <IonSpinner />
+          <IonSpinner aria-label="Yükleniyor" />
         </span>
       )}
       <img

@@ -55,7 +55,7 @@ export function ScreenSkeleton({
               <IonBackButton defaultHref="" />
             </IonButtons>
           )}
-          <IonTitle>{title}</IonTitle>
+          <IonTitle size="small">{title}</IonTitle>
           {actions && <IonButtons slot="end">{actions}</IonButtons>}
         </IonToolbar>
       </IonHeader>

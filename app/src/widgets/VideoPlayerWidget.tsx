@@ -43,7 +43,9 @@ export default function VideoPlayerWidget({ videoUrl }: VideoPlayerWidgetProps) 
           if (event.currentTarget.readyState === HTMLMediaElement.HAVE_NOTHING) setInitialized(true);
         }}
       />
-      {!isInitialized && <IonSpinner className="video-player__spinner" color="light" />}
+      {!isInitialized && (
+        <IonSpinner aria-label="Yükleniyor" className="video-player__spinner" color="light" />
+      )}
     </div>
   );
 }

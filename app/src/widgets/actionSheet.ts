@@ -11,11 +11,21 @@ export interface SheetAction<T> {
 /** Offers a choice from the bottom; answers the chosen action's value, or null when dismissed. */
 export async function chooseAction<T>(
   actions: readonly SheetAction<T>[],
-  { title, cancelText = 'İptal' }: { title?: string; cancelText?: string } = {},
+  {
+    title,
+    label = title,
+    cancelText = 'İptal',
+  }: {
+    title?: string;
+    /** What a screen reader announces for the sheet; the title when it has one. */
+    label?: string;
+    cancelText?: string;
+  } = {},
 ): Promise<T | null> {
   defineActionSheet();
   const sheet = await actionSheetController.create({
     header: title,
+    htmlAttributes: label ? { 'aria-label': label } : undefined,
     buttons: [
       ...actions.map((action, index) => ({
         text: action.text,

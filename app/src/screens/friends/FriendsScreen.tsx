@@ -150,7 +150,7 @@ function Centred({ icon, lines }: { icon: string; lines: string[] }) {
 
 const spinner = (
   <div className="friends__centre">
-    <IonSpinner name="circular" />
+    <IonSpinner aria-label="Yükleniyor" name="circular" />
   </div>
 );
 
@@ -294,7 +294,8 @@ const FriendRow = memo(function FriendRow({
         <ClickableAvatar userId={friend.user_id} userName={name} avatarUrl={friend.avatar_url} radius={20} />
         <span
           className={`friends__dot friends__dot--${state}`}
-          aria-label={presence.online ? 'çevrimiçi' : 'çevrimdışı'}
+          role="img"
+          aria-label={presence.online ? 'Çevrimiçi' : 'Çevrimdışı'}
         />
       </div>
       <IonLabel>
@@ -394,7 +395,8 @@ function ResultRow({
 }) {
   const [busy, run] = useBusy();
   let trailing;
-  if (status === undefined) trailing = <IonSpinner name="circular" className="friends__status-spinner" />;
+  if (status === undefined)
+    trailing = <IonSpinner aria-label="Yükleniyor" name="circular" className="friends__status-spinner" />;
   else if (status === 'accepted') trailing = <IonChip color="success">Arkadaş</IonChip>;
   else if (status === 'pending') trailing = <IonChip color="warning">İstek Gönderildi</IonChip>;
   else

@@ -1,5 +1,5 @@
 import { IonIcon, IonPage, IonSpinner } from '@ionic/react';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { debugLog } from '../../lib/debugLog';
 import { InlinePage } from '../../lib/pageStack';
 import { TAB_BAR_ID } from '../../lib/messageBar';
@@ -57,13 +57,28 @@ export function HomeScreen() {
   }, [auth, profiles, posts]);
 
   const tab = homeTabs[selected]!;
+  const tabButtons = useRef<(HTMLButtonElement | null)[]>([]);
+  // Arrow keys, Home and End move along the tabs and select the one they reach, as tabs do.
+  const onTabKey = (event: KeyboardEvent<HTMLButtonElement>, index: number) => {
+    const last = homeTabs.length - 1;
+    const next = {
+      ArrowRight: index === last ? 0 : index + 1,
+      ArrowLeft: index === 0 ? last : index - 1,
+      Home: 0,
+      End: last,
+    }[event.key];
+    if (next === undefined) return;
+    event.preventDefault();
+    tabButtons.current[next]?.focus();
+    setSelected(next);
+  };
   return (
     <IonPage>
       <div className="home-destination">
         <div className="ion-page" key={selected}>
           <InlinePage<PageMap>
             name={tab.page}
-            fallback={<IonSpinner className="home-destination__waiting" />}
+            fallback={<IonSpinner aria-label="Yükleniyor" className="home-destination__waiting" />}
           />
         </div>
       </div>
@@ -71,21 +86,28 @@ export function HomeScreen() {
         <InAppNotification />
       </div>
       {/* Plain buttons rather than Ionic's tab elements: the bar is part of every start-up's first frame. */}
-      <div id={TAB_BAR_ID} className="home-tabs" role="tablist">
-        {homeTabs.map((t, index) => (
-          <button
-            key={t.label}
-            type="button"
-            role="tab"
-            aria-selected={index === selected}
-            className="home-tabs__tab"
-            onClick={() => setSelected(index)}
-          >
-            <IonIcon icon={index === selected ? t.selectedIcon : t.icon} aria-hidden="true" />
-            <span>{t.label}</span>
-          </button>
-        ))}
-      </div>
+      <nav id={TAB_BAR_ID} aria-label="Ana menü">
+        <div className="home-tabs" role="tablist">
+          {homeTabs.map((t, index) => (
+            <button
+              key={t.label}
+              ref={(button) => {
+                tabButtons.current[index] = button;
+              }}
+              type="button"
+              role="tab"
+              aria-selected={index === selected}
+              tabIndex={index === selected ? 0 : -1}
+              className="home-tabs__tab"
+              onClick={() => setSelected(index)}
+              onKeyDown={(event) => onTabKey(event, index)}
+            >
+              <IonIcon icon={index === selected ? t.selectedIcon : t.icon} aria-hidden="true" />
+              <span>{t.label}</span>
+            </button>
+          ))}
+        </div>
+      </nav>
     </IonPage>
   );
 }

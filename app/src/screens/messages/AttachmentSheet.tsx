@@ -3,6 +3,7 @@ import { camera, film, images, videocam } from 'ionicons/icons';
 import { useRef } from 'react';
 import type { MediaSource } from '../../lib/mediaPicker';
 import type { MediaType } from '../../services/messages';
+import { modalName } from '../../widgets/modalName';
 
 export interface Attachment {
   kind: MediaType;
@@ -39,12 +40,10 @@ export function AttachmentSheet({
       breakpoints={[0, 1]}
       initialBreakpoint={1}
       onDidDismiss={onClose}
-      aria-labelledby="attachment-sheet-title"
+      htmlAttributes={modalName('Medya Ekle')}
     >
-      <div className="attachment-sheet__body" role="dialog" aria-labelledby="attachment-sheet-title">
-        <h2 id="attachment-sheet-title" className="attachment-sheet__title">
-          Medya Ekle
-        </h2>
+      <div className="attachment-sheet__body">
+        <h2 className="attachment-sheet__title">Medya Ekle</h2>
         <div className="attachment-sheet__options">
           {options.map(({ label, icon, attachment }) => (
             <button

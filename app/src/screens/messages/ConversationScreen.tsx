@@ -33,6 +33,7 @@ import { EmojiPanel } from './EmojiPanel';
 import { MessageBubble, type BubbleAuthor } from './MessageBubble';
 import { useSeen } from './useSeen';
 import './messages.css';
+import { modalName } from '../../widgets/modalName';
 
 const nearBottomPx = 100;
 const nearTopPx = 80;
@@ -188,10 +189,13 @@ export function ConversationScreen({
   };
 
   const _showMessageOptions = async (message: ChatMessage) => {
-    const chosen = await chooseAction([
-      { text: 'Düzenle', icon: createOutline, value: 'edit' as const },
-      { text: 'Sil', icon: trashOutline, value: 'delete' as const, destructive: true },
-    ]);
+    const chosen = await chooseAction(
+      [
+        { text: 'Düzenle', icon: createOutline, value: 'edit' as const },
+        { text: 'Sil', icon: trashOutline, value: 'delete' as const, destructive: true },
+      ],
+      { label: 'Mesaj seçenekleri' },
+    );
     if (!mounted.current) return;
     if (chosen === 'edit') await _showEditMessageDialog(message);
     if (chosen === 'delete') await _showDeleteMessageDialog(message);
@@ -270,7 +274,7 @@ export function ConversationScreen({
               onIonInput={(event) => setText(event.detail.value ?? '')}
             />
             {isUploading ? (
-              <IonSpinner className="conversation-input__busy" />
+              <IonSpinner aria-label="Yükleniyor" className="conversation-input__busy" />
             ) : (
               <IonButton
                 shape="round"
@@ -291,6 +295,7 @@ export function ConversationScreen({
           />
           <IonModal
             className="video-dialog"
+            htmlAttributes={modalName('Video')}
             isOpen={videoUrl !== null}
             onDidDismiss={() => setVideoUrl(null)}
           >
@@ -313,7 +318,7 @@ export function ConversationScreen({
     >
       {chat.isLoading && chat.messages.length === 0 ? (
         <div className="messages-centre">
-          <IonSpinner />
+          <IonSpinner aria-label="Yükleniyor" />
         </div>
       ) : chat.messages.length === 0 ? (
         <div className="messages-centre">
@@ -323,7 +328,9 @@ export function ConversationScreen({
         </div>
       ) : (
         <div className="conversation-messages">
-          {chat.isLoadingOlder && <IonSpinner className="conversation-messages__older" />}
+          {chat.isLoadingOlder && (
+            <IonSpinner aria-label="Yükleniyor" className="conversation-messages__older" />
+          )}
           {chat.messages.map((message) => (
             <MessageBubble
               key={message.id}

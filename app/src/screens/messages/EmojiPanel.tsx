@@ -34,7 +34,7 @@ export function EmojiPanel({ onPick }: { onPick(emoji: string): void }) {
   if (!all)
     return (
       <div className="emoji-panel emoji-panel--centre">
-        <IonSpinner />
+        <IonSpinner aria-label="Yükleniyor" />
       </div>
     );
   const group = all[selected] ?? all[0];

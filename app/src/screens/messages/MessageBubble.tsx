@@ -34,7 +34,7 @@ function ImageContent({ url, onOpen }: { url: string; onOpen(): void }) {
     );
   return (
     <button type="button" className="bubble-media" aria-label="Fotoğrafı aç" onClick={onOpen}>
-      {state === 'loading' && <IonSpinner className="bubble-media__spinner" />}
+      {state === 'loading' && <IonSpinner aria-label="Yükleniyor" className="bubble-media__spinner" />}
       <img
         src={url}
         alt=""

@@ -23,6 +23,7 @@ import {
 import { listTimeText } from './messageTimes';
 import '../../widgets/dialogModal.css';
 import './messages.css';
+import { modalName } from '../../widgets/modalName';
 
 /** The "Mesajlar" tab: one entry per person with the newest message, live while shown. */
 export function MessagesScreen() {
@@ -83,7 +84,7 @@ export function MessagesScreen() {
     >
       {chat.isLoading ? (
         <div className="messages-centre">
-          <IonSpinner />
+          <IonSpinner aria-label="Yükleniyor" />
         </div>
       ) : entries.length === 0 ? (
         <div className="messages-centre">
@@ -107,6 +108,7 @@ export function MessagesScreen() {
                   userName={conversationName(otherUser)}
                   avatarUrl={otherUser?.avatar_url ?? null}
                   radius={24}
+                  insideControl
                 />
               </div>
               <IonLabel>
@@ -127,10 +129,10 @@ export function MessagesScreen() {
         className="dialog-modal"
         isOpen={friendChoice !== null}
         onDidDismiss={() => setFriendChoice(null)}
-        aria-labelledby="new-message-title"
+        htmlAttributes={modalName('Yeni Mesaj')}
       >
-        <div className="new-message" role="dialog" aria-labelledby="new-message-title">
-          <h2 id="new-message-title">Yeni Mesaj</h2>
+        <div className="new-message">
+          <h2>Yeni Mesaj</h2>
           <IonList className="new-message__friends">
             {(friendChoice ?? []).map((entry) => {
               const friend = entry.sender_id === me ? entry.receiver : entry.sender;
@@ -143,6 +145,7 @@ export function MessagesScreen() {
                       userName={conversationName(friend)}
                       avatarUrl={friend.avatar_url}
                       radius={20}
+                      insideControl
                     />
                   </div>
                   <IonLabel>{conversationName(friend)}</IonLabel>

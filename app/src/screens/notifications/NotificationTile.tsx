@@ -47,12 +47,12 @@ export function NotificationTile({ notification: n, onTap, onDelete }: Notificat
         {n.isRead ? (
           <IonIcon slot="end" icon={look.icon} color={look.color} aria-hidden="true" />
         ) : (
-          <span slot="end" className="notification-tile__dot" aria-label="Okunmadı" />
+          <span slot="end" className="notification-tile__dot" role="img" aria-label="Okunmadı" />
         )}
       </IonItem>
       <IonItemOptions side="end" onIonSwipe={onDelete}>
         <IonItemOption color="danger" expandable aria-label="Sil" onClick={onDelete}>
-          <IonIcon slot="icon-only" icon={trash} />
+          <IonIcon slot="icon-only" icon={trash} aria-hidden="true" />
         </IonItemOption>
       </IonItemOptions>
     </IonItemSliding>

@@ -53,10 +53,13 @@ export function NotificationsScreen() {
   };
 
   const openMenu = async () => {
-    const choice = await chooseAction<MenuChoice>([
-      { text: 'Tümünü Okundu İşaretle', value: 'mark_all_read', icon: checkmarkDoneOutline },
-      { text: 'Okunanları Sil', value: 'delete_read', icon: trashBinOutline },
-    ]);
+    const choice = await chooseAction<MenuChoice>(
+      [
+        { text: 'Tümünü Okundu İşaretle', value: 'mark_all_read', icon: checkmarkDoneOutline },
+        { text: 'Okunanları Sil', value: 'delete_read', icon: trashBinOutline },
+      ],
+      { label: 'Menü' },
+    );
     if (choice === 'mark_all_read') await state.markAllAsRead();
     else if (choice === 'delete_read') await _deleteReadNotifications();
   };

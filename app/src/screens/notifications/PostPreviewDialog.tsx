@@ -5,6 +5,7 @@ import { safeMediaUrl } from '../../lib/mediaUrls';
 import type { NotificationModel } from '../../models/NotificationModel';
 import '../../widgets/dialogModal.css';
 import { previewLook } from './notificationTypes';
+import { modalName } from '../../widgets/modalName';
 
 export interface PostPreviewDialogProps {
   notification: NotificationModel | null;
@@ -16,7 +17,12 @@ export interface PostPreviewDialogProps {
 /** What a like, comment or reply was about, with the way to the post's comments. */
 export function PostPreviewDialog({ notification, onClose, onGoToPost }: PostPreviewDialogProps) {
   return (
-    <IonModal className="dialog-modal" isOpen={notification !== null} onDidDismiss={onClose}>
+    <IonModal
+      className="dialog-modal"
+      htmlAttributes={modalName(notification?.title)}
+      isOpen={notification !== null}
+      onDidDismiss={onClose}
+    >
       {notification && <PreviewBody notification={notification} onClose={onClose} onGoToPost={onGoToPost} />}
     </IonModal>
   );
@@ -36,8 +42,8 @@ function PreviewBody({
   const [imageFailed, setImageFailed] = useState(false);
   const preview = n.contentPreview;
   return (
-    <div className="post-preview" role="dialog" aria-labelledby="post-preview-title">
-      <h2 id="post-preview-title" className="post-preview__title">
+    <div className="post-preview">
+      <h2 className="post-preview__title">
         <IonIcon icon={look.icon} color={look.color} aria-hidden="true" /> {n.title}
       </h2>
       <div className="post-preview__actor">{n.actorName}</div>

@@ -128,10 +128,13 @@ export function CommentsScreen({ post, highlightCommentId }: PageArgs<'comments'
     });
 
   const _showEditDeleteMenu = async (comment: Comment) => {
-    const choice = await chooseAction([
-      { text: 'Düzenle', value: 'edit', icon: create },
-      { text: 'Sil', value: 'delete', icon: trash, destructive: true },
-    ]);
+    const choice = await chooseAction(
+      [
+        { text: 'Düzenle', value: 'edit', icon: create },
+        { text: 'Sil', value: 'delete', icon: trash, destructive: true },
+      ],
+      { label: 'Yorum seçenekleri' },
+    );
     if (choice === 'edit') await _showEditDialog(comment);
     else if (choice === 'delete') await _showDeleteDialog(comment);
   };
@@ -219,7 +222,11 @@ export function CommentsScreen({ post, highlightCommentId }: PageArgs<'comments'
           disabled={isSending}
           onClick={() => void _sendComment()}
         >
-          {isSending ? <IonSpinner name="crescent" /> : <IonIcon slot="icon-only" icon={send} />}
+          {isSending ? (
+            <IonSpinner aria-label="Yükleniyor" name="crescent" />
+          ) : (
+            <IonIcon slot="icon-only" icon={send} aria-hidden="true" />
+          )}
         </IonButton>
       </div>
     </div>

@@ -148,7 +148,7 @@ export function CreatePostScreen({ postToEdit, defaultIsPublic = true }: PageArg
       title={editing ? 'Gönderiyi Düzenle' : 'Yeni Gönderi'}
       actions={
         isSaving ? (
-          <IonSpinner name="crescent" />
+          <IonSpinner aria-label="Yükleniyor" name="crescent" />
         ) : (
           <IonButton onClick={() => void _createPost()}>{editing ? 'Güncelle' : 'Paylaş'}</IonButton>
         )
@@ -190,7 +190,7 @@ export function CreatePostScreen({ postToEdit, defaultIsPublic = true }: PageArg
             aria-label="Fotoğrafı kaldır"
             onClick={() => setImage(null)}
           >
-            <IonIcon slot="icon-only" icon={closeOutline} />
+            <IonIcon slot="icon-only" icon={closeOutline} aria-hidden="true" />
           </IonButton>
         </div>
       )}
@@ -207,17 +207,17 @@ export function CreatePostScreen({ postToEdit, defaultIsPublic = true }: PageArg
             aria-label="Videoyu kaldır"
             onClick={() => setVideo(null)}
           >
-            <IonIcon slot="icon-only" icon={closeOutline} />
+            <IonIcon slot="icon-only" icon={closeOutline} aria-hidden="true" />
           </IonButton>
         </div>
       )}
       <div className="composer__pickers">
         <IonButton fill="outline" onClick={() => void _pickImage()}>
-          <IonIcon slot="start" icon={imageOutline} />
+          <IonIcon slot="start" icon={imageOutline} aria-hidden="true" />
           Fotoğraf
         </IonButton>
         <IonButton fill="outline" onClick={() => void _pickVideo()}>
-          <IonIcon slot="start" icon={videocamOutline} />
+          <IonIcon slot="start" icon={videocamOutline} aria-hidden="true" />
           Video
         </IonButton>
       </div>

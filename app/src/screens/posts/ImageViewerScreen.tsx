@@ -67,7 +67,7 @@ export function ImageViewerScreen({ imageUrl, userName }: PageArgs<'imageViewer'
           <IonButtons slot="start">
             <IonBackButton defaultHref="" />
           </IonButtons>
-          <IonTitle>{userName}</IonTitle>
+          <IonTitle size="small">{userName}</IonTitle>
           <IonButtons slot="end">
             <IconButton
               icon={downloadOutline}

@@ -88,7 +88,7 @@ export function MyPostsScreen() {
     if (posts.isLoading) {
       return (
         <div className="posts-centred">
-          <IonSpinner />
+          <IonSpinner aria-label="Yükleniyor" />
         </div>
       );
     }

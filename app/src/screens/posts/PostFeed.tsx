@@ -47,7 +47,7 @@ export function PostFeed({ list, posts, currentUserId, empty }: PostFeedProps) {
   if (provider.isLoading && posts.length === 0) {
     return (
       <div className="posts-centred">
-        <IonSpinner />
+        <IonSpinner aria-label="Yükleniyor" />
       </div>
     );
   }

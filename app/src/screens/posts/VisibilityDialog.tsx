@@ -2,6 +2,7 @@ import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonModal } from '@ionic
 import { globeOutline, peopleOutline } from 'ionicons/icons';
 import { IonRadio, IonRadioGroup } from '../../widgets/choiceControls';
 import '../../widgets/dialogModal.css';
+import { modalName } from '../../widgets/modalName';
 
 export interface VisibilityDialogProps {
   /** the post's current visibility while open, null while closed */
@@ -13,9 +14,14 @@ export interface VisibilityDialogProps {
 /** "Görünürlük Ayarları": everyone or friends only; choosing closes it. */
 export function VisibilityDialog({ current, onClose }: VisibilityDialogProps) {
   return (
-    <IonModal className="dialog-modal" isOpen={current !== null} onDidDismiss={() => onClose(null)}>
-      <div className="ion-padding" role="dialog" aria-labelledby="visibility-dialog-title">
-        <h2 id="visibility-dialog-title">Görünürlük Ayarları</h2>
+    <IonModal
+      className="dialog-modal"
+      htmlAttributes={modalName('Görünürlük Ayarları')}
+      isOpen={current !== null}
+      onDidDismiss={() => onClose(null)}
+    >
+      <div className="ion-padding">
+        <h2>Görünürlük Ayarları</h2>
         <IonList lines="none">
           <IonRadioGroup
             value={current === null ? undefined : String(current)}

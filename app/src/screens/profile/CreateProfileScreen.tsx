@@ -132,13 +132,13 @@ export function CreateProfileScreen({ email, password }: PageArgs<'createProfile
     <IonPage>
       <IonHeader>
         <IonToolbar>
-          <IonTitle>Profil Olustur</IonTitle>
+          <IonTitle size="small">Profil Olustur</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="ion-padding">
         {universityList === null ? (
           <div className="create-profile__loading">
-            <IonSpinner name="circular" />
+            <IonSpinner aria-label="Yükleniyor" name="circular" />
           </div>
         ) : (
           <form className="create-profile" onSubmit={onSubmit} noValidate>

@@ -158,7 +158,7 @@ export function EditProfileScreen() {
     });
 
   const busy = saving.busy || !loaded;
-  const spinner = <IonSpinner name="circular" style={{ width: 20, height: 20 }} />;
+  const spinner = <IonSpinner aria-label="Yükleniyor" name="circular" style={{ width: 20, height: 20 }} />;
   const shownAvatar = preview ?? safeMediaUrl(form.avatarUrl);
   return (
     <ScreenSkeleton
@@ -171,7 +171,7 @@ export function EditProfileScreen() {
     >
       {loading ? (
         <div className="edit-profile__loading">
-          <IonSpinner name="circular" />
+          <IonSpinner aria-label="Yükleniyor" name="circular" />
         </div>
       ) : (
         <div className="edit-profile">
@@ -259,7 +259,11 @@ export function EditProfileScreen() {
             onClick={() => void _saveProfile()}
           >
             {saving.busy ? (
-              <IonSpinner name="circular" style={{ width: 20, height: 20, color: '#fff' }} />
+              <IonSpinner
+                aria-label="Yükleniyor"
+                name="circular"
+                style={{ width: 20, height: 20, color: '#fff' }}
+              />
             ) : (
               'Kaydet'
             )}

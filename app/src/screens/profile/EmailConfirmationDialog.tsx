@@ -3,6 +3,7 @@ import { mailUnreadOutline } from 'ionicons/icons';
 import { useRef } from 'react';
 import '../../widgets/dialogModal.css';
 import './emailConfirmationDialog.css';
+import { modalName } from '../../widgets/modalName';
 
 const confirmationText =
   'Hesabınız oluşturuldu! Giriş yapabilmek için email adresinizi doğrulamanız gerekmektedir.\n\n' +
@@ -19,7 +20,7 @@ export function EmailConfirmationDialog({ isOpen, onClose }: { isOpen: boolean; 
       isOpen={isOpen}
       backdropDismiss={false}
       onDidDismiss={onClose}
-      aria-labelledby="confirmation-dialog-title"
+      htmlAttributes={modalName('Email Doğrulama Gerekli')}
     >
       <div
         className="confirmation-dialog__body"

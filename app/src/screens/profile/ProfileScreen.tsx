@@ -93,7 +93,7 @@ export function ProfileScreen() {
     >
       {profiles.isLoading && !profile ? (
         <div className="profile-section__centre">
-          <IonSpinner name="circular" />
+          <IonSpinner aria-label="Yükleniyor" name="circular" />
         </div>
       ) : !profile ? (
         <div className="profile-section__centre">
@@ -114,13 +114,13 @@ export function ProfileScreen() {
           <InfoCard tone="orange" icon={<CakeIcon />} label="Yaş" value={`${profile.age} yaşında`} />
           <InfoCard
             tone="blue"
-            icon={<IonIcon icon={schoolOutline} />}
+            icon={<IonIcon icon={schoolOutline} aria-hidden="true" />}
             label="Üniversite"
             value={profile.university}
           />
           <InfoCard
             tone="green"
-            icon={<IonIcon icon={documentTextOutline} />}
+            icon={<IonIcon icon={documentTextOutline} aria-hidden="true" />}
             label="Biyografi"
             value={profile.bio}
           />

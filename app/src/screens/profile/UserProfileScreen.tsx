@@ -137,7 +137,7 @@ export function UserProfileScreen({ userId, userName }: PageArgs<'userProfile'>)
     <ScreenSkeleton title={userName} onRefresh={row && !isLoadingProfile ? refresh : undefined}>
       {isLoadingProfile && !row ? (
         <div className="profile-section__centre">
-          <IonSpinner name="circular" />
+          <IonSpinner aria-label="Yükleniyor" name="circular" />
         </div>
       ) : !row ? (
         <div className="profile-section__centre">
@@ -161,14 +161,14 @@ export function UserProfileScreen({ userId, userName }: PageArgs<'userProfile'>)
           />
           <InfoCard
             tone="blue"
-            icon={<IonIcon icon={schoolOutline} />}
+            icon={<IonIcon icon={schoolOutline} aria-hidden="true" />}
             label="Üniversite"
             value={row.university ?? 'Belirtilmemiş'}
           />
           {row.bio && (
             <InfoCard
               tone="green"
-              icon={<IonIcon icon={documentTextOutline} />}
+              icon={<IonIcon icon={documentTextOutline} aria-hidden="true" />}
               label="Biyografi"
               value={row.bio}
             />
@@ -178,7 +178,7 @@ export function UserProfileScreen({ userId, userName }: PageArgs<'userProfile'>)
           </h3>
           {isLoadingPosts && userPosts.length === 0 ? (
             <div className="profile-section__centre">
-              <IonSpinner name="circular" />
+              <IonSpinner aria-label="Yükleniyor" name="circular" />
             </div>
           ) : userPosts.length === 0 ? (
             <div className="profile-section__centre">
