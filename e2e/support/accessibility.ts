@@ -158,8 +158,8 @@ function watchScreens(options: { minTarget: number; binding: string; flush: stri
         [box.right - 1, box.bottom - 1],
       ];
       if (!corners.every(([x, y]) => hits(control, x, y))) continue;
-      const x = Math.round(box.left + box.width / 2);
-      const y = Math.round(box.top + box.height / 2);
+      const x = box.left + box.width / 2;
+      const y = box.top + box.height / 2;
       // far enough on each side to tell a big enough target, and to name the smallest one
       const half = options.minTarget / 2;
       // Scrolled to the edge of its pane, a control's hit area is cut by the bars around the pane for now.

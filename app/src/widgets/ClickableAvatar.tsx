@@ -14,8 +14,8 @@ export interface ClickableAvatarProps {
   /** The profile's `user_type`; "founder" adds a badge. */
   userType?: string | null;
   /**
-   * Inside a row that is a control of its own: the avatar stays a target for a finger but is left out of the
-   * keyboard order and of what screen readers announce, so the row is one control, not one inside another.
+   * Inside a row that is a control of its own: the avatar stays a target for a finger but is no control of its
+   * own for the keyboard or screen readers, so the row is one control, not one inside another.
    */
   insideControl?: boolean;
 }
@@ -35,14 +35,15 @@ export function ClickableAvatar({
   const shown = safeMediaUrl(avatarUrl);
   const picture = shown !== failedUrl ? shown : null;
   const size = radius * 2;
+  // Inside another control no element of its own may take the focus: a plain box that still answers a tap.
+  const Box = insideControl ? 'span' : 'button';
   return (
-    <button
-      type="button"
+    <Box
+      type={insideControl ? undefined : 'button'}
       className="clickable-avatar"
       style={{ width: size, height: size }}
-      aria-label={userName}
+      aria-label={insideControl ? undefined : userName}
       title={userName}
-      tabIndex={insideControl ? -1 : undefined}
       aria-hidden={insideControl || undefined}
       onClick={() => void pages.open('userProfile', { userId, userName })}
     >
@@ -65,6 +66,6 @@ export function ClickableAvatar({
           <IonIcon icon={checkmarkCircle} style={{ fontSize: radius * 0.4 }} aria-hidden="true" />
         </span>
       )}
-    </button>
+    </Box>
   );
 }
