@@ -8,7 +8,7 @@ import '../../tools/src/quietClientWarning.js';
 import { performance } from 'node:perf_hooks';
 import { startTestBackend, type TestBackend } from '../../backend/test/support/testBackend.js';
 import { createConfirmedUser, type TestUser } from '../../backend/test/support/users.js';
-import { summarise } from '../realtime/stats.js';
+import { summarise } from '../support/stats.js';
 
 const signIns = 30;
 const idleRoundTrips = 300;
