@@ -73,7 +73,8 @@ export function ScreenSkeleton({
               onRefresh().finally(() => refresher.complete());
             }}
           >
-            <IonRefresherContent />
+            {/* Its spinner is drawn by the framework without a name and only mirrors a finger's pull. */}
+            <IonRefresherContent aria-hidden="true" />
           </IonRefresher>
         )}
         {children}
