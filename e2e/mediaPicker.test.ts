@@ -5,7 +5,7 @@ import type { Browser, FileChooser, Page } from 'playwright-core';
 import { build, type Rollup } from 'vite';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { launchChromium, phoneContext } from '../tools/src/chromium.js';
-import { chooseFiles, pngOf } from './support/files.js';
+import { chooseFiles, pngOf, recordedVideo } from './support/files.js';
 
 const pickerModule = resolve(import.meta.dirname, '../app/src/lib/mediaPicker.ts');
 
@@ -88,35 +88,6 @@ it('answers null when the person closes the chooser without a file', async () =>
   expect(await pickedByTap('camera', [])).toBeNull();
 });
 
-/** About `seconds` of changing colours recorded by the page as a WebM, which carries no length in its header. */
-async function recordedWebm(seconds: number): Promise<Buffer> {
-  const base64 = await page.evaluate(async (ms) => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 160;
-    canvas.height = 120;
-    const context = canvas.getContext('2d')!;
-    const recorder = new MediaRecorder(canvas.captureStream(15), { mimeType: 'video/webm' });
-    const chunks: Blob[] = [];
-    recorder.ondataavailable = (event) => chunks.push(event.data);
-    let frame = 0;
-    const draw = setInterval(() => {
-      context.fillStyle = frame++ % 2 ? '#c0392b' : '#27ae60';
-      context.fillRect(0, 0, 160, 120);
-    }, 60);
-    recorder.start();
-    await new Promise((resolve) => setTimeout(resolve, ms));
-    const stopped = new Promise((resolve) => (recorder.onstop = resolve));
-    recorder.stop();
-    await stopped;
-    clearInterval(draw);
-    const bytes = new Uint8Array(await new Blob(chunks).arrayBuffer());
-    let text = '';
-    for (const byte of bytes) text += String.fromCharCode(byte);
-    return btoa(text);
-  }, seconds * 1000);
-  return Buffer.from(base64, 'base64');
-}
-
 /** Taps a button that picks a video within `maxSeconds`; answers the file's name, or the failure's text. */
 async function videoPickedByTap(maxSeconds: number, file: Buffer) {
   await page.evaluate((max) => {
@@ -148,5 +119,7 @@ it.each<[string, number, RegExp]>([
     /^Video en fazla 1 saniye olabilir; seçilen video [23] saniye\.$/,
   ],
 ])('a browser-recorded video %s', async (_, maxSeconds, expected) => {
-  expect(await videoPickedByTap(maxSeconds, await recordedWebm(2))).toMatch(expected);
+  expect(await videoPickedByTap(maxSeconds, await recordedVideo(page, ['video/webm'], 2000))).toMatch(
+    expected,
+  );
 });

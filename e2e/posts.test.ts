@@ -3,7 +3,7 @@ import { describe, expect } from 'vitest';
 import { fill, messageBar, tap, topPage } from './support/accountScreens.js';
 import { befriend, makeAdministrator, registeredPerson, type Person } from './support/people.js';
 import { test } from './support/velmoraTest.js';
-import { chooseFiles } from './support/files.js';
+import { chooseFiles, recordedVideo } from './support/files.js';
 
 /** A small PNG drawn in the page. */
 async function photo(page: Page): Promise<Buffer> {
@@ -17,39 +17,6 @@ async function photo(page: Page): Promise<Buffer> {
     context.fillStyle = '#f6b93b';
     context.fillRect(40, 40, 120, 80);
     return canvas.toDataURL('image/png').split(',')[1]!;
-  });
-  return Buffer.from(base64, 'base64');
-}
-
-/** About a second of changing colours, recorded by the page as an MP4 (which carries its duration). */
-async function shortVideo(page: Page): Promise<Buffer> {
-  const base64 = await page.evaluate(async () => {
-    const type = ['video/mp4;codecs=avc1', 'video/mp4;codecs=vp9', 'video/mp4'].find((t) =>
-      MediaRecorder.isTypeSupported(t),
-    );
-    if (!type) throw new Error('this browser records no MP4');
-    const canvas = document.createElement('canvas');
-    canvas.width = 160;
-    canvas.height = 120;
-    const context = canvas.getContext('2d')!;
-    const recorder = new MediaRecorder(canvas.captureStream(15), { mimeType: type });
-    const chunks: Blob[] = [];
-    recorder.ondataavailable = (event) => chunks.push(event.data);
-    let frame = 0;
-    const draw = setInterval(() => {
-      context.fillStyle = frame++ % 2 ? '#c0392b' : '#27ae60';
-      context.fillRect(0, 0, 160, 120);
-    }, 60);
-    recorder.start();
-    await new Promise((resolve) => setTimeout(resolve, 1200));
-    const stopped = new Promise((resolve) => (recorder.onstop = resolve));
-    recorder.stop();
-    await stopped;
-    clearInterval(draw);
-    const bytes = new Uint8Array(await new Blob(chunks).arrayBuffer());
-    let text = '';
-    for (const byte of bytes) text += String.fromCharCode(byte);
-    return btoa(text);
   });
   return Buffer.from(base64, 'base64');
 }
@@ -175,7 +142,11 @@ describe('posts between two people', () => {
       button: 'Video',
       name: 'klip.mp4',
       mimeType: 'video/mp4',
-      buffer: await shortVideo(a.page),
+      buffer: await recordedVideo(
+        a.page,
+        ['video/mp4;codecs=avc1', 'video/mp4;codecs=vp9', 'video/mp4'],
+        1200,
+      ),
     });
     await share(a.page, 'Bu gönderi silinecek');
 

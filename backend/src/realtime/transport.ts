@@ -65,13 +65,18 @@ function refuseUpgrade(socket: Duplex, status: number, message: string): void {
 /** Bytes of frames held back at most before they are written out together. */
 const corkBytes = 64 * 1024;
 
-/** A client may stay over its buffer limit this long (it may be reading a burst), or reach twice the limit. */
+/** A client may stay over its buffer limit this long: one that reads is draining a burst. */
 const overLimitGraceMs = 1000;
+/**
+ * What a client may have unread at any moment, in limits. A reading client can lag far behind a large burst for a
+ * moment, so this only bounds the memory one client can hold.
+ */
+const hardLimitFactor = 8;
 
 /**
  * Sends frames on `ws`, those of one turn of the loop (up to `corkBytes`) in one write. A client that leaves
- * more than `maxBuffered` bytes unread for longer than the grace, or twice that at all, is cut, not closed: a
- * close frame would queue behind all of them.
+ * more than `maxBuffered` bytes unread for longer than the grace, or `hardLimitFactor` times that at all, is cut,
+ * not closed: a close frame would queue behind all of them.
  */
 function corkedSend(ws: WebSocket, socket: Duplex, maxBuffered: number): (text: string) => void {
   let held = 0;
@@ -87,7 +92,8 @@ function corkedSend(ws: WebSocket, socket: Duplex, maxBuffered: number): (text: 
     if (buffered > maxBuffered) {
       const now = performance.now();
       overSince ??= now;
-      if (now - overSince > overLimitGraceMs || buffered > 2 * maxBuffered) return ws.terminate();
+      if (now - overSince > overLimitGraceMs || buffered > hardLimitFactor * maxBuffered)
+        return ws.terminate();
     } else overSince = undefined;
     if (held === 0) {
       socket.cork();

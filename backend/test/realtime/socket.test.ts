@@ -340,6 +340,10 @@ describe('bounded joins and deliveries', () => {
     // 16 MB: more than the socket buffers on both ends hold.
     for (let i = 0; i < 40; i++) await insert(200, 2000);
     await waitFor(() => events(live).length === 8000, 'every event at the reading subscriber', 30_000);
+    // Past the grace, the next event finds the silent one still over its limit.
+    await new Promise((resolve) => setTimeout(resolve, 1200));
+    await insert(1, 10);
+    await waitFor(() => events(live).length === 8001, 'the event after the grace', 15_000);
     slow.ws.resume();
     expect(await closed).toBe(1006);
     expect(events(slow).length).toBeLessThan(8000);
