@@ -38,6 +38,7 @@ export function PersonRow({
           userName={name}
           avatarUrl={profile.avatar_url}
           radius={20}
+          insideControl={onClick !== undefined}
         />
       </div>
       <IonLabel>
