@@ -27,6 +27,8 @@ async function startSecondProcess(
       LOG_LEVEL: 'silent',
       DATABASE_POOL_SIZE: '4',
       REST_THREADS: '0',
+      // one process, beside the test's own: two readers of the log
+      WORKERS: '1',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
