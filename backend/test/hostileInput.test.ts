@@ -2,9 +2,9 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { schemaCacheFor } from '../src/rest/schemaCache.js';
+import { databaseSwitch } from './support/databaseSwitch.js';
 import { startTestBackend, type TestBackend } from './support/testBackend.js';
 import { createConfirmedUser, signedInClient } from './support/users.js';
 
@@ -304,15 +304,9 @@ describe.skipIf(!process.env.DATABASE_URL)('hostile input on a PostgreSQL server
   });
 
   it('answers 503 in each service’s shape while the database is away, and serves what needs none', async () => {
-    const admin = new pg.Client({ connectionString: process.env.DATABASE_URL });
-    await admin.connect();
-    const { name } = (await t.backend.ctx.db.query<{ name: string }>('select current_database() as name'))
-      .rows[0]!;
-    const reachable = (allowed: boolean) =>
-      admin.query(`alter database ${name} allow_connections ${allowed}`);
+    const database = await databaseSwitch(t);
     try {
-      await reachable(false);
-      await admin.query('select pg_terminate_backend(pid) from pg_stat_activity where datname = $1', [name]);
+      await database.refuse();
       const away: HostileCase[] = [
         { name: 'a read', path: '/rest/v1/posts?select=id', as: 'user', status: 503, shape: 'rest' },
         {
@@ -338,8 +332,7 @@ describe.skipIf(!process.env.DATABASE_URL)('hostile input on a PostgreSQL server
       expect(upload.status).toBe(503);
       expect((await fetch(`${t.url}/`)).status).toBe(200);
     } finally {
-      await reachable(true);
-      await admin.end();
+      await database.close();
     }
   });
 });

@@ -1,13 +1,12 @@
-import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { databaseSwitch, type DatabaseSwitch } from '../support/databaseSwitch.js';
 import { startTestBackend, type TestBackend } from '../support/testBackend.js';
 import { createConfirmedUser, type TestUser } from '../support/users.js';
 
 // Connections can only be cut on a server; PGlite runs inside the backend.
 describe.skipIf(!process.env.DATABASE_URL)('auth while the database refuses connections', () => {
   let t: TestBackend;
-  let admin: pg.Client;
-  let database: string;
+  let database: DatabaseSwitch;
   let user: TestUser;
   let token: string;
   beforeAll(async () => {
@@ -15,14 +14,10 @@ describe.skipIf(!process.env.DATABASE_URL)('auth while the database refuses conn
     user = await createConfirmedUser(t);
     const { data } = await t.client().auth.signInWithPassword(user);
     token = data.session!.access_token;
-    database = (await t.backend.ctx.db.query<{ name: string }>('select current_database() as name')).rows[0]!
-      .name;
-    admin = new pg.Client({ connectionString: process.env.DATABASE_URL });
-    await admin.connect();
+    database = await databaseSwitch(t);
   });
   afterAll(async () => {
-    await admin?.query(`alter database ${database} allow_connections true`);
-    await admin?.end();
+    await database?.close();
     await t?.close();
   });
 
@@ -70,10 +65,7 @@ describe.skipIf(!process.env.DATABASE_URL)('auth while the database refuses conn
   ];
 
   it('answers 503 to every request that needs it, and serves again once it is back', async () => {
-    await admin.query(`alter database ${database} allow_connections false`);
-    await admin.query('select pg_terminate_backend(pid) from pg_stat_activity where datname = $1', [
-      database,
-    ]);
+    await database.refuse();
     const send = async (path: string, init: RequestInit) => {
       const res = await fetch(`${t.url}${path}`, {
         ...init,
@@ -85,7 +77,7 @@ describe.skipIf(!process.env.DATABASE_URL)('auth while the database refuses conn
     const { error } = await t.client().auth.signInWithPassword(user);
     expect(error).toMatchObject({ name: 'AuthRetryableFetchError', status: 503 });
 
-    await admin.query(`alter database ${database} allow_connections true`);
+    await database.allow();
     await vi.waitFor(async () => expect((await t.client().auth.signInWithPassword(user)).error).toBeNull(), {
       timeout: 10_000,
       interval: 200,

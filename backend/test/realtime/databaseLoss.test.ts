@@ -1,34 +1,26 @@
-import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
+import { databaseSwitch, type DatabaseSwitch } from '../support/databaseSwitch.js';
 import { startTestBackend, type TestBackend } from '../support/testBackend.js';
 import { listen, waitFor } from './helpers.js';
 
 // Connections can only be cut on a server; PGlite runs inside the backend.
 describe.skipIf(!process.env.DATABASE_URL)('the database going away under a running backend', () => {
   let t: TestBackend;
-  let admin: pg.Client;
-  let database: string;
+  let database: DatabaseSwitch;
   beforeAll(async () => {
     t = await startTestBackend();
     await t.backend.ctx.db.exec(`
       create table public.rt_loss (id bigint generated always as identity primary key, body text);
       grant select on public.rt_loss to anon;
       alter publication supabase_realtime add table public.rt_loss;`);
-    database = (await t.backend.ctx.db.query<{ name: string }>('select current_database() as name')).rows[0]!
-      .name;
-    admin = new pg.Client({ connectionString: process.env.DATABASE_URL });
-    await admin.connect();
+    database = await databaseSwitch(t);
   });
   afterAll(async () => {
-    await admin?.query(`alter database ${database} allow_connections true`);
-    await admin?.end();
+    await database?.close();
     await t?.close();
   });
 
-  /** Terminates every connection of the backend's database, as a restart or an operator would. */
-  const cut = () =>
-    admin.query('select pg_terminate_backend(pid) from pg_stat_activity where datname = $1', [database]);
   /** A write through the backend's own pool, retried while its connections come back. */
   const insert = (body: string) =>
     vi.waitFor(() => t.backend.ctx.db.query('insert into public.rt_loss (body) values ($1)', [body]), {
@@ -77,7 +69,7 @@ describe.skipIf(!process.env.DATABASE_URL)('the database going away under a runn
     await insert('before');
     await waitFor(() => bodies(early).length === 1, 'the change before the cut');
 
-    await cut();
+    await database.cut();
     await insert('while reconnecting');
     await waitFor(() => bodies(early).length === 2, 'the change made as the feed came back', 10_000);
     const late = await vi.waitFor(() => listen(t.client(), 'loss-late', [{ event: 'INSERT' }], 'rt_loss'), {
@@ -91,8 +83,7 @@ describe.skipIf(!process.env.DATABASE_URL)('the database going away under a runn
 
   it('answers 503 and refuses joins while the database refuses connections, then recovers', async () => {
     const held = await listen(t.client(), 'loss-held', [{ event: 'INSERT' }], 'rt_loss');
-    await admin.query(`alter database ${database} allow_connections false`);
-    await cut();
+    await database.refuse();
 
     const res = await rest();
     expect([res.status, (await res.json()).code]).toEqual([503, 'PGRST000']);
@@ -105,7 +96,7 @@ describe.skipIf(!process.env.DATABASE_URL)('the database going away under a runn
       }),
     );
 
-    await admin.query(`alter database ${database} allow_connections true`);
+    await database.allow();
     await vi.waitFor(async () => expect((await rest()).status).toBe(200), { timeout: 10_000 });
     await vi.waitFor(
       async () => expect((await overlapping()).map(([status]) => status)).toEqual(Array(6).fill(200)),
