@@ -15,7 +15,7 @@ import { performance } from 'node:perf_hooks';
 import type { Locator, Page } from 'playwright-core';
 import type { TestBackend } from '@velmora/backend/testing';
 import { signedInPhone, startBenchApp } from '../support/benchApp.js';
-import { median } from '../support/statistics.js';
+import { median, verdict } from '../support/statistics.js';
 
 const sizes = [1_000, 10_000, 100_000];
 const samples = 30;
@@ -264,7 +264,7 @@ async function main(): Promise<void> {
       );
     }
     const flat = shown[11]!.screen === shown[20]!.screen;
-    console.log(`  independent of the number of result rows: ${flat ? 'meets target' : 'MISSES target'}`);
+    console.log(`  independent of the number of result rows: ${verdict(flat)}`);
     await closePhone();
 
     const session = (await viewer.client.auth.getSession()).data.session!;
@@ -294,11 +294,11 @@ async function main(): Promise<void> {
     });
     const largest = sizes.at(-1)!.toLocaleString('en');
     console.log(
-      `  ${largest} vs ${sizes[0]!.toLocaleString('en')} profiles within ${targets.growth}× for every query: ${allFlat ? 'meets target' : 'MISSES target'}`,
+      `  ${largest} vs ${sizes[0]!.toLocaleString('en')} profiles within ${targets.growth}× for every query: ${verdict(allFlat)}`,
     );
     const worst = Math.max(...table.at(-1)!);
     console.log(
-      `  slowest at ${largest}: ${worst.toFixed(2)} ms   target ≤ ${targets.searchMs} ms: ${worst <= targets.searchMs ? 'meets target' : 'MISSES target'}`,
+      `  slowest at ${largest}: ${worst.toFixed(2)} ms   target ≤ ${targets.searchMs} ms: ${verdict(worst <= targets.searchMs)}`,
     );
   } finally {
     for (const beat of heartbeats) clearInterval(beat);
