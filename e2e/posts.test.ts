@@ -265,10 +265,12 @@ describe('posts between two people', () => {
 
     await card(reader.page, 'Yeni gönderi').waitFor();
     expect(await cards.count()).toBe(31);
-    // the card read last is where it was, below the new one that came in far above
+    // the card read last is where it was, below the new one that came in far above, once the reload has settled
     await expect
-      .poll(() => card(reader.page, 'Sayfa gönderisi #03').evaluate((el) => el.getBoundingClientRect().top))
-      .toBeCloseTo(deep, -1);
-    expect(await scrollTop()).toBeGreaterThan(1000);
+      .poll(async () => ({
+        top: await card(reader.page, 'Sayfa gönderisi #03').evaluate((el) => el.getBoundingClientRect().top),
+        deepInFeed: (await scrollTop()) > 1000,
+      }))
+      .toEqual({ top: expect.closeTo(deep, -1), deepInFeed: true });
   });
 });
