@@ -256,7 +256,9 @@ describe('posts between two people', () => {
         { timeout: 15_000 },
       )
       .toBe(30);
-    const deep = await card(reader.page, 'Sayfa gönderisi #03').evaluate((el) => {
+    // one insert gives every post the same time, so their order is the ids': read one deep in the second page
+    const readLast = /Sayfa gönderisi #\d+/.exec((await cards.nth(22).textContent()) ?? '')![0];
+    const deep = await card(reader.page, readLast).evaluate((el) => {
       el.scrollIntoView({ block: 'start' });
       return el.getBoundingClientRect().top;
     });
@@ -268,7 +270,7 @@ describe('posts between two people', () => {
     // the card read last is where it was, below the new one that came in far above, once the reload has settled
     await expect
       .poll(async () => ({
-        top: await card(reader.page, 'Sayfa gönderisi #03').evaluate((el) => el.getBoundingClientRect().top),
+        top: await card(reader.page, readLast).evaluate((el) => el.getBoundingClientRect().top),
         deepInFeed: (await scrollTop()) > 1000,
       }))
       .toEqual({ top: expect.closeTo(deep, -1), deepInFeed: true });
