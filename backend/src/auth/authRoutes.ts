@@ -8,6 +8,7 @@ import { authErrors } from './authErrors.js';
 import { logoutRoutes } from './logout.js';
 import { Mailer } from './mailer.js';
 import { RateLimits } from './rateLimits.js';
+import { recoverRoutes } from './recover.js';
 import { RedirectPolicy } from './redirects.js';
 import { resendRoutes } from './resend.js';
 import { signupRoutes } from './signup.js';
@@ -36,6 +37,7 @@ export function authRoutes(ctx: BackendContext): FastifyPluginAsync {
     adminUsersRoutes(app, ctx);
     signupRoutes(app, ctx, mailer, redirects, limits);
     resendRoutes(app, ctx, mailer, redirects, limits);
+    recoverRoutes(app, ctx, mailer, redirects, limits);
     verifyRoutes(app, ctx, redirects, limits);
     tokenRoutes(app, ctx, limits);
     userRoutes(app, ctx);
