@@ -9,7 +9,7 @@ export type Database = {
         Row: {
           id: string;
           post_id: string;
-          user_id: string;
+          user_id: string | null;
           content: string;
           created_at: string;
           parent_comment_id: string | null;
@@ -19,7 +19,7 @@ export type Database = {
         Insert: {
           id?: string;
           post_id: string;
-          user_id: string;
+          user_id?: string | null;
           content: string;
           created_at?: string;
           parent_comment_id?: string | null;
@@ -29,7 +29,7 @@ export type Database = {
         Update: {
           id?: string;
           post_id?: string;
-          user_id?: string;
+          user_id?: string | null;
           content?: string;
           created_at?: string;
           parent_comment_id?: string | null;
@@ -312,6 +312,7 @@ export type Database = {
         Args: { p_recipient: string; p_actor: string; p_type: string; p_reference: string };
         Returns: undefined;
       };
+      delete_account: { Args: { p_user_id: string }; Returns: undefined };
       friend_ids: { Args: Record<PropertyKey, never>; Returns: string[] };
       get_conversations: {
         Args: { p_user_id: string };

@@ -1,0 +1,66 @@
+-- A member leaves for good: one procedure removes what they put in and the account itself. Their files go first,
+-- through the storage API (a hosted project refuses direct deletes from its storage tables), so the storage
+-- rules below let everyone list and remove their own.
+
+-- A comment of a departed member that others answered stays as an empty stand-in without an author, so the
+-- answers keep their place in the thread.
+alter table public.comments alter column user_id drop not null;
+
+-- No notification goes to a stand-in's missing author.
+create or replace function public.create_notification(p_recipient uuid, p_actor uuid, p_type text, p_reference uuid)
+returns void
+language sql security definer set search_path = '' as $$
+  insert into public.notifications (user_id, actor_id, type, reference_id)
+  select p_recipient, p_actor, p_type, p_reference
+  where p_recipient is not null and p_recipient is distinct from p_actor
+$$;
+revoke all on function public.create_notification(uuid, uuid, text, uuid) from public, anon, authenticated;
+
+-- Own files: those in one's folder of the post and avatar buckets, and the chat files one uploaded.
+create policy "users see their own files" on storage.objects
+for select to authenticated
+using (
+  (bucket_id in ('avatars', 'post-images', 'post-videos')
+    and (storage.foldername(name))[1] = (select auth.uid())::text)
+  or (bucket_id = 'messages' and owner_id = (select auth.uid())::text)
+);
+
+create policy "users remove their own files" on storage.objects
+for delete to authenticated
+using (
+  (bucket_id in ('avatars', 'post-images', 'post-videos')
+    and (storage.foldername(name))[1] = (select auth.uid())::text)
+  or (bucket_id = 'messages' and owner_id = (select auth.uid())::text)
+);
+
+-- Rows go one table at a time, the caller's likes and comments first, so that the counters of other people's
+-- posts come down through their usual triggers before the profile and the account go.
+create function public.delete_account(p_user_id uuid) returns void
+language plpgsql security definer set search_path = '' as $$
+begin
+  if p_user_id is null or p_user_id is distinct from auth.uid() then
+    raise exception 'permission denied: p_user_id is not the signed-in user' using errcode = '42501';
+  end if;
+
+  update public.comments c set user_id = null, content = '', is_edited = false, edited_at = null
+  where c.user_id = p_user_id
+    and exists (
+      select 1 from public.comments r
+      where r.parent_comment_id = c.id and r.user_id is distinct from p_user_id
+    )
+    and not exists (select 1 from public.posts p where p.id = c.post_id and p.user_id = p_user_id);
+
+  delete from public.likes where user_id = p_user_id;
+  delete from public.comments where user_id = p_user_id;
+  delete from public.posts where user_id = p_user_id;
+  delete from public.messages where sender_id = p_user_id or receiver_id = p_user_id;
+  delete from public.friendships where sender_id = p_user_id or receiver_id = p_user_id;
+  delete from public.notifications where user_id = p_user_id or actor_id = p_user_id;
+  delete from public.user_presence where user_id = p_user_id;
+  delete from public.profiles where user_id = p_user_id;
+  -- Its sessions, refresh tokens and identities go with it; the address is free to register again.
+  delete from auth.users where id = p_user_id;
+end
+$$;
+revoke all on function public.delete_account(uuid) from public, anon;
+grant execute on function public.delete_account(uuid) to authenticated;
