@@ -5,7 +5,8 @@ import { type Row, RowFields } from './rowFields';
 export interface CommentJson {
   id: string;
   post_id: string;
-  user_id: string;
+  /** none for the stand-in of a departed member's comment that others answered */
+  user_id: string | null;
   content: string;
   created_at: string;
   parent_comment_id: string | null;
@@ -18,7 +19,7 @@ export class Comment {
   private constructor(
     readonly id: string,
     readonly postId: string,
-    readonly userId: string,
+    readonly userId: string | null,
     readonly content: string,
     readonly createdAt: Date,
     readonly parentCommentId: string | null,
@@ -36,7 +37,7 @@ export class Comment {
     return new Comment(
       fields.text('id'),
       fields.text('post_id'),
-      fields.text('user_id'),
+      fields.optionalText('user_id'),
       fields.text('content'),
       fields.dateTime('created_at'),
       fields.optionalText('parent_comment_id'),
