@@ -18,9 +18,10 @@ import { takeReadAhead } from './readAhead';
 
 /**
  * What the gate shows: nothing known yet, a confirmed session's profile being checked, the profile being
- * made from the pending data, the sign-in screen, or the home screen with the profile in place.
+ * made from the pending data, the sign-in screen, the new password of a followed recovery link, or the home
+ * screen with the profile in place.
  */
-export type GateView = 'waiting' | 'checking' | 'creating' | 'login' | 'home';
+export type GateView = 'waiting' | 'checking' | 'creating' | 'login' | 'newPassword' | 'home';
 
 /** Who a decision was made for: the same key on a later event keeps what is shown. */
 const keyOf = (session: Session | null) =>
@@ -36,6 +37,8 @@ export class SessionGate extends ChangeNotifier {
   private decidedFor: string | null | undefined = undefined;
   private run = 0;
   private stop: (() => void) | null = null;
+  /** Whom a followed recovery link signed in, until the new password is set. */
+  private recoveringFor: string | null = null;
 
   constructor(
     private readonly auth: AuthProvider,
@@ -65,7 +68,22 @@ export class SessionGate extends ChangeNotifier {
   }
 
   private async decide(event: AuthChangeEvent, session: Session | null): Promise<void> {
+    // A recovery link signs the person in to set a new password first, whoever was signed in before.
+    if (session && (event === 'PASSWORD_RECOVERY' || SupabaseService.takeRecoveryLinkFollowed())) {
+      this.decidedFor = this.recoveringFor = keyOf(session);
+      this.run += 1;
+      this.posts.dropPrefetch();
+      this.auth.setUser(session.user);
+      this.show('newPassword');
+      return;
+    }
     const key = keyOf(session);
+    if (this.recoveringFor !== null) {
+      const same = key === this.recoveringFor;
+      // The new password is set: the person goes on as after any sign-in.
+      if (same && event === 'USER_UPDATED') this.decidedFor = undefined;
+      if (!same || event === 'USER_UPDATED') this.recoveringFor = null;
+    }
     // A token refresh or a return to the foreground repeats the same user: what is shown stays.
     if (key !== null && key === this.decidedFor) {
       this.auth.setUser(session!.user);

@@ -15,9 +15,12 @@ export async function requestPasswordReset(email: string): Promise<void> {
   if (error) throw backendError(error);
 }
 
+export const wrongPassword = 'Şifreniz yanlış.';
+
 /** Checks the password with the backend itself, by signing in with it again. */
 export async function confirmPassword(email: string, password: string): Promise<void> {
   const { error } = await backendClient().auth.signInWithPassword({ email, password });
+  if (error?.code === 'invalid_credentials') throw new Error(wrongPassword, { cause: error });
   if (error) throw backendError(error);
 }
 

@@ -2,8 +2,8 @@ import { debugLog } from '../lib/debugLog';
 import { SupabaseService } from '../services/SupabaseService';
 
 /**
- * Turns a confirmation callback into a session, as the client does by itself on a web page it was started on:
- * a `code` is exchanged, tokens in the fragment are taken over. Answers whether the link was a callback.
+ * Turns a confirmation or recovery callback into a session, as the client does by itself on a web page it was
+ * started on: a `code` is exchanged, tokens in the fragment are taken over. Answers whether the link was a callback.
  */
 export async function completeAuthCallback(uri: URL): Promise<boolean> {
   const fragment = new URLSearchParams(uri.hash.replace(/^#/, ''));
@@ -22,7 +22,11 @@ export async function completeAuthCallback(uri: URL): Promise<boolean> {
   const accessToken = fragment.get('access_token');
   const refreshToken = fragment.get('refresh_token');
   if (accessToken !== null && refreshToken !== null) {
-    await SupabaseService.setSession(accessToken, refreshToken).catch((error: unknown) =>
+    const take =
+      fragment.get('type') === 'recovery'
+        ? SupabaseService.takeSessionFromRecoveryLink
+        : SupabaseService.setSession;
+    await take(accessToken, refreshToken).catch((error: unknown) =>
       debugLog('❌ Auth callback session failed: ', error),
     );
     return true;

@@ -1,7 +1,7 @@
 import type { Readable } from 'node:stream';
 import type { FastifyRequest } from 'fastify';
 import type { Settings } from '../config.js';
-import { parseJsonBody } from '../start/jsonBody.js';
+import { parseJsonBody } from '../internal/jsonBody.js';
 import { storageErrors } from './storageErrors.js';
 
 /**

@@ -8,6 +8,7 @@ import {
   personAddOutline,
   schoolOutline,
   shieldCheckmarkOutline,
+  trashOutline,
   warningOutline,
 } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
@@ -23,6 +24,7 @@ import { IonToggle } from '../../widgets/choiceControls';
 import { IconButton } from '../../widgets/IconButton';
 import { NotificationIcon } from '../../widgets/NotificationIcon';
 import { ScreenSkeleton } from '../../widgets/ScreenSkeleton';
+import { DataDownloadButton } from './DataDownloadButton';
 import { InfoCard, ProfileHeaderCard } from './ProfileCards';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -136,6 +138,16 @@ export function ProfileScreen() {
             <IonButton expand="block" onClick={() => void pages.open('changePassword')}>
               <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
               Parola Değiştir
+            </IonButton>
+            <DataDownloadButton />
+            <IonButton
+              expand="block"
+              fill="outline"
+              color="danger"
+              onClick={() => void pages.open('deleteAccount')}
+            >
+              <IonIcon slot="start" icon={trashOutline} aria-hidden="true" />
+              Hesabımı Sil
             </IonButton>
           </div>
           <AdminCard key={refreshes} />

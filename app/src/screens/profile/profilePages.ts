@@ -1,6 +1,7 @@
 // The pages of this folder, loaded together as one chunk by the page table.
 export { ChangePasswordScreen } from './ChangePasswordScreen';
 export { CreateProfileScreen } from './CreateProfileScreen';
+export { DeleteAccountScreen } from './DeleteAccountScreen';
 export { EditProfileScreen } from './EditProfileScreen';
 export { ProfileScreen } from './ProfileScreen';
 export { UserProfileScreen } from './UserProfileScreen';
