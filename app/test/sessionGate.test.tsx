@@ -2,6 +2,7 @@ import { act, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PENDING_PROFILE_KEYS } from '../src/lib/pendingProfile';
 import { VelmoraApp } from '../src/root/VelmoraApp';
+import { completeAuthCallback } from '../src/start/authCallback';
 import { PresenceService } from '../src/services/PresenceService';
 import { screenTestBackend } from './support/screenClient';
 import { captureDebugLines } from './support/debugLines';
@@ -155,5 +156,28 @@ describe('AuthWrapper', () => {
     await screen.findByRole('tab', { name: 'Keşfet', selected: true });
     await waitFor(() => expect(pendingLeft()).toEqual([]));
     expect(await rowsOf(user.id)).toEqual([{ first_name: 'Deniz' }]);
+  });
+  it('leads a followed recovery link to the new password, also over the same signed-in user, then home', async () => {
+    const client = device();
+    const user = await backend.account();
+    await client.auth.signInWithPassword({ email: user.email, password: user.password });
+    render(<VelmoraApp />);
+    await screen.findByText('Profil');
+
+    await backend.serviceClient().auth.resetPasswordForEmail(user.email);
+    const mails = (await (
+      await fetch(`${backend.url}/inbox/api/messages?to=${encodeURIComponent(user.email)}`)
+    ).json()) as { text: string }[];
+    const link = /https?:\/\/\S+\/auth\/v1\/verify\?\S+/.exec(mails[0]!.text)![0];
+    const callback = new URL((await fetch(link, { redirect: 'manual' })).headers.get('location')!);
+    await act(async () => {
+      expect(await completeAuthCallback(callback)).toBe(true);
+    });
+    await waitFor(() => expect(shownTitle()).toBe('Yeni Şifre'));
+
+    await act(async () => {
+      expect((await client.auth.updateUser({ password: 'yeni-sifre-9' })).error).toBeNull();
+    });
+    await waitFor(() => expect(shownTitle()).toBe('Keşfet'));
   });
 });
