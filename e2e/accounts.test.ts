@@ -91,10 +91,11 @@ describe.concurrent('accounts', () => {
 
     await ayse.page.reload();
     await shows(ayse.page, signInScreen);
+    await messageBar(ayse.page, 'Oturumunuz sona erdi. Lütfen yeniden giriş yapın.');
     await signIn(ayse.page, ayse.email, ayse.password);
     await messageBar(ayse.page, 'Geçersiz email veya şifre.');
     // the form takes a new try once the refusal's bar is gone
-    await expect.poll(() => ayse.page.locator('ion-toast.ion-color-danger').count()).toBe(0);
+    await ayse.page.locator('ion-toast.ion-color-danger').waitFor({ state: 'detached' });
     await signIn(ayse.page, ayse.email, 'yeni-sifre-2');
     await homeScreen(ayse.page);
   });

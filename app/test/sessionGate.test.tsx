@@ -180,4 +180,20 @@ describe('AuthWrapper', () => {
     });
     await waitFor(() => expect(shownTitle()).toBe('Keşfet'));
   });
+  it('tells a session ended elsewhere from a deleted account, and signs it out', async () => {
+    const client = device();
+    const user = await backend.account();
+    await client.auth.signInWithPassword({ email: user.email, password: user.password });
+    const elsewhere = backend.serviceClient();
+    await elsewhere.auth.signInWithPassword({ email: user.email, password: user.password });
+    await elsewhere.auth.signOut({ scope: 'global' });
+
+    render(<VelmoraApp />);
+    await screen.findByText('Yeni Bağlantılar, Tek Tık Uzakta.');
+    await waitFor(() =>
+      expect(toastMessages()).toContain('Oturumunuz sona erdi. Lütfen yeniden giriş yapın.'),
+    );
+    expect(toastMessages()).not.toContain('Hesabınız bulunamadı. Lütfen yeni bir hesap oluşturun.');
+    await waitFor(async () => expect((await client.auth.getSession()).data.session).toBeNull());
+  });
 });

@@ -12,6 +12,7 @@ import type { AuthProvider } from '../providers/AuthProvider';
 import { ChangeNotifier } from '../providers/ChangeNotifier';
 import type { PostProvider } from '../providers/PostProvider';
 import type { ProfileProvider } from '../providers/ProfileProvider';
+import { isSessionRefusal, sessionEndedText } from '../services/failures';
 import { SupabaseService } from '../services/SupabaseService';
 import { _createProfileFromPendingData } from './pendingProfileCreation';
 import { takeReadAhead } from './readAhead';
@@ -125,8 +126,17 @@ export class SessionGate extends ChangeNotifier {
     const early = restored ? await takeReadAhead(user.id) : null;
     if (stale()) return;
     if (restored) this.posts.prefetchPublicPosts(user.id, early?.publicPage);
-    const row = await (early?.profile ?? SupabaseService.getProfile(user.id).catch(() => null));
+    let sessionRefused = false;
+    const row = await (early?.profile ?? SupabaseService.getProfile(user.id)).catch((error: unknown) => {
+      sessionRefused = isSessionRefusal(error);
+      return null;
+    });
     if (stale()) return;
+    if (sessionRefused) {
+      // Ended elsewhere (a sign-out everywhere, a new password): the account is there, the session is not.
+      await loginThen(sessionEndedText, 'warning');
+      return;
+    }
     const pending = await readPendingProfile(this.preferences).catch(() => null);
     const own = pending && pendingProfileBelongsTo(pending, user.email) ? pending : null;
     if (stale()) return;
