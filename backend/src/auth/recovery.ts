@@ -1,8 +1,8 @@
 import type { BackendContext } from '../internal/BackendContext.js';
 import type { Queryable } from '../internal/db/Database.js';
 import { authErrors } from './authErrors.js';
-import { pkcePrefix } from './confirmations.js';
-import { digest, randomToken } from './digest.js';
+import { issueMailedLink } from './confirmations.js';
+import { digest } from './digest.js';
 import type { Mailer } from './mailer.js';
 import type { PkceChallenge } from './pkceChallenge.js';
 import { recoveryMail } from './recoveryMail.js';
@@ -11,10 +11,7 @@ import { confirmEmail, findUserByRecoveryToken, type AuthUser } from './users.js
 /** How long a mailed recovery link stays good, as the hosted service's default. */
 export const recoveryLifetimeSeconds = 60 * 60;
 
-/**
- * Mails a recovery link: a new token (only its digest is kept; an earlier link stops working) and, for PKCE, a
- * flow state holding the challenge.
- */
+/** Mails a recovery link. */
 export async function sendRecovery(
   ctx: BackendContext,
   mailer: Mailer,
@@ -23,21 +20,8 @@ export async function sendRecovery(
   redirectTo: string,
   pkce: PkceChallenge | undefined,
 ): Promise<void> {
-  const token = (pkce ? pkcePrefix : '') + randomToken();
-  await tx.query(
-    `update auth.users set recovery_token_hash = $2, recovery_sent_at = now(), updated_at = now() where id = $1`,
-    [user.id, digest(token)],
-  );
-  if (pkce) {
-    await tx.query(
-      `insert into auth.flow_state (user_id, code_challenge, code_challenge_method, authentication_method)
-       values ($1, $2, $3, 'recovery')`,
-      [user.id, pkce.challenge, pkce.method],
-    );
-  }
-  const link = new URL(`${ctx.settings.publicUrl}/auth/v1/verify`);
-  link.search = new URLSearchParams({ token, type: 'recovery', redirect_to: redirectTo }).toString();
-  await mailer.send(tx, recoveryMail(user.email, link.toString()));
+  const link = await issueMailedLink(ctx, tx, user, 'recovery', redirectTo, pkce);
+  await mailer.send(tx, recoveryMail(user.email, link));
 }
 
 /**
