@@ -8,7 +8,8 @@ type NoArgs = Record<string, never>;
 export type PageMap = {
   login: { args: NoArgs; result: void };
   register: { args: NoArgs; result: void };
-  forgotPassword: { args: NoArgs; result: void };
+  /** Opens with the address typed on the sign-in screen. */
+  forgotPassword: { args: { email: string }; result: void };
   /** Shown by the session gate once a recovery link signed the person in. */
   newPassword: { args: NoArgs; result: void };
   createProfile: { args: { email: string; password: string }; result: void };

@@ -3,7 +3,7 @@ import { useState, type FormEvent } from 'react';
 import { showMessageBar } from '../../lib/messageBar';
 import { useMounted } from '../../lib/useMounted';
 import { useSubmitGuard } from '../../lib/useSubmitGuard';
-import { usePages } from '../../root/pages';
+import { usePages, type PageArgs } from '../../root/pages';
 import { failureText } from '../../services/failures';
 import { SupabaseService } from '../../services/SupabaseService';
 import { ScreenSkeleton } from '../../widgets/ScreenSkeleton';
@@ -17,11 +17,11 @@ export const resetMailSentText =
   'Bu adrese kayıtlı bir hesap varsa şifre sıfırlama bağlantısı gönderildi. Gelen kutunuzu kontrol edin.';
 
 /** Asks for a mail with a link that leads to setting a new password. */
-export function ForgotPasswordScreen() {
+export function ForgotPasswordScreen({ email: typed }: PageArgs<'forgotPassword'>) {
   const pages = usePages();
   const mounted = useMounted();
   const guard = useSubmitGuard();
-  const [email, setEmail] = useState('');
+  const [email, setEmail] = useState(typed);
   const [error, setError] = useState<string | null>(null);
   const [sent, setSent] = useState(false);
 

@@ -73,7 +73,7 @@ export function LoginScreen() {
               className="account-forgot"
               fill="clear"
               size="small"
-              onClick={() => void pages.open('forgotPassword')}
+              onClick={() => void pages.open('forgotPassword', { email: email.trim() })}
             >
               Şifremi Unuttum
             </IonButton>
