@@ -64,7 +64,8 @@ describe.concurrent('accounts', () => {
     await messageBar(page, sent);
     await topPage(page).getByRole('status').getByText(sent, { exact: true }).waitFor();
 
-    await page.goto(await recoveryLink(velmora.backend.url, ayse.email));
+    const link = await recoveryLink(velmora.backend.url, ayse.email);
+    await page.goto(link);
     await pageTitled(page, 'Yeni Şifre');
     await fill(page, 'Yeni Şifre', 'yeni-sifre-2');
     await fill(page, 'Şifre Tekrar', 'yeni-sifre-3');
@@ -72,6 +73,10 @@ describe.concurrent('accounts', () => {
     await topPage(page).getByText('Şifreler eşleşmiyor', { exact: true }).waitFor();
     await fill(page, 'Şifre Tekrar', 'yeni-sifre-2');
     await tap(page, 'Şifreyi Kaydet');
+    await homeScreen(page);
+    // The link works once.
+    await page.goto(link);
+    await messageBar(page, 'Doğrulama bağlantısı geçersiz veya süresi dolmuş. Lütfen giriş yapın.');
     await homeScreen(page);
 
     // The session that knew only the old password is over on the first phone.

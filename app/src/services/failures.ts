@@ -150,6 +150,9 @@ export function isUniqueViolation(error: unknown): boolean {
 /** The text for a session the backend no longer takes. */
 export const sessionEndedText = sessionEnded;
 
+/** The text for a mailed link that was used already or has expired. */
+export const linkInvalidText = linkInvalid;
+
 /** A read refused because its access token is no longer taken: expired, or its session ended elsewhere. */
 export function isSessionRefusal(error: unknown): boolean {
   return hasCode(error, ['PGRST301', 'PGRST303']);

@@ -1,4 +1,6 @@
 import { debugLog } from '../lib/debugLog';
+import { showMessageBar } from '../lib/messageBar';
+import { linkInvalidText } from '../services/failures';
 import { SupabaseService } from '../services/SupabaseService';
 
 /**
@@ -10,6 +12,8 @@ export async function completeAuthCallback(uri: URL): Promise<boolean> {
   const error = uri.searchParams.get('error_description') ?? fragment.get('error_description');
   if (error !== null) {
     debugLog('❌ Auth callback refused: ', error);
+    // A spent or expired link would otherwise just open the app as if nothing had been asked.
+    void showMessageBar(linkInvalidText, 'warning');
     return true;
   }
   const code = uri.searchParams.get('code');
