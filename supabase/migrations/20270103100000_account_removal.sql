@@ -6,15 +6,37 @@
 -- answers keep their place in the thread.
 alter table public.comments alter column user_id drop not null;
 
--- No notification goes to a stand-in's missing author.
-create or replace function public.create_notification(p_recipient uuid, p_actor uuid, p_type text, p_reference uuid)
-returns void
-language sql security definer set search_path = '' as $$
-  insert into public.notifications (user_id, actor_id, type, reference_id)
-  select p_recipient, p_actor, p_type, p_reference
-  where p_recipient is not null and p_recipient is distinct from p_actor
+-- A reply to a stand-in tells nobody it was answered: its author is gone.
+create or replace function public.comments_count_and_notify() returns trigger
+language plpgsql security definer set search_path = '' as $$
+declare
+  author uuid;
+  parent_author uuid;
+begin
+  if tg_op = 'INSERT' then
+    update public.posts set comments_count = comments_count + 1 where id = new.post_id
+    returning user_id into author;
+    if new.parent_comment_id is not null then
+      select c.user_id into parent_author from public.comments c where c.id = new.parent_comment_id;
+      if parent_author is not null then
+        perform public.create_notification(parent_author, new.user_id, 'comment_reply', new.id);
+      end if;
+    end if;
+    if author is distinct from parent_author or parent_author = new.user_id then
+      perform public.create_notification(author, new.user_id, 'post_comment', new.id);
+    end if;
+    return new;
+  end if;
+  update public.posts set comments_count = greatest(comments_count - 1, 0) where id = old.post_id
+  returning user_id into author;
+  if found then
+    delete from public.notifications n
+    where n.reference_id = old.id and n.actor_id = old.user_id and n.type in ('post_comment', 'comment_reply');
+  end if;
+  return old;
+end
 $$;
-revoke all on function public.create_notification(uuid, uuid, text, uuid) from public, anon, authenticated;
+revoke all on function public.comments_count_and_notify() from public, anon, authenticated;
 
 -- Own files: those in one's folder of the post and avatar buckets, and the chat files one uploaded.
 create policy "users see their own files" on storage.objects
