@@ -28,23 +28,8 @@ export interface Subscription {
   readonly topic: string;
   /** Settles when the channel has joined for the first time; load after it, so that no change is missed. */
   readonly joined: Promise<void>;
-  /**
-   * Loads after the join and applies the changes that arrived while the load ran on top of its answer, by id:
-   * a row committed between the join and the read is in the answer or in the changes, never lost.
-   */
-  loadMerged<T>(load: () => Promise<T[]>, merge: MergeRule<T>): Promise<T[]>;
   /** Leaves the topic; the last holder to leave removes the channel. */
   close(): Promise<void>;
-}
-
-export interface MergeRule<T> {
-  idOf(item: T): string;
-  /** The change's row as an item, or null when the change cannot be shown without a reload. */
-  fromRow(row: ChangeRow): T | null;
-  /** The row's id in a change (for a delete only the key columns arrive). */
-  rowId(row: ChangeRow): string | undefined;
-  /** Order of the merged list; without it new items go first. */
-  sort?(a: T, b: T): number;
 }
 
 interface SharedTopic {
@@ -57,8 +42,6 @@ interface SharedTopic {
 
 interface Holder {
   handlers: ChannelHandlers;
-  /** change lists of the loads still running */
-  recording: Set<ChangePayload[]>;
 }
 
 const topics = new Map<string, SharedTopic>();
@@ -80,10 +63,7 @@ function subscribeChannel(client: BackendClient, topic: string, spec: ChangeSpec
   const channel = client
     .channel(topic)
     .on('postgres_changes', filter, (payload: ChangePayload) => {
-      for (const holder of [...holders]) {
-        for (const changes of holder.recording) changes.push(payload);
-        holder.handlers.onChange(payload);
-      }
+      for (const holder of [...holders]) holder.handlers.onChange(payload);
     })
     .subscribe((status, error) => {
       if (status === 'SUBSCRIBED') {
@@ -133,23 +113,13 @@ export function openChannel(topic: string, spec: ChangeSpec, handlers: ChannelHa
   if (open && open.spec !== specText(spec))
     throw new Error(`channel ${topic} is already open for other changes`);
   const shared = open ?? openTopic(client, topic, spec);
-  const holder: Holder = { handlers, recording: new Set() };
+  const holder: Holder = { handlers };
   shared.holders.add(holder);
   let closed = false;
 
   return {
     topic,
     joined: shared.joined,
-    async loadMerged<T>(load: () => Promise<T[]>, merge: MergeRule<T>): Promise<T[]> {
-      await shared.joined;
-      const changes: ChangePayload[] = [];
-      holder.recording.add(changes);
-      try {
-        return mergeChanges(await load(), changes, merge);
-      } finally {
-        holder.recording.delete(changes);
-      }
-    },
     async close() {
       if (closed) return;
       closed = true;
@@ -170,26 +140,6 @@ function removeTopic(topic: string, shared: SharedTopic): Promise<unknown> {
     });
   removals.set(topic, removal);
   return removal;
-}
-
-/** Applies `changes` in arrival order to `loaded`; an insert or update replaces the item of the same id. */
-export function mergeChanges<T>(loaded: T[], changes: ChangePayload[], merge: MergeRule<T>): T[] {
-  const byId = new Map(loaded.map((item) => [merge.idOf(item), item]));
-  const order = loaded.map((item) => merge.idOf(item));
-  for (const change of changes) {
-    if (change.eventType === 'DELETE') {
-      const id = merge.rowId(change.old);
-      if (id !== undefined) byId.delete(id);
-      continue;
-    }
-    const item = merge.fromRow(change.new);
-    if (item === null) continue;
-    const id = merge.idOf(item);
-    if (!order.includes(id)) order.unshift(id);
-    byId.set(id, item);
-  }
-  const merged = order.filter((id) => byId.has(id)).map((id) => byId.get(id)!);
-  return merge.sort ? merged.sort(merge.sort) : merged;
 }
 
 /** Every channel goes, holders or not: at sign-out nothing may keep listening for the previous user. */
