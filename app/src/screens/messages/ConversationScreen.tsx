@@ -73,14 +73,14 @@ export function ConversationScreen({
     void content.current?.getScrollElement().then((el) => (scroller.current = el));
     // The first messages to arrive jump the list to its end (below); the person may scroll before the start ends.
     void chat.startConversation(me, otherUserId);
-    chat.onNewMessage = () => {
-      if (mounted.current && isAtBottom.current) _scrollToBottom();
-    };
+    const stopFollowing = chat.onNewMessage(() => {
+      if (isAtBottom.current) _scrollToBottom();
+    });
     return () => {
-      chat.onNewMessage = null;
+      stopFollowing();
       chat.stopConversation();
     };
-  }, [chat, me, otherUserId, mounted]);
+  }, [chat, me, otherUserId]);
 
   useEffect(() => chat.setConversationSeen(seen), [chat, seen]);
   useEffect(() => () => chat.setConversationSeen(false), [chat]);
