@@ -35,13 +35,6 @@ async function readCovering(fetch: FetchPage, count: number): Promise<PostPage> 
   return { rows, next: page.next };
 }
 
-/** A first page asked for ahead of its load, for the user it was asked as. */
-interface Prefetch {
-  userId: string;
-  page: Promise<PostPage>;
-  startedAt: number;
-}
-
 const listNames: readonly ListName[] = ['public', 'friends', 'user'];
 // Topic of a comment delete: only the comment's key arrives, so every held post is asked for.
 const allHeld = '*';
@@ -70,9 +63,6 @@ export class PostProvider extends ChangeNotifier implements UserScoped {
   /** a step counter: loads compare it with the counts refreshed since they started */
   private clock = 0;
   private readonly refreshedCounts = new Map<string, { at: number; likes: number; comments: number }>();
-  /** the user the lists belong to, as last told */
-  private userId: string | null = null;
-  private prefetch: Prefetch | null = null;
 
   /** true while a first page is loading or a post is being written */
   get isLoading(): boolean {
@@ -105,47 +95,19 @@ export class PostProvider extends ChangeNotifier implements UserScoped {
     return this.liked.get(postId);
   }
 
-  /** Joins a load of the public feed that is running already (the home and its tab start one each). */
-  loadPublicPosts(): Promise<void> {
-    return this.joinedLoad('public', 'public', () => this.loadFirstPage('public', publicFeed));
+  /**
+   * Joins a load of the public feed that is running already (the session and the feed's tab start one each).
+   * With `readAhead`, the first page read ahead of it is the answer.
+   */
+  loadPublicPosts(readAhead?: Promise<PostPage>): Promise<void> {
+    return this.joinedLoad('public', 'public', () =>
+      this.loadFirstPage('public', publicFeed, false, readAhead),
+    );
   }
 
   /** The public feed's first page as a first-page load reads it, for reading it ahead of the provider. */
   static readPublicFirstPage(): Promise<PostPage> {
     return publicFeed(null);
-  }
-
-  /**
-   * Starts reading the public feed's first page (or takes `page`, that read begun earlier) while `userId` is
-   * being signed in (the session is known, the user not yet handed over); the next first-page load of that
-   * user's public feed takes the answer.
-   */
-  prefetchPublicPosts(userId: string, page = publicFeed(null)): void {
-    // the load that takes it reports a failure
-    page.catch(() => {});
-    this.prefetch = { userId, page, startedAt: this.clock++ };
-  }
-
-  /**
-   * Once the page read ahead for the current user has answered, shows it in the public feed if no load has
-   * filled it yet, so that the home's first frame has its cards; the next first-page load still takes it as
-   * its answer.
-   */
-  async showPrefetchedPublicPosts(): Promise<void> {
-    const prefetch = this.prefetch;
-    if (!prefetch || prefetch.userId !== this.userId) return;
-    const signal = this.loads.signal;
-    const page = await prefetch.page.catch(() => null);
-    const list = this.lists.public;
-    if (!page || signal.aborted || list.fetch !== null) return;
-    list.posts = this.current(this.postsOf(page), prefetch.startedAt);
-    list.next = page.next;
-    this.notifyListeners();
-  }
-
-  /** Forgets a first page read ahead for a user who is not handed over after all. */
-  dropPrefetch(): void {
-    this.prefetch = null;
   }
 
   /** The friends' friends-only posts, without the user's own. */
@@ -259,11 +221,8 @@ export class PostProvider extends ChangeNotifier implements UserScoped {
     );
   }
 
-  signedInUserChanged(userId: string | null): void {
+  signedInUserChanged(_userId: string | null): void {
     this.loads.reset();
-    this.userId = userId;
-    // asked for just before this user was handed over: still theirs
-    if (this.prefetch?.userId !== userId) this.prefetch = null;
     for (const name of listNames) this.lists[name] = new PostList();
     this.closeChannels();
     this.liked.clear();
@@ -378,26 +337,22 @@ export class PostProvider extends ChangeNotifier implements UserScoped {
       });
   }
 
-  /** The prefetched first page of the public feed, once, when it was asked for as the current user. */
-  private takePrefetch(name: ListName): Prefetch | null {
-    const prefetch = this.prefetch;
-    if (name !== 'public' || !prefetch || prefetch.userId !== this.userId) return null;
-    this.prefetch = null;
-    return prefetch;
-  }
-
   /**
    * A failed load keeps the list it had; of overlapping loads of one list only the latest applies. With
    * `keepPlace`, it reads on until it holds as many posts as the list held, so a reader deep in it stays there.
    */
-  private async loadFirstPage(name: ListName, fetch: FetchPage, keepPlace = false): Promise<void> {
+  private async loadFirstPage(
+    name: ListName,
+    fetch: FetchPage,
+    keepPlace = false,
+    readAhead?: Promise<PostPage>,
+  ): Promise<void> {
     const list = this.lists[name];
     const held = keepPlace ? list.posts.length : 0;
-    const prefetch = this.takePrefetch(name);
-    const startedAt = prefetch?.startedAt ?? this.clock++;
+    const startedAt = this.clock++;
     await this.loads.load(
       name,
-      () => this.readPage(() => (prefetch ? prefetch.page : readCovering(fetch, held))),
+      () => this.readPage(() => readAhead ?? readCovering(fetch, held)),
       (page) => {
         list.posts = this.current(page.posts, startedAt);
         list.next = page.next;
