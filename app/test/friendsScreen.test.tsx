@@ -113,6 +113,30 @@ describe('FriendsScreen', () => {
     expect(shownMessageBars().filter((text) => text?.startsWith('Hata'))).toEqual([]);
   });
 
+  it('runs one answer for two taps in one frame, before the row could draw itself busy', async () => {
+    const [me, asker] = await Promise.all([person('Ben'), person('Ece')]);
+    await backend
+      .serviceClient()
+      .from('friendships')
+      .insert({ sender_id: asker.id, receiver_id: me.id, status: 'pending' });
+    const friends = await showAs(me);
+    const reject = (await screen.findByText('Reddet')) as HTMLIonButtonElement;
+    const accept = screen.getByText('Kabul') as HTMLIonButtonElement;
+    act(() => {
+      reject.click();
+      accept.click();
+    });
+    await waitFor(() => expect(shownMessageBars()).toContain('Arkadaşlık isteği reddedildi'));
+    await waitFor(() => expect(friends.friendRequests).toEqual([]));
+    const { data } = await backend
+      .serviceClient()
+      .from('friendships')
+      .select('status')
+      .eq('sender_id', asker.id);
+    expect(data).toEqual([]);
+    expect(shownMessageBars().filter((text) => text !== 'Arkadaşlık isteği reddedildi')).toEqual([]);
+  });
+
   it('is the one receiver of presence while open, and no longer once closed', async () => {
     const me = await person('Ben');
     const { auth } = await backend.signIn(me);

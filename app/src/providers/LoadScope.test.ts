@@ -148,6 +148,29 @@ describe('failures and busy state', () => {
   });
 });
 
+it('a scope that ended stays cancelled until it is reopened', async () => {
+  const scope = new LoadScope();
+  const applied: string[] = [];
+  scope.end();
+  expect(scope.signal.aborted).toBe(true);
+  expect(
+    await scope.load(
+      'feed',
+      async () => 'while ended',
+      (v) => applied.push(v),
+    ),
+  ).toBe(false);
+  scope.reopen();
+  expect(
+    await scope.load(
+      'feed',
+      async () => 'reopened',
+      (v) => applied.push(v),
+    ),
+  ).toBe(true);
+  expect(applied).toEqual(['reopened']);
+});
+
 describe('coalesced runs', () => {
   it('turns a burst during a run into exactly one more run, settling after it', async () => {
     const scope = new LoadScope();

@@ -132,14 +132,24 @@ export class LoadScope implements FailureHolder {
 
   /** Cancels everything begun so far: nothing of it applies, counts as busy or keeps a failure. */
   reset(): void {
-    this.controller.abort();
+    this.end();
     this.controller = new AbortController();
+  }
+
+  /** Cancels everything and stays cancelled (its `signal` aborted) until `reopen`: a screen that went. */
+  end(): void {
+    this.controller.abort();
     this.latest.clear();
     this.runningByKey.clear();
     this.queues.clear();
     this.joined.clear();
     this.running = 0;
     if (this.failures === this) this.error = null;
+  }
+
+  /** After an `end`, work counts again. */
+  reopen(): void {
+    if (this.controller.signal.aborted) this.controller = new AbortController();
   }
 
   private startQueued(key: string, task: () => Promise<void>): Promise<void> {

@@ -8,6 +8,9 @@ import { LoadScope } from './LoadScope';
 export function useLoadScope(): LoadScope {
   const [, redraw] = useState(0);
   const [scope] = useState(() => new LoadScope(() => redraw((n) => n + 1)));
-  useEffect(() => () => scope.reset(), [scope]);
+  useEffect(() => {
+    scope.reopen();
+    return () => scope.end();
+  }, [scope]);
   return scope;
 }
