@@ -34,6 +34,7 @@ export interface Subscription {
 
 interface SharedTopic {
   client: BackendClient;
+  registry: ClientChannels;
   spec: string;
   holders: Set<Holder>;
   channel: Promise<RealtimeChannel>;
@@ -44,9 +45,24 @@ interface Holder {
   handlers: ChannelHandlers;
 }
 
-const topics = new Map<string, SharedTopic>();
-/** Removals still in flight: the client hands back a channel of the same topic until its removal ends. */
-const removals = new Map<string, Promise<unknown>>();
+/** One client's open topics; a second client (a second phone in a test) has its own. */
+interface ClientChannels {
+  topics: Map<string, SharedTopic>;
+  /** Removals still in flight: the client hands back a channel of the same topic until its removal ends. */
+  removals: Map<string, Promise<unknown>>;
+}
+
+// Kept with the client they belong to: they go when it goes.
+const channelsByClient = new WeakMap<BackendClient, ClientChannels>();
+
+function channelsOf(client: BackendClient): ClientChannels {
+  let registry = channelsByClient.get(client);
+  if (!registry) {
+    registry = { topics: new Map(), removals: new Map() };
+    channelsByClient.set(client, registry);
+  }
+  return registry;
+}
 
 const specText = (spec: ChangeSpec) => JSON.stringify([spec.table, spec.event, spec.filter ?? null]);
 
@@ -82,19 +98,21 @@ function subscribeChannel(client: BackendClient, topic: string, spec: ChangeSpec
 }
 
 function openTopic(client: BackendClient, topic: string, spec: ChangeSpec): SharedTopic {
+  const registry = channelsOf(client);
   const holders = new Set<Holder>();
-  const made = (removals.get(topic) ?? Promise.resolve()).then(() =>
+  const made = (registry.removals.get(topic) ?? Promise.resolve()).then(() =>
     subscribeChannel(client, topic, spec, holders),
   );
   const shared: SharedTopic = {
     client,
+    registry,
     spec: specText(spec),
     holders,
     channel: made.then((m) => m.channel),
     joined: made.then((m) => m.joined),
   };
   shared.joined.catch(() => {});
-  topics.set(topic, shared);
+  registry.topics.set(topic, shared);
   return shared;
 }
 
@@ -104,12 +122,7 @@ function openTopic(client: BackendClient, topic: string, spec: ChangeSpec): Shar
  */
 export function openChannel(topic: string, spec: ChangeSpec, handlers: ChannelHandlers): Subscription {
   const client = backendClient();
-  let open = topics.get(topic);
-  if (open && open.client !== client) {
-    // Left over from a client that is no longer the app's: it listens for nobody now.
-    void removeTopic(topic, open);
-    open = undefined;
-  }
+  const open = channelsOf(client).topics.get(topic);
   if (open && open.spec !== specText(spec))
     throw new Error(`channel ${topic} is already open for other changes`);
   const shared = open ?? openTopic(client, topic, spec);
@@ -124,12 +137,14 @@ export function openChannel(topic: string, spec: ChangeSpec, handlers: ChannelHa
       if (closed) return;
       closed = true;
       shared.holders.delete(holder);
-      if (shared.holders.size === 0 && topics.get(topic) === shared) await removeTopic(topic, shared);
+      if (shared.holders.size === 0 && shared.registry.topics.get(topic) === shared)
+        await removeTopic(topic, shared);
     },
   };
 }
 
 function removeTopic(topic: string, shared: SharedTopic): Promise<unknown> {
+  const { topics, removals } = shared.registry;
   topics.delete(topic);
   shared.holders.clear();
   const removal = shared.channel
@@ -144,12 +159,14 @@ function removeTopic(topic: string, shared: SharedTopic): Promise<unknown> {
 
 /** Every channel goes, holders or not: at sign-out nothing may keep listening for the previous user. */
 export async function closeAllChannels(): Promise<void> {
+  const client = backendClient();
+  const { topics, removals } = channelsOf(client);
   await Promise.all([...topics.entries()].map(([topic, shared]) => removeTopic(topic, shared)));
   await Promise.all([...removals.values()]);
-  await backendClient().removeAllChannels();
+  await client.removeAllChannels();
 }
 
 /** Topics open now (as the client names them), for checks that nothing was left behind. */
 export function openTopics(): string[] {
-  return [...topics.keys()];
+  return [...channelsOf(backendClient()).topics.keys()];
 }
