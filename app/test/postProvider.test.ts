@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { describe, expect, it, vi } from 'vitest';
-import type { PostProvider } from '../src/providers/PostProvider';
-import type { PostPage } from '../src/services/posts';
+import { PostProvider } from '../src/providers/PostProvider';
+import { currentSession, setBackendClient } from '../src/services/backendClient';
 import { signedInClient } from '@velmora/backend/testing';
 import { startAppBackend, type TestUser } from './support/appBackend';
 import { createProfileFor } from './support/profiles';
@@ -19,13 +19,8 @@ async function person(firstName = 'Deniz'): Promise<Person> {
   return { ...user, client };
 }
 
-/** The person's phone: the app's whole module graph of its own (its own backend client and state). */
-async function phone(
-  who: Person,
-): Promise<{ posts: PostProvider; notifications: () => number; readAhead: () => Promise<PostPage> }> {
-  vi.resetModules();
-  const { currentSession, setBackendClient } = await import('../src/services/backendClient');
-  const { PostProvider } = await import('../src/providers/PostProvider');
+/** The person's phone: a backend client of its own, which the app's code uses from now on, and its state. */
+async function phone(who: Person) {
   const client = backend().client();
   await client.auth.signInWithPassword({ email: who.email, password: who.password });
   setBackendClient(client);
