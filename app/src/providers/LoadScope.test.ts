@@ -151,23 +151,17 @@ describe('failures and busy state', () => {
 it('a scope that ended stays cancelled until it is reopened', async () => {
   const scope = new LoadScope();
   const applied: string[] = [];
+  const loadFeed = (text: string) =>
+    scope.load(
+      'feed',
+      async () => text,
+      (v) => applied.push(v),
+    );
   scope.end();
   expect(scope.signal.aborted).toBe(true);
-  expect(
-    await scope.load(
-      'feed',
-      async () => 'while ended',
-      (v) => applied.push(v),
-    ),
-  ).toBe(false);
+  expect(await loadFeed('while ended')).toBe(false);
   scope.reopen();
-  expect(
-    await scope.load(
-      'feed',
-      async () => 'reopened',
-      (v) => applied.push(v),
-    ),
-  ).toBe(true);
+  expect(await loadFeed('reopened')).toBe(true);
   expect(applied).toEqual(['reopened']);
 });
 
