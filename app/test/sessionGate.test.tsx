@@ -74,9 +74,8 @@ describe('AuthWrapper', () => {
       await client.auth.signInWithPassword({ email: second.email, password: second.password });
     });
     await waitFor(() => expect(shownTitle()).toBe('Keşfet'));
-    await waitFor(() =>
-      expect(log).toContain(`🏠 HomeScreen: Starting initial data load for user: ${second.id}`),
-    );
+    // the session started again for the newcomer: they are the one shown online
+    await waitFor(() => expect(PresenceService.trackedUserId).toBe(second.id));
   });
 
   it('shows the sign-in screen after a sign-out from the Profil tab and decides the next sign-in again', async () => {
@@ -171,7 +170,7 @@ describe('AuthWrapper', () => {
     const link = /https?:\/\/\S+\/auth\/v1\/verify\?\S+/.exec(mails[0]!.text)![0];
     const callback = new URL((await fetch(link, { redirect: 'manual' })).headers.get('location')!);
     await act(async () => {
-      expect(await completeAuthCallback(callback)).toBe(true);
+      expect(await completeAuthCallback(callback)).toBe('taken');
     });
     await waitFor(() => expect(shownTitle()).toBe('Yeni Şifre'));
 

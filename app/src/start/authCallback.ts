@@ -1,27 +1,24 @@
 import { debugLog } from '../lib/debugLog';
-import { showMessageBar } from '../lib/messageBar';
-import { linkInvalidText } from '../services/failures';
 import { SupabaseService } from '../services/SupabaseService';
 
 /**
  * Turns a confirmation or recovery callback into a session, as the client does by itself on a web page it was
- * started on: a `code` is exchanged, tokens in the fragment are taken over. Answers whether the link was a callback.
+ * started on: a `code` is exchanged, tokens in the fragment are taken over. Answers what the link was: no
+ * callback, a callback the backend refused (a spent or expired link), or one that was taken.
  */
-export async function completeAuthCallback(uri: URL): Promise<boolean> {
+export async function completeAuthCallback(uri: URL): Promise<'none' | 'refused' | 'taken'> {
   const fragment = new URLSearchParams(uri.hash.replace(/^#/, ''));
   const error = uri.searchParams.get('error_description') ?? fragment.get('error_description');
   if (error !== null) {
     debugLog('❌ Auth callback refused: ', error);
-    // A spent or expired link would otherwise just open the app as if nothing had been asked.
-    void showMessageBar(linkInvalidText, 'warning');
-    return true;
+    return 'refused';
   }
   const code = uri.searchParams.get('code');
   if (code !== null) {
     await SupabaseService.exchangeCodeForSession(code).catch((error: unknown) =>
       debugLog('❌ Auth callback code exchange failed: ', error),
     );
-    return true;
+    return 'taken';
   }
   const accessToken = fragment.get('access_token');
   const refreshToken = fragment.get('refresh_token');
@@ -33,7 +30,7 @@ export async function completeAuthCallback(uri: URL): Promise<boolean> {
     await take(accessToken, refreshToken).catch((error: unknown) =>
       debugLog('❌ Auth callback session failed: ', error),
     );
-    return true;
+    return 'taken';
   }
-  return false;
+  return 'none';
 }

@@ -1,8 +1,8 @@
 import { IonButton } from '@ionic/react';
 import { useState, type FormEvent } from 'react';
 import { showMessageBar } from '../../lib/messageBar';
-import { useMounted } from '../../lib/useMounted';
 import { useSubmitGuard } from '../../lib/useSubmitGuard';
+import { useLoadScope } from '../../providers/useLoadScope';
 import { usePages, type PageArgs } from '../../root/pages';
 import { failureText } from '../../services/failures';
 import { SupabaseService } from '../../services/SupabaseService';
@@ -19,23 +19,24 @@ export const resetMailSentText =
 /** Asks for a mail with a link that leads to setting a new password. */
 export function ForgotPasswordScreen({ email: typed }: PageArgs<'forgotPassword'>) {
   const pages = usePages();
-  const mounted = useMounted();
+  const loads = useLoadScope();
   const guard = useSubmitGuard();
   const [email, setEmail] = useState(typed);
   const [error, setError] = useState<string | null>(null);
   const [sent, setSent] = useState(false);
 
   const _sendResetMail = async () => {
+    const { signal } = loads;
     const found = emailError(email);
     setError(found);
     if (found) return;
     try {
       await SupabaseService.requestPasswordReset(email.trim());
-      if (!mounted.current) return;
+      if (signal.aborted) return;
       setSent(true);
       void showMessageBar(resetMailSentText, 'success');
     } catch (failure) {
-      if (mounted.current) void showMessageBar(failureText(failure), 'failure');
+      if (!signal.aborted) void showMessageBar(failureText(failure), 'failure');
     }
   };
 

@@ -1,7 +1,7 @@
 import { useState, type FormEvent } from 'react';
 import { showMessageBar } from '../../lib/messageBar';
-import { useMounted } from '../../lib/useMounted';
 import { useSubmitGuard } from '../../lib/useSubmitGuard';
+import { useLoadScope } from '../../providers/useLoadScope';
 import { failureText } from '../../services/failures';
 import { SupabaseService } from '../../services/SupabaseService';
 import { PasswordField } from '../../widgets/PasswordField';
@@ -15,7 +15,7 @@ import './authScreens.css';
  * session of the account, and the person goes on signed in.
  */
 export function NewPasswordScreen() {
-  const mounted = useMounted();
+  const loads = useLoadScope();
   const guard = useSubmitGuard();
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
@@ -25,6 +25,7 @@ export function NewPasswordScreen() {
   });
 
   const _saveNewPassword = async () => {
+    const { signal } = loads;
     const found = {
       password: passwordError(password),
       confirmation: passwordRepeatError(confirmation, password),
@@ -33,11 +34,11 @@ export function NewPasswordScreen() {
     if (found.password || found.confirmation) return;
     try {
       await SupabaseService.changePassword(password);
-      if (!mounted.current) return;
+      if (signal.aborted) return;
       // The session gate hears of the change and goes on to the home screen.
       void showMessageBar('✅ Yeni şifreniz kaydedildi.', 'success', 3000);
     } catch (error) {
-      if (mounted.current) void showMessageBar(`❌ Hata: ${failureText(error)}`, 'failure');
+      if (!signal.aborted) void showMessageBar(`❌ Hata: ${failureText(error)}`, 'failure');
     }
   };
 

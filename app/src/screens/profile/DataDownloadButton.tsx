@@ -2,8 +2,8 @@ import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { downloadOutline } from 'ionicons/icons';
 import { saveJsonFile } from '../../lib/fileDownload';
 import { showMessageBar } from '../../lib/messageBar';
-import { useMounted } from '../../lib/useMounted';
 import { useSubmitGuard } from '../../lib/useSubmitGuard';
+import { useLoadScope } from '../../providers/useLoadScope';
 import { AuthProvider } from '../../providers/AuthProvider';
 import { useProvider } from '../../providers/ProviderScope';
 import { failureText } from '../../services/failures';
@@ -15,19 +15,20 @@ const today = () => new Date().toLocaleDateString('sv-SE');
 /** "Verilerimi İndir": one JSON file of everything the person put in. */
 export function DataDownloadButton() {
   const auth = useProvider(AuthProvider, { listen: false });
-  const mounted = useMounted();
+  const loads = useLoadScope();
   const guard = useSubmitGuard();
 
   const _downloadData = async () => {
+    const { signal } = loads;
     const user = auth.user;
     if (!user) return;
     try {
       const data = await SupabaseService.readAccountData(user.id);
-      if (!mounted.current) return;
+      if (signal.aborted) return;
       saveJsonFile(`velmora-verilerim-${today()}.json`, data);
       void showMessageBar('✅ Verileriniz indirildi.', 'success');
     } catch (error) {
-      if (mounted.current) void showMessageBar(`❌ Hata: ${failureText(error)}`, 'failure');
+      if (!signal.aborted) void showMessageBar(`❌ Hata: ${failureText(error)}`, 'failure');
     }
   };
 

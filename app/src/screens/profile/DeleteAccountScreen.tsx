@@ -2,8 +2,8 @@ import { IonIcon } from '@ionic/react';
 import { warningOutline } from 'ionicons/icons';
 import { useState, type FormEvent } from 'react';
 import { showMessageBar } from '../../lib/messageBar';
-import { useMounted } from '../../lib/useMounted';
 import { useSubmitGuard } from '../../lib/useSubmitGuard';
+import { useLoadScope } from '../../providers/useLoadScope';
 import { AuthProvider } from '../../providers/AuthProvider';
 import { useProvider } from '../../providers/ProviderScope';
 import { PasswordField } from '../../widgets/PasswordField';
@@ -14,12 +14,13 @@ import './deleteAccountScreen.css';
 /** "Hesabımı Sil": the password once more, then the account and everything in it go for good. */
 export function DeleteAccountScreen() {
   const auth = useProvider(AuthProvider, { listen: false });
-  const mounted = useMounted();
+  const loads = useLoadScope();
   const guard = useSubmitGuard();
   const [password, setPassword] = useState('');
   const [error, setError] = useState<string | null>(null);
 
   const _deleteAccount = async () => {
+    const { signal } = loads;
     // Any wrong password is the backend's to refuse; only an empty field is caught here.
     const found = password === '' ? 'Şifrenizi girin' : null;
     setError(found);
@@ -30,7 +31,7 @@ export function DeleteAccountScreen() {
       void showMessageBar('Hesabınız ve tüm verileriniz silindi.', 'success');
       return;
     }
-    if (mounted.current && auth.errorMessage) void showMessageBar(auth.errorMessage, 'failure');
+    if (!signal.aborted && auth.errorMessage) void showMessageBar(auth.errorMessage, 'failure');
   };
 
   const onSubmit = (event: FormEvent) => {
