@@ -1,19 +1,14 @@
 import { appConfig } from '../lib/appConfig';
 import { localDateTimeText, parseIsoDateTime, yearsSince } from '../lib/dateTimes';
+import type { TableRow } from './tableRows';
 
-export interface ProfileJson {
-  user_id: string;
-  first_name: string;
-  last_name: string;
-  email: string | null;
-  birth_date: string;
-  university: string;
-  expertise: string;
-  bio: string;
-  avatar_url: string | null;
-  user_type: string;
-  created_at: string;
-}
+// the administrator flag and the folded search name are the database's, not the record's
+type ProfileColumns = Omit<TableRow<'profiles'>, 'is_admin' | 'search_name'>;
+/** Columns that may be null in the table but that every profile record has. */
+type FilledColumns = 'birth_date' | 'university' | 'expertise' | 'bio' | 'user_type';
+export type ProfileJson = Omit<ProfileColumns, FilledColumns> & {
+  [Column in FilledColumns]: NonNullable<ProfileColumns[Column]>;
+};
 
 export class ProfileFormatError extends Error {
   constructor(message: string) {

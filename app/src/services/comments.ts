@@ -2,11 +2,11 @@ import { offsetDateTimeText } from '../lib/dateTimes';
 import { debugLog } from '../lib/debugLog';
 import { Comment } from '../models/Comment';
 import { backendClient } from './backendClient';
-import type { Database } from './database.types';
+import type { TableRow } from '../models/tableRows';
 import { answered, backendError, changedRows, loadedList } from './failures';
 import { profileColumns } from './profiles';
 
-export type CommentRow = Database['public']['Tables']['comments']['Row'];
+export type CommentRow = TableRow<'comments'>;
 
 // The author's readable profile columns; addresses stay with the database.
 const commentSelect = `*,profiles!comments_user_id_profiles_fkey(${profileColumns})`;

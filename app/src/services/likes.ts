@@ -1,14 +1,14 @@
 import { debugLog } from '../lib/debugLog';
 import { backendClient } from './backendClient';
 import { answered, backendError, loadedList } from './failures';
-import type { FriendProfile } from './friendships';
+import { personColumns, type PersonSummary } from './profiles';
 
 /** A like with the liker's profile (null when it is gone). */
 export interface PostLike {
   post_id: string;
   user_id: string;
   created_at: string;
-  profiles: FriendProfile | null;
+  profiles: PersonSummary | null;
 }
 
 const uniqueViolation = '23505';
@@ -59,7 +59,7 @@ export async function getPostLikes(postId: string): Promise<PostLike[]> {
   return loadedList(
     await backendClient()
       .from('likes')
-      .select('*,profiles!likes_user_id_fkey(user_id,first_name,last_name,avatar_url)')
+      .select(`*,profiles!likes_user_id_fkey(${personColumns})`)
       .eq('post_id', postId),
   );
 }

@@ -3,16 +3,16 @@ import { isPostNotificationType } from '../models/NotificationModel';
 import type { Row } from '../models/rowFields';
 import { backendClient } from './backendClient';
 import { openChannel, type Subscription } from './channels';
-import type { Database } from './database.types';
+import type { TableRow } from '../models/tableRows';
 import { answered, backendError, changedRows, loadedList } from './failures';
+import { personColumns } from './profiles';
 
-export type NotificationRow = Database['public']['Tables']['notifications']['Row'];
+export type NotificationRow = TableRow<'notifications'>;
 /** A notification row with the keys the app adds: "actor", "post", "postContent", "comment", … */
 export type EnrichedNotification = Row;
 
 export const listLimit = 50;
-const notificationSelect =
-  '*, actor:profiles!notifications_actor_id_fkey(user_id, first_name, last_name, avatar_url)';
+const notificationSelect = `*,actor:profiles!notifications_actor_id_fkey(${personColumns})`;
 
 type PostPreview = { id: string; text_content: string | null; image_url: string | null };
 type CommentPreview = { id: string; content: string; post_id: string };
@@ -198,7 +198,7 @@ export async function getNotificationPost(postId: string): Promise<Row | null> {
     await backendClient()
       .from('posts')
       .select(
-        'id, user_id, text_content, image_url, video_url, is_public, created_at, likes_count, comments_count, profiles:profiles!posts_user_id_fkey(user_id, first_name, last_name, avatar_url)',
+        `id,user_id,text_content,image_url,video_url,is_public,created_at,likes_count,comments_count,profiles:profiles!posts_user_id_fkey(${personColumns})`,
       )
       .eq('id', postId)
       .maybeSingle(),
