@@ -1,59 +1,40 @@
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
 import { afterEach, describe, expect, it } from 'vitest';
 import { sleep } from '../src/lib/sleep';
 import { MessageProviderRealtime, messagesPageSize } from '../src/providers/MessageProviderRealtime';
-import { setBackendClient } from '../src/services/backendClient';
 import { closeAllChannels } from '../src/services/channels';
 import { mediaSizeLimits } from '../src/services/messages';
-import { createConfirmedUser, startAppBackend, type TestUser } from './support/appBackend';
-import { createProfileFor } from './support/profiles';
+import { type Person as SignedInPerson, startAppBackend } from './support/appBackend';
 import { describeInZones } from './support/timeZones';
 import { captureDebugLines } from './support/debugLines';
 
-const { backend } = startAppBackend();
+const { backend, person: signedInPerson } = startAppBackend();
 /** Channels are closed after a test that gave the app a client. */
 let appClientSet = false;
 
 type FetchHook = (request: Request, pass: () => Promise<Response>) => Promise<Response>;
 
-interface Person extends TestUser {
-  client: SupabaseClient;
+interface Person extends SignedInPerson {
   /** Requests of this person's client, by method and path. */
   requests: string[];
   /** Sits between the client and the backend for the next requests; null lets everything through. */
   hook: FetchHook | null;
-  /** Makes this person's client the app's one client. */
-  use(): void;
 }
 
 async function person(firstName: string): Promise<Person> {
-  const user = await createConfirmedUser(backend());
-  await createProfileFor(backend(), user, { first_name: firstName });
-  const who: Person = {
-    ...user,
-    client: null!,
-    requests: [],
-    hook: null,
-    use: () => {
-      appClientSet = true;
-      setBackendClient(who.client);
-    },
-  };
+  const traffic: Pick<Person, 'requests' | 'hook'> = { requests: [], hook: null };
   const traced: typeof fetch = async (input, init) => {
     const request = new Request(input, init);
-    who.requests.push(`${request.method} ${new URL(request.url).pathname}`);
+    traffic.requests.push(`${request.method} ${new URL(request.url).pathname}`);
     const pass = () => fetch(request.clone());
-    return who.hook ? who.hook(request, pass) : pass();
+    return traffic.hook ? traffic.hook(request, pass) : pass();
   };
-  who.client = createClient(backend().url, backend().anonKey, {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: WebSocket as never },
-    global: { fetch: traced },
+  const who = await signedInPerson({ first_name: firstName }, { fetch: traced });
+  return Object.assign(traffic, who, {
+    use: () => {
+      appClientSet = true;
+      who.use();
+    },
   });
-  const { error } = await who.client.auth.signInWithPassword({ email: user.email, password: user.password });
-  if (error) throw error;
-  return who;
 }
 
 async function send(from: Person, to: Person, content: string): Promise<string> {

@@ -1,15 +1,11 @@
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NotificationProvider } from '../src/providers/NotificationProvider';
-import { setBackendClient } from '../src/services/backendClient';
 import { closeAllChannels } from '../src/services/channels';
 import { SupabaseService } from '../src/services/SupabaseService';
-import { createConfirmedUser, startAppBackend, type TestUser } from './support/appBackend';
-import { createProfileFor } from './support/profiles';
+import { type Person as SignedInPerson, startAppBackend } from './support/appBackend';
 import { captureDebugLines } from './support/debugLines';
 
-const { backend } = startAppBackend();
+const { backend, person: signedInPerson } = startAppBackend();
 
 const log = captureDebugLines();
 const providers: NotificationProvider[] = [];
@@ -18,8 +14,7 @@ afterEach(async () => {
   await closeAllChannels();
 });
 
-interface Person extends TestUser {
-  client: SupabaseClient;
+interface Person extends Omit<SignedInPerson, 'use'> {
   /** REST requests this person's client sent */
   requests: string[];
   /** While true the client's requests fail as on a lost network; the realtime socket stays. */
@@ -29,31 +24,18 @@ interface Person extends TestUser {
 }
 
 async function person(firstName: string): Promise<Person> {
-  const user = await createConfirmedUser(backend());
-  await createProfileFor(backend(), user, { first_name: firstName });
-  const requests: string[] = [];
-  const me = { offline: false };
-  const client = createClient(backend().url, backend().anonKey, {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: WebSocket as never },
-    global: {
-      fetch: (input, init) => {
-        const url = String(input instanceof Request ? input.url : input);
-        if (me.offline && url.includes('/rest/v1/')) return Promise.reject(new TypeError('fetch failed'));
-        if (url.includes('/rest/v1/')) requests.push(url);
-        return fetch(input, init);
-      },
-    },
-  });
-  const { error } = await client.auth.signInWithPassword({ email: user.email, password: user.password });
-  if (error) throw new Error(`sign-in of ${firstName}`, { cause: error });
-  return Object.assign(me, {
-    ...user,
-    client,
-    requests,
+  const network = { offline: false, requests: [] as string[] };
+  const onNetwork: typeof fetch = (input, init) => {
+    const url = String(input instanceof Request ? input.url : input);
+    if (network.offline && url.includes('/rest/v1/')) return Promise.reject(new TypeError('fetch failed'));
+    if (url.includes('/rest/v1/')) network.requests.push(url);
+    return fetch(input, init);
+  };
+  const who = await signedInPerson({ first_name: firstName }, { fetch: onNetwork });
+  return Object.assign(network, who, {
     async use() {
-      setBackendClient(client);
-      await vi.waitFor(() => expect(SupabaseService.currentUserId).toBe(user.id));
+      who.use();
+      await vi.waitFor(() => expect(SupabaseService.currentUserId).toBe(who.id));
     },
   });
 }

@@ -1,22 +1,10 @@
 import { randomUUID } from 'node:crypto';
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { describe, expect, it, vi } from 'vitest';
 import type { PostProvider } from '../src/providers/PostProvider';
-import { signedInClient } from '@velmora/backend/testing';
-import { startAppBackend, type TestUser } from './support/appBackend';
-import { createProfileFor } from './support/profiles';
+import { type Person, startAppBackend } from './support/appBackend';
 
-const { backend } = startAppBackend();
-
-interface Person extends TestUser {
-  client: SupabaseClient;
-}
-
-async function person(firstName = 'Deniz'): Promise<Person> {
-  const { client, user } = await signedInClient(backend());
-  await createProfileFor(backend(), user, { first_name: firstName });
-  return { ...user, client };
-}
+const { backend, person: signedInPerson } = startAppBackend();
+const person = (first_name?: string) => signedInPerson(first_name ? { first_name } : {});
 
 /** The person's phone: the app's whole module graph of its own (its own backend client and state). */
 async function phone(who: Person): Promise<{ posts: PostProvider; notifications: () => number }> {
