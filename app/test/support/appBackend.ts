@@ -22,6 +22,8 @@ export interface Person extends TestUser {
 export interface DeviceOptions {
   /** Sits between the client and the backend: a slow or lost network, a log of the requests. */
   fetch?: typeof fetch;
+  /** false: a failed read fails at once, rather than after the client's own retries (1 s, 2 s, 4 s). */
+  retry?: boolean;
 }
 
 /** A real local backend for the file's tests; `device()` gives the app a fresh client, as a new device would. */
@@ -50,12 +52,13 @@ export function startAppBackend(env: Record<string, string> = {}): {
     await Promise.all(ownClients.splice(0).map((client) => client.removeAllChannels()));
     await backend?.close();
   });
-  const clientOn = ({ fetch }: DeviceOptions = {}) => {
-    if (!fetch) return backend.client();
+  const clientOn = ({ fetch, retry }: DeviceOptions = {}) => {
+    if (!fetch && retry === undefined) return backend.client();
     const client = createClient(backend.url, backend.anonKey, {
       auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
       realtime: { transport: WebSocket as never },
-      global: { fetch },
+      global: fetch ? { fetch } : {},
+      db: { retry },
     });
     ownClients.push(client);
     return client;
