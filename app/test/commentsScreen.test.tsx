@@ -117,7 +117,6 @@ describe('CommentsScreen live updates', () => {
 
     ayse.offline = true;
     await commentOn(post, burak, 'görülmeyecek');
-    // the client retries a failed read for a few seconds before it gives up
     await waitFor(() =>
       expect(shownMessageBars().some((text) => text?.startsWith('Yorumlar yüklenemedi: '))).toBe(true),
     );

@@ -7,7 +7,17 @@ const { backend, person: signedInPerson } = startAppBackend();
 const person = (first_name?: string) => signedInPerson(first_name ? { first_name } : {});
 
 /** The person's phone: the app's whole module graph of its own (its own backend client and state). */
-async function phone(who: Person): Promise<{ posts: PostProvider; notifications: () => number }> {
+interface Phone {
+  posts: PostProvider;
+  /** how often the state has told its listeners */
+  notifications: () => number;
+  /** settles once every channel the phone opened has joined */
+  joined: () => Promise<void>;
+  /** starts the read of the public feed's first page that a read ahead takes */
+  readPublicFirstPage: () => ReturnType<typeof PostProvider.readPublicFirstPage>;
+}
+
+async function phone(who: Person): Promise<Phone> {
   vi.resetModules();
   const { currentSession, setBackendClient } = await import('../src/services/backendClient');
   const { PostProvider } = await import('../src/providers/PostProvider');
@@ -19,7 +29,19 @@ async function phone(who: Person): Promise<{ posts: PostProvider; notifications:
   const posts = new PostProvider();
   let notified = 0;
   posts.addListener(() => (notified += 1));
-  return { posts, notifications: () => notified };
+  const joined = () =>
+    vi.waitFor(() => {
+      expect(client.getChannels().length).toBeGreaterThan(0);
+      expect(client.getChannels().map((channel) => channel.state)).toEqual(
+        client.getChannels().map(() => 'joined'),
+      );
+    });
+  return {
+    posts,
+    notifications: () => notified,
+    joined,
+    readPublicFirstPage: PostProvider.readPublicFirstPage,
+  };
 }
 
 async function postBy(who: Person, fields: { is_public?: boolean; text_content?: string } = {}) {
@@ -42,14 +64,21 @@ async function befriend(a: Person, b: Person): Promise<void> {
 const likesOf = (posts: PostProvider, id: string) => posts.publicPosts.find((p) => p.id === id)?.likesCount;
 const commentsOf = (posts: PostProvider, id: string) =>
   posts.publicPosts.find((p) => p.id === id)?.commentsCount;
-const settle = () => new Promise((resolve) => setTimeout(resolve, 400));
-
 async function liveFeed(who: Person) {
   const device = await phone(who);
   device.posts.startRealtimeUpdates();
-  await settle();
+  await device.joined();
   await device.posts.loadPublicPosts();
   return device;
+}
+
+/** A comment of `who` that every live feed has counted: one socket delivers in order, so all before it came too. */
+async function commentSeenBy(phones: Phone[], who: Person, postId: string) {
+  const counted = phones.map((p) => commentsOf(p.posts, postId) ?? 0);
+  await who.client.from('comments').insert({ post_id: postId, user_id: who.id, content: 'Sonra' });
+  for (const [i, p] of phones.entries()) {
+    await expect.poll(() => commentsOf(p.posts, postId)).toBe(counted[i]! + 1);
+  }
 }
 
 describe('live counts', () => {
@@ -62,14 +91,14 @@ describe('live counts', () => {
     await liker.client.from('likes').insert({ post_id: postId, user_id: liker.id });
 
     for (const p of phones) await expect.poll(() => likesOf(p.posts, postId)).toBe(1);
-    await settle();
-    expect(phones.map((p, i) => p.notifications() - before[i]!)).toEqual([1, 1]);
     const { data: notes } = await backend()
       .serviceClient()
       .from('notifications')
       .select('type')
       .eq('user_id', author.id);
     expect(notes).toEqual([{ type: 'post_like' }]);
+    await commentSeenBy(phones, liker, postId);
+    expect(phones.map((p, i) => p.notifications() - before[i]!)).toEqual([2, 2]);
 
     await liker.client.from('likes').delete().eq('post_id', postId).eq('user_id', liker.id);
 
@@ -97,14 +126,14 @@ describe('live counts', () => {
     const postId = await postBy(author);
     const device = await liveFeed(author);
     device.posts.startRealtimeUpdates();
-    await settle();
+    await device.joined();
     const before = device.notifications();
 
     await liker.client.from('likes').insert({ post_id: postId, user_id: liker.id });
 
     await expect.poll(() => likesOf(device.posts, postId)).toBe(1);
-    await settle();
-    expect(device.notifications() - before).toBe(1);
+    await commentSeenBy([device], liker, postId);
+    expect(device.notifications() - before).toBe(2);
   });
 });
 
@@ -186,9 +215,10 @@ describe('lists', () => {
     async ({ same, showsLaterPost }) => {
       const author = await person();
       const early = await postBy(author, { is_public: true });
-      const { posts } = await phone(author);
-      posts.prefetchPublicPosts(author.id);
-      await settle();
+      const { posts, readPublicFirstPage } = await phone(author);
+      const page = readPublicFirstPage();
+      posts.prefetchPublicPosts(author.id, page);
+      await page;
       const later = await postBy(author, { is_public: true });
 
       posts.signedInUserChanged(same ? author.id : randomUUID());

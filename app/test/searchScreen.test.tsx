@@ -76,7 +76,8 @@ describe('SearchScreen', () => {
   it('finds public posts only, by their text, in the posts mode', async () => {
     const { type, mode } = await show();
     type(`duyuru ${tag}`);
-    await screen.findByText(`Yazar Soyad${tag}`).catch(() => null);
+    // the people search answers first: nobody's name has the text
+    await screen.findByText('Kullanıcı bulunamadı');
     mode('posts');
     expect(await screen.findByText(`herkese duyuru ${tag}`)).toBeTruthy();
     expect(screen.queryByText(`gizli duyuru ${tag}`)).toBeNull();

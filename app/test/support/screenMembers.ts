@@ -35,6 +35,8 @@ export async function member(firstName: string): Promise<Member> {
       detectSessionInUrl: false,
       storageKey: `member-${id}`,
     },
+    // the tests cut the network to see what the screen keeps; the client's retries would only delay that
+    db: { retry: false },
     global: {
       fetch: async (input, init) => {
         const url = String(input instanceof Request ? input.url : input);
