@@ -23,9 +23,15 @@ export function screenTestBackend() {
   });
   const side = {
     url: backend.url,
-    /** Gives the app a fresh client with its own session, as a new device would have. */
-    deviceClient(): SupabaseClient {
-      const client = createClient(backend.url, backend.anonKey, { auth: noSession });
+    /**
+     * Gives the app a fresh client with its own session, as a new device would have; `fetch` sits between it
+     * and the backend.
+     */
+    deviceClient({ fetch }: { fetch?: typeof globalThis.fetch } = {}): SupabaseClient {
+      const client = createClient(backend.url, backend.anonKey, {
+        auth: noSession,
+        global: fetch ? { fetch } : {},
+      });
       setBackendClient(client);
       return client;
     },
