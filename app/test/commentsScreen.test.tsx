@@ -11,6 +11,7 @@ import { renderScreen, shownMessageBars } from './support/renderScreen';
 import { screenTestBackend } from './support/screenClient';
 import { member, type Member } from './support/screenMembers';
 import { captureDebugLines } from './support/debugLines';
+import { postSelect } from '../src/services/posts';
 
 const backend = screenTestBackend();
 const service = () => backend.serviceClient();
@@ -24,9 +25,7 @@ async function postOf(author: Member, text = 'Oyun stüdyosu için ekip'): Promi
   const { data } = await service()
     .from('posts')
     .insert({ user_id: author.id, text_content: text })
-    .select(
-      'id, user_id, text_content, image_url, video_url, is_public, created_at, likes_count, comments_count, profiles:profiles!posts_user_id_fkey(user_id, first_name, last_name, avatar_url)',
-    )
+    .select(postSelect)
     .single();
   return Post.fromJson(data as Record<string, unknown>);
 }
