@@ -178,8 +178,9 @@ describe('the open conversation', () => {
     await provider.startConversation(a.id, b.id);
 
     await expect.poll(() => contents(provider)).toEqual(['ilk', 'arada']);
-    await sleep(300);
-    expect(contents(provider)).toEqual(['ilk', 'arada']);
+    // a later message: the live change of "arada" reached the conversation before it
+    await send(b, a, 'son');
+    await expect.poll(() => contents(provider)).toEqual(['ilk', 'arada', 'son']);
   });
 
   it('ignores a third person, shows the partner, edits and deletes in arrival order', async () => {
