@@ -228,22 +228,25 @@ describe('the open conversation', () => {
 
     await provider.startConversation(a.id, b.id);
     await send(b, a, 'yine okunmadı');
-    await expect.poll(() => provider.messages.length).toBe(2);
-    await sleep(300);
-    expect((await rowsBetween(a, b)).map((m) => m.is_read)).toEqual([false, false]);
+    // a later message: the earlier one was handled, and its mark would have gone out, before it came
+    await send(b, a, 'hâlâ okunmadı');
+    await expect.poll(() => provider.messages.length).toBe(3);
+    expect((await rowsBetween(a, b)).map((m) => m.is_read)).toEqual([false, false, false]);
     expect(count(a.requests, '/rpc/mark_conversation_as_read')).toBe(0);
 
     provider.setConversationSeen(true);
-    await expect.poll(() => provider.messages.map((m) => m.is_read)).toEqual([true, true]);
+    await expect.poll(() => provider.messages.map((m) => m.is_read)).toEqual([true, true, true]);
     expect(count(a.requests, '/rpc/mark_conversation_as_read')).toBe(1);
 
     await send(b, a, 'görülürken');
-    await expect.poll(() => provider.messages.map((m) => m.is_read)).toEqual([true, true, true]);
+    await expect.poll(() => provider.messages.map((m) => m.is_read)).toEqual([true, true, true, true]);
     provider.setConversationSeen(false);
+    const marks = count(a.requests, '/rpc/mark_conversation_as_read');
     await send(b, a, 'arka planda');
-    await expect.poll(() => provider.messages.length).toBe(4);
-    await sleep(300);
-    expect(provider.messages.at(-1)?.is_read).toBe(false);
+    await send(b, a, 'yine arka planda');
+    await expect.poll(() => provider.messages.length).toBe(6);
+    expect(count(a.requests, '/rpc/mark_conversation_as_read')).toBe(marks);
+    expect(provider.messages.slice(-2).map((m) => m.is_read)).toEqual([false, false]);
   });
 
   it('loads the newest page first and older ones on request, neither overlapping nor skipping', async () => {
