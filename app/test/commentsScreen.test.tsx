@@ -1,4 +1,4 @@
-import { screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Post } from '../src/models/Post';
@@ -141,15 +141,14 @@ describe('CommentsScreen loads', () => {
     await user.type(screen.getByLabelText('Yorum'), 'benim yorumum');
     await user.click(screen.getByLabelText('Gönder'));
     await waitFor(() => expect(ayse.held).toHaveLength(1));
-    ayse.held.splice(0)[0]!();
+    await act(() => ayse.held.splice(0)[0]!());
     await screen.findByText('benim yorumum');
 
-    olderReload!();
     // the reloads queued by the change events stay held: what is shown now is what the older answer left
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await act(() => olderReload!());
     expect(screen.getByText('benim yorumum')).toBeTruthy();
     expect(screen.getByText('ikinci')).toBeTruthy();
     ayse.holding = false;
-    for (const release of ayse.held.splice(0)) release();
+    await act(() => Promise.all(ayse.held.splice(0).map((release) => release())));
   });
 });

@@ -45,8 +45,11 @@ export function screenTestBackend() {
       return user;
     },
     /** Signs the account in on a fresh device that is the app's client; answers the account state as sign-in leaves it. */
-    async signIn(who: TestUser): Promise<{ auth: AuthProvider; client: SupabaseClient }> {
-      const client = side.deviceClient();
+    async signIn(
+      who: TestUser,
+      device: { fetch?: typeof globalThis.fetch } = {},
+    ): Promise<{ auth: AuthProvider; client: SupabaseClient }> {
+      const client = side.deviceClient(device);
       const { data, error } = await client.auth.signInWithPassword({
         email: who.email,
         password: who.password,
