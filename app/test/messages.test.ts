@@ -1,11 +1,11 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { sleep } from '../src/lib/sleep';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MessageProviderRealtime, messagesPageSize } from '../src/providers/MessageProviderRealtime';
 import { closeAllChannels } from '../src/services/channels';
 import { mediaSizeLimits } from '../src/services/messages';
 import { type Person as SignedInPerson, startAppBackend } from './support/appBackend';
 import { describeInZones } from './support/timeZones';
 import { captureDebugLines } from './support/debugLines';
+import { heldAnswer } from './support/heldAnswer';
 
 const { backend, person: signedInPerson } = startAppBackend();
 /** Channels are closed after a test that gave the app a client. */
@@ -18,15 +18,31 @@ interface Person extends SignedInPerson {
   requests: string[];
   /** Sits between the client and the backend for the next requests; null lets everything through. */
   hook: FetchHook | null;
+  /** Settles once every REST request sent so far, and any it led to, has been answered and handled by the app. */
+  answered(): Promise<void>;
 }
 
 async function person(firstName: string): Promise<Person> {
-  const traffic: Pick<Person, 'requests' | 'hook'> = { requests: [], hook: null };
+  const handled: Promise<unknown>[] = [];
+  const traffic: Pick<Person, 'requests' | 'hook' | 'answered'> = {
+    requests: [],
+    hook: null,
+    async answered() {
+      for (let seen = 0; seen < handled.length;) {
+        seen = handled.length;
+        await Promise.allSettled(handled);
+      }
+    },
+  };
   const traced: typeof fetch = async (input, init) => {
     const request = new Request(input, init);
     traffic.requests.push(`${request.method} ${new URL(request.url).pathname}`);
     const pass = () => fetch(request.clone());
-    return traffic.hook ? traffic.hook(request, pass) : pass();
+    const answer = traffic.hook ? traffic.hook(request, pass) : pass();
+    if (!request.url.includes('/rest/v1/')) return answer;
+    const read = answer.then((response) => heldAnswer(response, (release) => void handled.push(release())));
+    handled.push(read);
+    return read;
   };
   const who = await signedInPerson({ first_name: firstName }, { fetch: traced });
   return Object.assign(traffic, who, {
@@ -35,6 +51,20 @@ async function person(firstName: string): Promise<Person> {
       who.use();
     },
   });
+}
+
+/** How many changes of messages to `who` have reached their socket, counted on a channel of the test's own. */
+async function changesReaching(who: Person, event: 'INSERT' | 'UPDATE') {
+  let seen = 0;
+  const channel = who.client
+    .channel(`${event}-to-${who.id}`)
+    .on(
+      'postgres_changes',
+      { event, schema: 'public', table: 'messages', filter: `receiver_id=eq.${who.id}` },
+      () => (seen += 1),
+    );
+  await new Promise<void>((joined) => channel.subscribe((status) => status === 'SUBSCRIBED' && joined()));
+  return { seen: () => seen, close: () => who.client.removeChannel(channel) };
 }
 
 async function send(from: Person, to: Person, content: string): Promise<string> {
@@ -164,6 +194,7 @@ describe('the open conversation', () => {
     await send(b, a, 'ilk');
     a.use();
     const provider = new MessageProviderRealtime(noWait);
+    const inserts = await changesReaching(a, 'INSERT');
     a.hook = async (request, pass) => {
       if (request.method !== 'GET' || !request.url.includes('/rest/v1/messages')) return pass();
       a.hook = null;
@@ -171,11 +202,12 @@ describe('the open conversation', () => {
       const answer = await pass();
       if (when === 'after') await send(b, a, 'arada');
       // the change reaches the socket while the answer is still on its way
-      await sleep(300);
+      await vi.waitFor(() => expect(inserts.seen()).toBe(1));
       return answer;
     };
 
     await provider.startConversation(a.id, b.id);
+    await inserts.close();
 
     await expect.poll(() => contents(provider)).toEqual(['ilk', 'arada']);
     // a later message: the live change of "arada" reached the conversation before it
@@ -286,14 +318,17 @@ describe('the conversations list', () => {
     const provider = new MessageProviderRealtime(noWait);
     provider.startConversationsUpdates(a.id);
     await expect.poll(() => provider.conversations.length).toBe(1);
-    await sleep(300);
+    await a.answered();
     const before = count(a.requests, '/rpc/get_conversations');
     expect(before).toBe(1);
+    const marks = await changesReaching(a, 'UPDATE');
 
     await a.client.rpc('mark_conversation_as_read', { p_user_id: a.id, p_other_user_id: b.id });
 
-    await expect.poll(() => provider.conversations[0]?.is_read).toBe(true);
-    await sleep(500);
+    await expect.poll(() => marks.seen()).toBe(20);
+    await a.answered();
+    await marks.close();
+    expect(provider.conversations[0]?.is_read).toBe(true);
     const reloads = count(a.requests, '/rpc/get_conversations') - before;
     expect(reloads).toBeGreaterThanOrEqual(1);
     expect(reloads).toBeLessThanOrEqual(2);

@@ -16,6 +16,11 @@ export async function heldAnswer(answer: Response, hold: (release: Release) => v
       await new Promise((resolve) => setTimeout(resolve, 0));
     }),
   );
+  // an answer without a body (no content, a HEAD request) is not read: it has reached the app as it is
+  if (answer.body === null) {
+    readByApp();
+    return answer;
+  }
   const delivered = new Response(await answer.arrayBuffer(), answer);
   const text = delivered.text.bind(delivered);
   delivered.text = () => text().finally(readByApp);
