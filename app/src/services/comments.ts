@@ -3,7 +3,7 @@ import { debugLog } from '../lib/debugLog';
 import { Comment } from '../models/Comment';
 import { backendClient } from './backendClient';
 import type { TableRow } from '../models/tableRows';
-import { answered, backendError, changedRows, loadedList } from './failures';
+import { answered, changedRows, counted, loadedList } from './failures';
 import { profileColumns } from './profiles';
 
 export type CommentRow = TableRow<'comments'>;
@@ -91,10 +91,7 @@ export async function deleteComment(commentId: string): Promise<void> {
 
 /** How many comments the post has, counted by the database. */
 export async function getCommentsCount(postId: string): Promise<number> {
-  const { count, error } = await backendClient()
-    .from('comments')
-    .select('id', { count: 'exact', head: true })
-    .eq('post_id', postId);
-  if (error) throw backendError(error);
-  return count ?? 0;
+  return counted(
+    await backendClient().from('comments').select('id', { count: 'exact', head: true }).eq('post_id', postId),
+  );
 }
