@@ -5,6 +5,7 @@ import { mediaSizeLimits } from '../src/services/messages';
 import { type Person as SignedInPerson, startAppBackend } from './support/appBackend';
 import { describeInZones } from './support/timeZones';
 import { captureDebugLines } from './support/debugLines';
+import { changesReaching } from './support/changesReaching';
 import { heldAnswer } from './support/heldAnswer';
 
 const { backend, person: signedInPerson } = startAppBackend();
@@ -53,19 +54,9 @@ async function person(firstName: string): Promise<Person> {
   });
 }
 
-/** How many changes of messages to `who` have reached their socket, counted on a channel of the test's own. */
-async function changesReaching(who: Person, event: 'INSERT' | 'UPDATE') {
-  let seen = 0;
-  const channel = who.client
-    .channel(`${event}-to-${who.id}`)
-    .on(
-      'postgres_changes',
-      { event, schema: 'public', table: 'messages', filter: `receiver_id=eq.${who.id}` },
-      () => (seen += 1),
-    );
-  await new Promise<void>((joined) => channel.subscribe((status) => status === 'SUBSCRIBED' && joined()));
-  return { seen: () => seen, close: () => who.client.removeChannel(channel) };
-}
+/** Changes of messages to `who` as they reach their socket. */
+const messagesReaching = (who: Person, event: 'INSERT' | 'UPDATE') =>
+  changesReaching(who.client, { table: 'messages', event, filter: `receiver_id=eq.${who.id}` });
 
 async function send(from: Person, to: Person, content: string): Promise<string> {
   const { data, error } = await from.client
@@ -194,7 +185,7 @@ describe('the open conversation', () => {
     await send(b, a, 'ilk');
     a.use();
     const provider = new MessageProviderRealtime(noWait);
-    const inserts = await changesReaching(a, 'INSERT');
+    const inserts = await messagesReaching(a, 'INSERT');
     a.hook = async (request, pass) => {
       if (request.method !== 'GET' || !request.url.includes('/rest/v1/messages')) return pass();
       a.hook = null;
@@ -202,7 +193,7 @@ describe('the open conversation', () => {
       const answer = await pass();
       if (when === 'after') await send(b, a, 'arada');
       // the change reaches the socket while the answer is still on its way
-      await vi.waitFor(() => expect(inserts.seen()).toBe(1));
+      await vi.waitFor(() => expect(inserts.rows).toHaveLength(1));
       return answer;
     };
 
@@ -321,11 +312,11 @@ describe('the conversations list', () => {
     await a.answered();
     const before = count(a.requests, '/rpc/get_conversations');
     expect(before).toBe(1);
-    const marks = await changesReaching(a, 'UPDATE');
+    const marks = await messagesReaching(a, 'UPDATE');
 
     await a.client.rpc('mark_conversation_as_read', { p_user_id: a.id, p_other_user_id: b.id });
 
-    await expect.poll(() => marks.seen()).toBe(20);
+    await expect.poll(() => marks.rows.length).toBe(20);
     await a.answered();
     await marks.close();
     expect(provider.conversations[0]?.is_read).toBe(true);

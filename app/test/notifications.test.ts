@@ -4,6 +4,7 @@ import { NotificationProvider } from '../src/providers/NotificationProvider';
 import { closeAllChannels } from '../src/services/channels';
 import { SupabaseService } from '../src/services/SupabaseService';
 import { type Person as SignedInPerson, startAppBackend } from './support/appBackend';
+import { changesReaching } from './support/changesReaching';
 import { captureDebugLines } from './support/debugLines';
 import { manualTimers } from './support/manualTimers';
 
@@ -75,28 +76,6 @@ async function comment(author: Person, postId: string, content: string, parentId
 async function like(liker: Person, postId: string) {
   const { error } = await liker.client.from('likes').insert({ post_id: postId, user_id: liker.id });
   if (error) throw new Error('like fixture', { cause: error });
-}
-
-/**
- * The types of the person's new notifications as they reach the person's client, on a channel of the test's
- * own. One socket delivers in order: once one has come here, every earlier one has reached the app's channel.
- */
-async function arrivals(who: Person): Promise<{ types: string[]; close: () => Promise<unknown> }> {
-  const types: string[] = [];
-  const channel = who.client
-    .channel(`arrivals-${who.id}`)
-    .on(
-      'postgres_changes',
-      { event: 'INSERT', schema: 'public', table: 'notifications', filter: `user_id=eq.${who.id}` },
-      (change) => types.push(String(change.new.type)),
-    );
-  await new Promise<void>((resolve, reject) =>
-    channel.subscribe((status, error) => {
-      if (status === 'SUBSCRIBED') resolve();
-      else reject(new Error(`arrivals channel: ${status}`, { cause: error }));
-    }),
-  );
-  return { types, close: () => who.client.removeChannel(channel) };
 }
 
 const serverCount = async (userId: string) => {
@@ -360,11 +339,15 @@ describe('live notifications', () => {
     // told late of the sign-in the feed was opened for: it stays
     state.signedInUserChanged(ayse.id);
     expect(ayse.client.getChannels()).toHaveLength(1);
-    const arrived = await arrivals(ayse);
+    const arrived = await changesReaching(ayse.client, {
+      table: 'notifications',
+      event: 'INSERT',
+      filter: `user_id=eq.${ayse.id}`,
+    });
     state.signedInUserChanged(null);
 
     await like(burak, postId);
-    await expect.poll(() => arrived.types).toEqual(['post_like']);
+    await expect.poll(() => arrived.rows.map((row) => row.type)).toEqual(['post_like']);
     await arrived.close();
     expect([state.notifications, state.unreadCount]).toEqual([[], 0]);
     expect(ayse.client.getChannels()).toHaveLength(0);
