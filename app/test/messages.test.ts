@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { MessageProviderRealtime, messagesPageSize } from '../src/providers/MessageProviderRealtime';
+import { MessageProviderRealtime } from '../src/providers/MessageProviderRealtime';
+import { messagesPageSize } from '../src/providers/OpenConversation';
 import { closeAllChannels } from '../src/services/channels';
 import { mediaSizeLimits } from '../src/services/messages';
 import { type Person as SignedInPerson, startAppBackend } from './support/appBackend';
@@ -211,7 +212,7 @@ describe('the open conversation', () => {
     a.use();
     const provider = new MessageProviderRealtime(noWait);
     const appended: string[] = [];
-    provider.onNewMessage = (m) => appended.push(m.content);
+    provider.onNewMessage((m) => appended.push(m.content));
     await provider.startConversation(a.id, b.id);
 
     await send(c, a, 'başka biri');

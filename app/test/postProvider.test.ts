@@ -1,26 +1,14 @@
 import { randomUUID } from 'node:crypto';
 import { describe, expect, it, vi } from 'vitest';
-import type { PostProvider } from '../src/providers/PostProvider';
+import { PostProvider } from '../src/providers/PostProvider';
+import { currentSession, setBackendClient } from '../src/services/backendClient';
 import { type Person, startAppBackend } from './support/appBackend';
 
 const { backend, person: signedInPerson } = startAppBackend();
 const person = (first_name?: string) => signedInPerson(first_name ? { first_name } : {});
 
-/** The person's phone: the app's whole module graph of its own (its own backend client and state). */
-interface Phone {
-  posts: PostProvider;
-  /** how often the state has told its listeners */
-  notifications: () => number;
-  /** settles once every channel the phone opened has joined */
-  joined: () => Promise<void>;
-  /** starts the read of the public feed's first page that a read ahead takes */
-  readPublicFirstPage: () => ReturnType<typeof PostProvider.readPublicFirstPage>;
-}
-
-async function phone(who: Person): Promise<Phone> {
-  vi.resetModules();
-  const { currentSession, setBackendClient } = await import('../src/services/backendClient');
-  const { PostProvider } = await import('../src/providers/PostProvider');
+/** The person's phone: a backend client of its own, which the app's code uses from now on, and its state. */
+async function phone(who: Person) {
   const client = backend().client();
   await client.auth.signInWithPassword({ email: who.email, password: who.password });
   setBackendClient(client);
@@ -29,6 +17,7 @@ async function phone(who: Person): Promise<Phone> {
   const posts = new PostProvider();
   let notified = 0;
   posts.addListener(() => (notified += 1));
+  /** settles once every channel the phone opened has joined */
   const joined = () =>
     vi.waitFor(() => {
       expect(client.getChannels().length).toBeGreaterThan(0);
@@ -40,9 +29,11 @@ async function phone(who: Person): Promise<Phone> {
     posts,
     notifications: () => notified,
     joined,
-    readPublicFirstPage: PostProvider.readPublicFirstPage,
+    readAhead: () => PostProvider.readPublicFirstPage(),
   };
 }
+
+type Phone = Awaited<ReturnType<typeof phone>>;
 
 async function postBy(who: Person, fields: { is_public?: boolean; text_content?: string } = {}) {
   const id = randomUUID();
@@ -207,47 +198,32 @@ describe('lists', () => {
     expect([posts.publicPosts, posts.userPosts, posts.isLoading]).toEqual([[], [], false]);
   });
 
-  it.each([
-    { handedTo: 'the same user', same: true, showsLaterPost: false },
-    { handedTo: 'another user', same: false, showsLaterPost: true },
-  ])(
-    'a first page read ahead is what the next load shows when handed to $handedTo',
-    async ({ same, showsLaterPost }) => {
-      const author = await person();
-      const early = await postBy(author, { is_public: true });
-      const { posts, readPublicFirstPage } = await phone(author);
-      const page = readPublicFirstPage();
-      posts.prefetchPublicPosts(author.id, page);
-      await page;
-      const later = await postBy(author, { is_public: true });
-
-      posts.signedInUserChanged(same ? author.id : randomUUID());
-      await posts.loadPublicPosts();
-      const ids = posts.publicPosts.map((p) => p.id);
-      expect([ids.includes(early), ids.includes(later)]).toEqual([true, showsLaterPost]);
-
-      // taken once: the next load reads again
-      await posts.loadPublicPosts();
-      expect(posts.publicPosts.some((p) => p.id === later)).toBe(true);
-    },
-  );
-
-  it.each([
-    { handedTo: 'the same user', same: true },
-    { handedTo: 'another user', same: false },
-  ])('a first page read ahead is shown before any load when handed to $handedTo: $same', async ({ same }) => {
+  it('a first page read ahead is what the load shows, once: the next load reads again', async () => {
     const author = await person();
     const early = await postBy(author, { is_public: true });
-    const { posts } = await phone(author);
-    posts.prefetchPublicPosts(author.id);
-    posts.signedInUserChanged(same ? author.id : randomUUID());
-
-    await posts.showPrefetchedPublicPosts();
-    expect(posts.publicPosts.some((p) => p.id === early)).toBe(same);
-
+    const { posts, readAhead: readFirstPage } = await phone(author);
+    const readAhead = readFirstPage();
+    await readAhead;
     const later = await postBy(author, { is_public: true });
+
+    await posts.loadPublicPosts(readAhead);
+    const ids = posts.publicPosts.map((p) => p.id);
+    expect([ids.includes(early), ids.includes(later)]).toEqual([true, false]);
+
     await posts.loadPublicPosts();
-    expect(posts.publicPosts.some((p) => p.id === later)).toBe(!same);
+    expect(posts.publicPosts.some((p) => p.id === later)).toBe(true);
+  });
+
+  it('a load of a page read ahead that another user overtakes shows nothing', async () => {
+    const author = await person();
+    await postBy(author, { is_public: true });
+    const { posts, readAhead } = await phone(author);
+    const loading = posts.loadPublicPosts(readAhead());
+
+    posts.signedInUserChanged(randomUUID());
+    await loading;
+
+    expect([posts.publicPosts, posts.isLoading]).toEqual([[], false]);
   });
 
   it('the friends feed holds only friends-only posts of friends, also for a person with a thousand friends', async () => {
