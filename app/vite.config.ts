@@ -23,7 +23,6 @@ const installableApp = VitePWA({
   registerType: 'prompt',
   // registered by the app itself, and only outside the native shell
   injectRegister: false,
-  includeAssets: ['assets/Logo.jpg', 'icons/apple-touch-icon.png'],
   manifest: {
     id: '/',
     name: 'Velmora — Girişimciler ve Öğrenciler',
@@ -44,14 +43,16 @@ const installableApp = VitePWA({
     ],
   },
   workbox: {
-    globPatterns: ['**/*.{js,css,html,woff2,png,jpg,svg,webmanifest}'],
+    globPatterns: ['**/*.{js,css,html,woff2,png,jpg,svg}'],
     navigateFallback: 'index.html',
+    // only the bundler's own files carry their hash in the name; the packaged ones (the logo) get a revision
+    dontCacheBustURLsMatching: /-[\w-]{8}\.\w+$/,
     // the backend's settings: fresh whenever the network answers, the last ones for an offline start
     runtimeCaching: [
       {
         urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.endsWith('/.env'),
         handler: 'NetworkFirst',
-        options: { cacheName: 'velmora-settings', networkTimeoutSeconds: 5, expiration: { maxEntries: 1 } },
+        options: { cacheName: 'velmora-settings', networkTimeoutSeconds: 5 },
       },
     ],
     cleanupOutdatedCaches: true,

@@ -19,8 +19,16 @@ const isKey = (key: IDBValidKey): key is Key =>
  */
 export class DeviceCopies {
   private owner: string | null = null;
+  private opened: UseStore | null;
 
-  constructor(private readonly store: UseStore = createStore('velmora-copies', 'copies')) {}
+  /** Without a store given, the app's own database, opened at first use. */
+  constructor(store?: UseStore) {
+    this.opened = store ?? null;
+  }
+
+  private get store(): UseStore {
+    return (this.opened ??= createStore('velmora-copies', 'copies'));
+  }
 
   /** The device's person from now on; whatever another person left goes. */
   async belongTo(userId: string): Promise<void> {
@@ -70,6 +78,8 @@ export class DeviceCopies {
   }
 
   private async attempt<T>(what: string, step: () => Promise<T>): Promise<T | undefined> {
+    // a browser without it (or a test environment) keeps nothing
+    if (!this.opened && typeof indexedDB === 'undefined') return undefined;
     try {
       return await step();
     } catch (error) {

@@ -60,6 +60,11 @@ const asMessage = (row: ChangeRow): MessageRecord | null =>
     ? (row as unknown as MessageRecord)
     : null;
 
+/** Rows read back from the device: each must still be a message. */
+const isMessageList = (rows: unknown): boolean =>
+  Array.isArray(rows) &&
+  rows.every((row) => typeof row === 'object' && row !== null && asMessage(row as ChangeRow) !== null);
+
 const personOf = (p: MessagePerson): MessagePerson => ({
   user_id: p.user_id,
   first_name: p.first_name,
@@ -87,11 +92,17 @@ export class MessageProviderRealtime extends ChangeNotifier implements UserScope
   chatPartnerId: string | null = null;
   /** run for each message appended to the open conversation */
   onNewMessage: ((message: ChatMessage) => void) | null = null;
+  /** when the conversations shown were the backend's answer, while they are the device's copy */
+  conversationsKeptAt: Date | null = null;
+  /** the same for the open conversation's messages */
+  messagesKeptAt: Date | null = null;
 
   private conversationsChannel: Subscription | null = null;
   private conversationsUserId: string | null = null;
   private readonly conversationsAnswer = new LatestAnswer();
   private readonly conversationsLoad = new CoalescedLoad(() => this.fetchConversations());
+  private conversationsAnswered = false;
+  private messagesAnswered = false;
 
   private messagesChannel: Subscription | null = null;
   /** grows whenever the open conversation changes; work of an older one leaves the state alone */
@@ -121,6 +132,8 @@ export class MessageProviderRealtime extends ChangeNotifier implements UserScope
         () => SupabaseService.getConversations(userId),
         (rows) => {
           this.conversations = rows;
+          this.conversationsAnswered = true;
+          this.conversationsKeptAt = null;
           this.notifyListeners();
         },
       );
@@ -194,7 +207,10 @@ export class MessageProviderRealtime extends ChangeNotifier implements UserScope
       const page = await SupabaseService.getMessages(userId, otherUserId, { limit: messagesPageSize });
       if (!this.isOpen(conversation)) return;
       this.rememberSenders(page);
-      this.messages = withNewestPage(this.messages, page);
+      // The first answer replaces a copy shown before it.
+      this.messages = withNewestPage(this.messagesAnswered ? this.messages : [], page);
+      this.messagesAnswered = true;
+      this.messagesKeptAt = null;
       // Older ones may exist only before a full page that now starts the list.
       if (page.length < messagesPageSize) this.hasOlderMessages = false;
       else if (this.messages[0]?.id === page[0]?.id) this.hasOlderMessages = true;
@@ -335,12 +351,39 @@ export class MessageProviderRealtime extends ChangeNotifier implements UserScope
     }
   }
 
+  /** The conversations list kept on the device, until the backend's answer replaces it. */
+  showKeptConversations(rows: unknown, savedAt: Date): void {
+    if (this.conversationsAnswered || !isMessageList(rows)) return;
+    this.conversations = rows as ConversationMessage[];
+    this.conversationsKeptAt = savedAt;
+    this.notifyListeners();
+  }
+
+  /** The open conversation's newest messages kept on the device, until the backend's answer replaces them. */
+  showKeptMessages(otherUserId: string, rows: unknown, savedAt: Date): void {
+    if (this.chatPartnerId !== otherUserId || this.messagesAnswered || !isMessageList(rows)) return;
+    this.messages = (rows as ChatMessage[]).toSorted(compareMessages);
+    this.messagesKeptAt = savedAt;
+    this.notifyListeners();
+  }
+
+  /** What the list and the open conversation show as the backend answered them, for the device's copies. */
+  get answeredConversations(): readonly ConversationMessage[] | null {
+    return this.conversationsAnswered ? this.conversations : null;
+  }
+
+  get answeredMessages(): readonly ChatMessage[] | null {
+    return this.messagesAnswered ? this.messages : null;
+  }
+
   signedInUserChanged(_userId: string | null): void {
     this.conversationsAnswer.drop();
     this.stopConversationsUpdates();
     this.conversationsUserId = null;
     this.closeConversation();
     this.conversations = [];
+    this.conversationsAnswered = false;
+    this.conversationsKeptAt = null;
     this.error = null;
     this.notifyListeners();
   }
@@ -358,6 +401,8 @@ export class MessageProviderRealtime extends ChangeNotifier implements UserScope
     this.chatUserId = null;
     this.chatPartnerId = null;
     this.messages = [];
+    this.messagesAnswered = false;
+    this.messagesKeptAt = null;
     this.senders = new Map();
     this.isLoading = false;
     this.isLoadingOlder = false;

@@ -19,6 +19,8 @@ class PostList {
   fetch: FetchPage | null = null;
   firstPages = 0;
   loadingMore = false;
+  /** when the posts shown were the backend's answer, while they are the device's copy */
+  keptAt: Date | null = null;
   /** the first-page load running now, which an equal request joins */
   inFlight: { key: string; done: Promise<void> } | null = null;
   readonly latest = new LatestAnswer();
@@ -108,6 +110,32 @@ export class PostProvider extends ChangeNotifier implements UserScoped {
     return this.liked.get(postId);
   }
 
+  /** When the list's posts were the backend's answer, while it shows the device's copy of them. */
+  keptAt(list: ListName): Date | null {
+    return this.lists[list].keptAt;
+  }
+
+  /** What the list shows as the backend's first-page load answered it, for the device's copy. */
+  answeredPosts(list: ListName): readonly Post[] | null {
+    const held = this.lists[list];
+    return held.fetch && held.keptAt === null ? held.posts : null;
+  }
+
+  /** Shows the list's rows kept on the device until the backend answers; a copy that fails to read shows nothing. */
+  showKeptPosts(name: ListName, rows: unknown, savedAt: Date): void {
+    const list = this.lists[name];
+    if (list.fetch || list.posts.length > 0 || !Array.isArray(rows)) return;
+    let posts: Post[];
+    try {
+      posts = this.postsOf({ rows, next: null } as PostPage);
+    } catch {
+      return;
+    }
+    list.posts = posts;
+    list.keptAt = savedAt;
+    this.notifyListeners();
+  }
+
   /** Joins a load of the public feed that is running already (the home and its tab start one each). */
   loadPublicPosts(): Promise<void> {
     return this.joinedLoad('public', 'public', () => this.loadFirstPage('public', publicFeed));
@@ -143,6 +171,7 @@ export class PostProvider extends ChangeNotifier implements UserScoped {
     if (!page || generation !== this.generation || list.fetch !== null) return;
     list.posts = this.current(this.postsOf(page), prefetch.startedAt);
     list.next = page.next;
+    list.keptAt = null;
     this.notifyListeners();
   }
 
@@ -439,6 +468,7 @@ export class PostProvider extends ChangeNotifier implements UserScoped {
           list.posts = this.current(posts, startedAt);
           list.next = next;
           list.fetch = fetch;
+          list.keptAt = null;
         },
       );
     } catch (error) {

@@ -18,6 +18,26 @@ export class ProfileProvider extends ChangeNotifier implements UserScoped {
   profile: Profile | null = null;
   isLoading = false;
   private readonly latest = new LatestAnswer();
+  /** the profile shown is the device's copy */
+  private kept = false;
+
+  /** The profile as the backend answered it, for the device's copy. */
+  get answeredProfile(): Profile | null {
+    return this.kept ? null : this.profile;
+  }
+
+  /** Shows the row kept on the device while no profile is held; a row that fails to read shows nothing. */
+  showKeptProfile(row: unknown): void {
+    if (this.profile || typeof row !== 'object' || row === null) return;
+    try {
+      this.profile = Profile.fromJson(row as Record<string, unknown>);
+    } catch (error) {
+      debugLog('⚠️ Kept profile not read: ', error);
+      return;
+    }
+    this.kept = true;
+    this.notifyListeners();
+  }
 
   /** Keeps a held profile unless `forceReload`; fails with `ProfileNotFoundError` when the row is missing. */
   async loadProfile(userId: string, forceReload = false): Promise<void> {
@@ -40,6 +60,7 @@ export class ProfileProvider extends ChangeNotifier implements UserScoped {
           }
           const profile = Profile.fromJson(row);
           this.profile = profile;
+          this.kept = false;
           debugLog('DEBUG: Profile loaded successfully: ', profile.fullName);
           this.isLoading = false;
           this.notifyListeners();
@@ -47,7 +68,11 @@ export class ProfileProvider extends ChangeNotifier implements UserScoped {
       );
     } catch (error) {
       debugLog('DEBUG: Error loading profile: ', error);
-      this.profile = null;
+      // The device's copy stays while the backend cannot be reached; a missing row ends it.
+      if (!this.kept || error instanceof ProfileNotFoundError) {
+        this.profile = null;
+        this.kept = false;
+      }
       this.isLoading = false;
       this.notifyListeners();
       throw error;
@@ -56,18 +81,21 @@ export class ProfileProvider extends ChangeNotifier implements UserScoped {
 
   clearProfile(): void {
     this.profile = null;
+    this.kept = false;
     this.notifyListeners();
   }
 
   signedInUserChanged(_userId: string | null): void {
     this.latest.drop();
     this.profile = null;
+    this.kept = false;
     this.isLoading = false;
     this.notifyListeners();
   }
 
   setProfile(profile: Profile): void {
     this.profile = profile;
+    this.kept = false;
     this.notifyListeners();
   }
 }
