@@ -3,7 +3,8 @@ import type { Post } from '../models/Post';
 import type { Profile } from '../models/Profile';
 import { postPageSize } from '../services/posts';
 import type { CopiedList, DeviceCopyKeeper } from './DeviceCopyKeeper';
-import { messagesPageSize, type MessageProviderRealtime } from './MessageProviderRealtime';
+import type { MessageProviderRealtime } from './MessageProviderRealtime';
+import { messagesPageSize } from './OpenConversation';
 import type { PostProvider } from './PostProvider';
 import type { ProfileProvider } from './ProfileProvider';
 

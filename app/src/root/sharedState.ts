@@ -11,10 +11,12 @@ import { ProfileProvider } from '../providers/ProfileProvider';
 import { ProviderRegistry } from '../providers/ProviderScope';
 import { resetOnUserChange } from '../providers/userScope';
 import { devicePreferences } from '../lib/preferences';
+import type { LaunchReadAhead } from './readAhead';
 import { SessionGate } from './SessionGate';
+import { SignedInSession } from './signedInSession';
 
 /** The shared state objects, once for the app's life, in their fixed order, and the session gate over them. */
-export function createSharedState(): ProviderRegistry {
+export function createSharedState(readAhead: LaunchReadAhead | null = null): ProviderRegistry {
   const auth = new AuthProvider();
   const profile = new ProfileProvider();
   const posts = new PostProvider();
@@ -27,6 +29,7 @@ export function createSharedState(): ProviderRegistry {
   // device's copies first, so that what the others show next is filed under the right person.
   resetOnUserChange(auth, [copies, profile, posts, friends, messages, admin, notifications]);
   keepDeviceCopies(copies, { profile, posts, messages }, () => auth.user?.id ?? null);
-  const gate = new SessionGate(auth, profile, posts, devicePreferences, copies);
+  const session = new SignedInSession(profile, posts);
+  const gate = new SessionGate(auth, profile, session, devicePreferences, copies, readAhead);
   return new ProviderRegistry([auth, profile, posts, friends, messages, admin, notifications, gate]);
 }
