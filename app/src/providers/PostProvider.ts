@@ -15,6 +15,8 @@ class PostList {
   next: PageCursor | null = null;
   /** how the list is read; set by its first-page load */
   fetch: FetchPage | null = null;
+  /** the posts shown are the backend's answer (an empty friends' feed for no friends too) */
+  answered = false;
   /** when the posts shown were the backend's answer, while they are the device's copy */
   keptAt: Date | null = null;
 }
@@ -105,13 +107,13 @@ export class PostProvider extends ChangeNotifier implements UserScoped {
   /** What the list shows as the backend's first-page load answered it, for the device's copy. */
   answeredPosts(list: ListName): readonly Post[] | null {
     const held = this.lists[list];
-    return held.fetch && held.keptAt === null ? held.posts : null;
+    return held.answered ? held.posts : null;
   }
 
   /** Shows the list's rows kept on the device until the backend answers; a copy that fails to read shows nothing. */
   showKeptPosts(name: ListName, rows: unknown, savedAt: Date): void {
     const list = this.lists[name];
-    if (list.fetch || list.posts.length > 0 || !Array.isArray(rows)) return;
+    if (list.answered || list.posts.length > 0 || !Array.isArray(rows)) return;
     let posts: Post[];
     try {
       posts = this.postsOf({ rows, next: null } as PostPage);
@@ -158,6 +160,7 @@ export class PostProvider extends ChangeNotifier implements UserScoped {
     this.loads.drop('friends');
     list.posts = [];
     list.next = null;
+    list.answered = true;
     list.keptAt = null;
     this.notifyListeners();
   }
@@ -386,6 +389,7 @@ export class PostProvider extends ChangeNotifier implements UserScoped {
         list.posts = this.current(page.posts, startedAt);
         list.next = page.next;
         list.fetch = fetch;
+        list.answered = true;
         list.keptAt = null;
       },
       { busy: true, log: '❌ Posts load error: ' },
