@@ -10,6 +10,7 @@ import { PostCard } from '../src/widgets/PostCard';
 import { renderScreen, shownMessageBars } from './support/renderScreen';
 import { screenTestBackend } from './support/screenClient';
 import { captureDebugLines } from './support/debugLines';
+import { postSelect } from '../src/services/posts';
 
 const backend = screenTestBackend();
 
@@ -31,7 +32,7 @@ async function postOf(author: Member, fields: Record<string, unknown> = {}): Pro
   const { data, error } = await author.client
     .from('posts')
     .insert({ user_id: author.id, text_content: 'Kart metni', ...fields })
-    .select('*,profiles!posts_user_id_fkey(user_id,first_name,last_name,avatar_url,user_type)')
+    .select(postSelect)
     .single();
   if (error) throw new Error(error.message);
   return Post.fromJson(data);

@@ -10,6 +10,8 @@ import {
 import type { PreferenceStore } from '../lib/preferences';
 import type { AuthProvider } from '../providers/AuthProvider';
 import { ChangeNotifier } from '../providers/ChangeNotifier';
+import type { DeviceCopyKeeper } from '../providers/DeviceCopyKeeper';
+import { profileCopyName } from '../providers/deviceCopyLists';
 import { PostProvider } from '../providers/PostProvider';
 import type { ProfileProvider } from '../providers/ProfileProvider';
 import { isSessionRefusal, sessionEndedText } from '../services/failures';
@@ -47,6 +49,7 @@ export class SessionGate extends ChangeNotifier {
     private readonly profiles: ProfileProvider,
     private readonly session: SignedInSession,
     private readonly preferences: PreferenceStore,
+    private readonly copies: DeviceCopyKeeper,
     private readonly readAhead: LaunchReadAhead | null = null,
   ) {
     super();
@@ -129,17 +132,24 @@ export class SessionGate extends ChangeNotifier {
     const publicPage = restored ? (early?.publicPage ?? PostProvider.readPublicFirstPage()) : null;
     // the load that takes it reports a failure
     publicPage?.catch(() => {});
-    let sessionRefused = false;
-    const row = await (early?.profile ?? SupabaseService.getProfile(user.id)).catch((error: unknown) => {
-      sessionRefused = isSessionRefusal(error);
-      return null;
-    });
+    const answer = await (early?.profile ?? SupabaseService.getProfile(user.id)).then(
+      (row) => ({ row, failed: false, refused: false }),
+      (error: unknown) => {
+        debugLog('⚠️ Profile not checked: ', error);
+        return { row: null, failed: true, refused: isSessionRefusal(error) };
+      },
+    );
     if (stale()) return;
-    if (sessionRefused) {
+    if (answer.refused) {
       // Ended elsewhere (a sign-out everywhere, a new password): the account is there, the session is not.
       await loginThen(sessionEndedText, 'warning');
       return;
     }
+    // Without the backend, the profile kept on the device shows that the row was there: the person gets
+    // what the device kept of their data rather than being signed out.
+    const kept = answer.failed && (await this.copies.read(user.id, profileCopyName)) !== undefined;
+    if (stale()) return;
+    const row = answer.row ?? kept;
     const pending = await readPendingProfile(this.preferences).catch(() => null);
     const own = pending && pendingProfileBelongsTo(pending, user.email) ? pending : null;
     if (stale()) return;

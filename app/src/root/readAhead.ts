@@ -7,7 +7,7 @@ import { pageCompanions, pageTable } from './pageTable';
 /** What the first screen of a restored session needs, asked for while the views are still being set up. */
 export interface ReadAhead {
   userId: string;
-  /** the user's profile row; null when there is none; the read's failure when it failed */
+  /** the user's profile row; null when there is none, failed when it could not be read */
   profile: Promise<ProfileRow | null>;
   /** the public feed's first page */
   publicPage: Promise<PostPage>;
@@ -37,7 +37,7 @@ export function startReadAhead(): LaunchReadAhead {
       for (const name of ['home', ...(pageCompanions.home ?? [])] as const)
         void pageTable[name]().catch(() => {});
       const profile = SupabaseService.getProfile(user.id);
-      // Its failure is the gate's to read; unread, it is no unhandled one.
+      // the gate that takes it reports a failure
       profile.catch(() => {});
       resolve({
         userId: user.id,

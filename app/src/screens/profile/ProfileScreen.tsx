@@ -13,6 +13,7 @@ import {
 } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
 import { showMessageBar } from '../../lib/messageBar';
+import { sleep } from '../../lib/sleep';
 import { useLoadScope } from '../../providers/useLoadScope';
 import { AdminProvider } from '../../providers/AdminProvider';
 import { AuthProvider } from '../../providers/AuthProvider';
@@ -26,8 +27,6 @@ import { NotificationIcon } from '../../widgets/NotificationIcon';
 import { ScreenSkeleton } from '../../widgets/ScreenSkeleton';
 import { DataDownloadButton } from './DataDownloadButton';
 import { InfoCard, ProfileHeaderCard } from './ProfileCards';
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** The "Profil" tab: the signed-in user's own profile, account settings and sign-out. */
 export function ProfileScreen() {
