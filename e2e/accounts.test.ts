@@ -13,6 +13,7 @@ import {
   tap,
   topPage,
 } from './support/accountScreens.js';
+import { indexedEntries } from './support/deviceStorage.js';
 import { recoveryLink } from './support/inbox.js';
 import { befriend, registeredPerson, type Person } from './support/people.js';
 import { test, type Phone } from './support/velmoraTest.js';
@@ -136,6 +137,8 @@ describe.concurrent('accounts', () => {
     await topPage(stays.page).getByText(leaver.fullName, { exact: true }).waitFor();
 
     const { page } = leaver;
+    // What the device keeps of the person goes with the account.
+    await expect.poll(() => indexedEntries(page)).not.toEqual([]);
     await openTab(page, 'Profil');
     await tap(page, 'Hesabımı Sil');
     await pageTitled(page, 'Hesabımı Sil');
@@ -147,6 +150,7 @@ describe.concurrent('accounts', () => {
     await shows(page, signInScreen);
     await messageBar(page, 'Hesabınız ve tüm verileriniz silindi.');
     expect(await leaver.phone.storedSessions()).toEqual([]);
+    await expect.poll(() => indexedEntries(page)).toEqual([]);
 
     const other = stays.page;
     await reopen(other, 'Keşfet', 'Keşfet');
