@@ -2,6 +2,7 @@ import { IonApp } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { PageStackView } from '../lib/pageStack';
 import { ProviderScope } from '../providers/ProviderScope';
+import { ConnectionBar } from '../widgets/ConnectionBar';
 import { AuthWrapper } from './AuthWrapper';
 import { pageCompanions, pageTable } from './pageTable';
 import { SessionGate } from './SessionGate';
@@ -17,6 +18,7 @@ export function VelmoraApp() {
   }, [registry]);
   return (
     <IonApp>
+      <ConnectionBar />
       <ProviderScope registry={registry}>
         <PageStackView root={AuthWrapper} pages={pageTable} companions={pageCompanions} />
       </ProviderScope>
