@@ -5,6 +5,7 @@ import { apiPerson, befriend, registeredPerson, type Person } from './support/pe
 import { test } from './support/velmoraTest.js';
 import type { Velmora } from './support/velmoraTest.js';
 import { chooseFiles } from './support/files.js';
+import { bubble, conversationWith, openMessagesTab, readMark, texts, write } from './support/chat.js';
 
 // A red pixel: enough for the browser to decode, scale and send as a photo.
 const photo = Buffer.from(
@@ -20,29 +21,6 @@ async function friends(velmora: Velmora): Promise<[Person, Person]> {
   await befriend(a, b);
   return [a, b];
 }
-
-async function openMessagesTab(page: Page): Promise<void> {
-  await page.getByRole('tab', { name: 'Mesajlar', exact: true }).click();
-  await topPage(page).locator('ion-title').getByText('Mesajlar', { exact: true }).waitFor();
-}
-
-/** The conversation page, once it is the top page and its transition has ended. */
-async function conversationWith(page: Page, name: string): Promise<void> {
-  await topPage(page).locator('.conversation-title').getByText(name, { exact: true }).waitFor();
-  await page.waitForFunction(() => !document.querySelector('ion-nav .ion-page.ion-page-invisible'));
-}
-
-async function write(page: Page, text: string): Promise<void> {
-  await topPage(page).locator('ion-textarea textarea').fill(text);
-  await tap(page, 'Gönder');
-}
-
-const texts = (page: Page) =>
-  topPage(page).locator('[data-testid="message"] .bubble__text').allTextContents();
-const bubble = (page: Page, text: string) =>
-  topPage(page).locator('[data-testid="message"]').filter({ hasText: text });
-const readMark = (page: Page, text: string) =>
-  bubble(page, text).locator('[data-testid="read-mark"]').getAttribute('data-read');
 
 /** Ionic's content element, as far as these tests scroll it. */
 type ScrollingContent = HTMLElement & {

@@ -169,7 +169,12 @@ export class MessageProviderRealtime extends ChangeNotifier implements UserScope
       {
         onChange: (payload) =>
           void this.inOrder(conversation, () => this.handleChange(payload, userId, otherUserId)),
-        onReconnect: () => void this.inOrder(conversation, () => this.loadMessages(userId, otherUserId)),
+        // What arrived meanwhile was not seen as it came: read it now if the person is looking.
+        onReconnect: () =>
+          void this.inOrder(conversation, async () => {
+            await this.loadMessages(userId, otherUserId);
+            await this.markIfSeen(userId, otherUserId);
+          }),
       },
     );
     this.messagesChannel = channel;

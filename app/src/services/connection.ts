@@ -21,7 +21,10 @@ function update(): void {
 /** A channel's join broke (`false`), came back or went away (`true`). */
 export function reportChannelJoin(topic: string, joined: boolean): void {
   if (joined) troubledTopics.delete(topic);
-  else troubledTopics.add(topic);
+  else if (!troubledTopics.has(topic)) {
+    troubledTopics.add(topic);
+    debugLog('⚠️ Channel ', topic, ' is not joined');
+  }
   update();
 }
 
@@ -34,11 +37,16 @@ export function watchConnection(listener: () => void): () => void {
   return () => listeners.delete(listener);
 }
 
-/** The client waits up to 10 s between tries; once the device is back it should not wait that long. */
-function reconnectNow(): void {
+/**
+ * The client waits up to 10 s between tries, and a try made while the device was offline failed: once the
+ * device is back, try again after the client's shortest wait instead.
+ */
+function reconnectSoon(): void {
   try {
     const realtime = backendClient().realtime;
-    if (realtime.channels.length > 0 && !realtime.isConnected()) realtime.connect();
+    if (realtime.channels.length === 0 || realtime.isConnected()) return;
+    realtime.reconnectTimer.reset();
+    realtime.reconnectTimer.scheduleTimeout();
   } catch (error) {
     debugLog('❌ Reconnect failed: ', error);
   }
@@ -49,7 +57,7 @@ export function startConnectionWatch(win: Window = window): void {
   const follow = (online: boolean) => {
     deviceOnline = online;
     update();
-    if (online) reconnectNow();
+    if (online) reconnectSoon();
   };
   win.addEventListener('offline', () => follow(false));
   win.addEventListener('online', () => follow(true));

@@ -1,0 +1,129 @@
+import type { Page } from 'playwright-core';
+import { describe, type ExpectStatic } from 'vitest';
+import { openTab, pageTitled, shows, topPage } from './support/accountScreens.js';
+import { bubble, conversationWith, openMessagesTab, readMark, texts, write } from './support/chat.js';
+import { befriend, registeredPerson, type Person } from './support/people.js';
+import { startRelay, type Relay } from './support/relay.js';
+import { test, type Velmora } from './support/velmoraTest.js';
+
+const lostText = 'Bağlantı yok — yeniden bağlanılıyor…';
+const cutMs = 30_000;
+/** How soon after the network is back everything must be right again. */
+const catchUpMs = 5_000;
+
+const badge = (page: Page) => page.getByTestId('notification-badge').last();
+const bar = (page: Page) => page.getByRole('status').filter({ hasText: lostText });
+
+/** The bar is there and inside the screen (Playwright's "visible" ignores the viewport). */
+async function barInView(page: Page): Promise<boolean> {
+  const box = await bar(page).boundingBox();
+  const view = page.viewportSize();
+  return !!box && !!view && box.y >= 0 && box.y + box.height <= view.height && box.width > 0;
+}
+
+/** Someone whose phone reaches the backend only through a relay the test can cut, as a lost network does. */
+async function cutOffable(velmora: Velmora, firstName: string): Promise<{ person: Person; relay: Relay }> {
+  const relay = await startRelay(velmora.backend.url);
+  const person = await registeredPerson(velmora, { firstName }, { backendUrl: relay.url });
+  return { person, relay };
+}
+
+/** The device goes offline and its path to the backend is cut: open sockets close, new ones are refused. */
+async function cut(person: Person, relay: Relay): Promise<void> {
+  await person.phone.context.setOffline(true);
+  relay.sever();
+}
+
+async function reconnect(person: Person, relay: Relay): Promise<void> {
+  relay.restore();
+  await person.phone.context.setOffline(false);
+}
+
+async function insert(person: Person, table: string, row: Record<string, unknown>): Promise<{ id: string }> {
+  const { data, error } = await (await person.client()).from(table).insert(row).select().single();
+  if (error) throw new Error(`${person.firstName} could not write ${table}`, { cause: error });
+  return data as { id: string };
+}
+
+/** Polls until `check` holds, within what is left of `deadline` (a time in ms). */
+const byDeadline = (expect: ExpectStatic, deadline: number) => (check: () => Promise<unknown>) =>
+  expect.poll(check, { timeout: Math.max(deadline - Date.now(), 1), interval: 100 });
+
+describe.concurrent('a phone that loses its network', () => {
+  test('catches up on return: the conversation, read marks on both sides, the list and the bell, then notifications and requests', async ({
+    velmora,
+    expect,
+  }) => {
+    const [{ person: ayse, relay }, burak] = await Promise.all([
+      cutOffable(velmora, 'Ayşe'),
+      registeredPerson(velmora, { firstName: 'Burak' }),
+    ]);
+    try {
+      const post = await insert(ayse, 'posts', { user_id: ayse.id, text_content: 'Ekip arıyorum' });
+      await insert(burak, 'messages', { sender_id: burak.id, receiver_id: ayse.id, content: 'Merhaba Ayşe' });
+      await Promise.all([openMessagesTab(ayse.page), openMessagesTab(burak.page)]);
+      await topPage(ayse.page)
+        .locator('[data-testid="conversation-entry"]')
+        .getByText(burak.fullName)
+        .click();
+      await conversationWith(ayse.page, burak.fullName);
+      await write(ayse.page, 'Selam Burak');
+      await bubble(ayse.page, 'Selam Burak').waitFor();
+      await topPage(burak.page)
+        .locator('[data-testid="conversation-entry"]')
+        .getByText('Selam Burak')
+        .waitFor();
+
+      const cutAt = Date.now();
+      await cut(ayse, relay);
+      await expect.poll(() => barInView(ayse.page)).toBe(true);
+      // Burak reads and answers while Ayşe is away, likes and comments on her post and asks her to connect.
+      await topPage(burak.page).locator('[data-testid="conversation-entry"]').click();
+      await conversationWith(burak.page, ayse.fullName);
+      const sent = [1, 2, 3, 4, 5].map((n) => `Cevap ${n}`);
+      for (const text of sent) {
+        await write(burak.page, text);
+        await bubble(burak.page, text).waitFor();
+      }
+      await insert(burak, 'likes', { post_id: post.id, user_id: burak.id });
+      await insert(burak, 'comments', { post_id: post.id, user_id: burak.id, content: 'Ben varım' });
+      await insert(burak, 'friendships', { sender_id: burak.id, receiver_id: ayse.id, status: 'pending' });
+      await new Promise((resolve) => setTimeout(resolve, Math.max(cutAt + cutMs - Date.now(), 0)));
+      expect(await texts(ayse.page)).toEqual(['Merhaba Ayşe', 'Selam Burak']);
+
+      await reconnect(ayse, relay);
+      const soon = byDeadline(expect, Date.now() + catchUpMs);
+      await soon(() => texts(ayse.page)).toEqual(['Merhaba Ayşe', 'Selam Burak', ...sent]);
+      await soon(() => readMark(ayse.page, 'Selam Burak')).toBe('true');
+      await soon(() => Promise.all(sent.map((text) => readMark(burak.page, text)))).toEqual(
+        sent.map(() => 'true'),
+      );
+      // The list and the bell under the conversation followed too.
+      const entry = ayse.page.locator('[data-testid="conversation-entry"]');
+      await soon(() => entry.locator('.conversation-list__preview').allTextContents()).toEqual(['Cevap 5']);
+      await soon(() => badge(ayse.page).textContent()).toBe('3');
+      await soon(() => bar(ayse.page).count()).toBe(0);
+
+      await topPage(ayse.page).locator('ion-back-button').click();
+      await pageTitled(ayse.page, 'Mesajlar');
+      await openTab(ayse.page, 'Keşfet');
+      const card = topPage(ayse.page).locator('.post-card').filter({ hasText: 'Ekip arıyorum' });
+      await card.getByText('1 beğeni').waitFor();
+      await card.getByText('1 yorum').waitFor();
+      await topPage(ayse.page)
+        .getByRole('button', { name: /^Bildirimler/ })
+        .click();
+      await shows(ayse.page, 'Bildirimler');
+      for (const verb of ['beğendi', 'yorum yaptı', 'sana arkadaşlık isteği gönderdi'])
+        await expect
+          .poll(() => topPage(ayse.page).locator('ion-item-sliding').filter({ hasText: verb }).count())
+          .toBe(1);
+      await topPage(ayse.page).locator('ion-back-button').click();
+      await openTab(ayse.page, 'Bağlantılar');
+      await topPage(ayse.page).getByRole('button', { name: 'Kabul', exact: true }).waitFor();
+      expect(await topPage(ayse.page).getByText(burak.fullName, { exact: true }).count()).toBe(1);
+    } finally {
+      await relay.close();
+    }
+  });
+});
