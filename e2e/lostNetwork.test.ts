@@ -126,4 +126,94 @@ describe.concurrent('a phone that loses its network', () => {
       await relay.close();
     }
   });
+
+  test('says so while cut off, shows the person offline to a friend, and brings the counts and the bell back', async ({
+    velmora,
+    expect,
+  }) => {
+    const [{ person: ayse, relay }, burak] = await Promise.all([
+      cutOffable(velmora, 'Ayşe'),
+      registeredPerson(velmora, { firstName: 'Burak' }),
+    ]);
+    try {
+      await befriend(burak, ayse);
+      const post = await insert(ayse, 'posts', { user_id: ayse.id, text_content: 'Ekip arıyorum' });
+      // A tab is built anew when it is chosen again: the feed reads the new post.
+      await openTab(ayse.page, 'Arkadaşlar');
+      await openTab(ayse.page, 'Keşfet');
+      const card = topPage(ayse.page).locator('.post-card').filter({ hasText: 'Ekip arıyorum' });
+      await card.getByText('0 beğeni').waitFor();
+      await openTab(burak.page, 'Bağlantılar');
+      await topPage(burak.page).locator('ion-segment-button').filter({ hasText: 'Arkadaşlar' }).click();
+      const dot = topPage(burak.page).locator(`[data-user-id="${ayse.id}"] .friends__dot`);
+      await expect.poll(() => dot.getAttribute('aria-label')).toBe('Çevrimiçi');
+      expect(await bar(ayse.page).count()).toBe(0);
+      // the request that made them friends
+      await expect.poll(() => badge(ayse.page).textContent()).toBe('1');
+
+      const cutAt = Date.now();
+      await cut(ayse, relay);
+      await expect.poll(() => barInView(ayse.page)).toBe(true);
+      await insert(burak, 'likes', { post_id: post.id, user_id: burak.id });
+      await insert(burak, 'comments', { post_id: post.id, user_id: burak.id, content: 'Ben varım' });
+      // Her heartbeat stops coming: her friend sees her go offline while she is away.
+      await expect
+        .poll(() => dot.getAttribute('aria-label'), { timeout: cutAt + cutMs - Date.now() })
+        .toBe('Çevrimdışı');
+      await new Promise((resolve) => setTimeout(resolve, Math.max(cutAt + cutMs - Date.now(), 0)));
+      expect(await card.getByText('0 beğeni').count()).toBe(1);
+
+      await reconnect(ayse, relay);
+      const soon = byDeadline(expect, Date.now() + catchUpMs);
+      await soon(() => card.getByText('1 beğeni').count()).toBe(1);
+      await soon(() => card.getByText('1 yorum').count()).toBe(1);
+      await soon(() => badge(ayse.page).textContent()).toBe('3');
+      await soon(() => bar(ayse.page).count()).toBe(0);
+      await expect.poll(() => dot.getAttribute('aria-label'), { timeout: 10_000 }).toBe('Çevrimiçi');
+    } finally {
+      await relay.close();
+    }
+  });
+
+  test('a conversation opened while the backend is down loads and marks read once the backend is back, and then stays live', async ({
+    velmora,
+    expect,
+  }) => {
+    const [ayse, burak] = await Promise.all([
+      registeredPerson(velmora, { firstName: 'Ayşe' }),
+      registeredPerson(velmora, { firstName: 'Burak' }),
+    ]);
+    const first = await insert(burak, 'messages', {
+      sender_id: burak.id,
+      receiver_id: ayse.id,
+      content: 'Merhaba Ayşe',
+    });
+    await openMessagesTab(ayse.page);
+    const entry = topPage(ayse.page).locator('[data-testid="conversation-entry"]');
+    await entry.getByText('Merhaba Ayşe').waitFor();
+    await velmora.backend.backend.restart(async () => {
+      await entry.click();
+      await conversationWith(ayse.page, burak.fullName);
+      await expect.poll(() => barInView(ayse.page)).toBe(true);
+      await shows(ayse.page, 'Henüz mesaj yok');
+      // Down for longer than the client gives a join (10 s): the first join fails, and so does the read.
+      await new Promise((resolve) => setTimeout(resolve, 12_000));
+    });
+
+    await expect.poll(() => texts(ayse.page)).toEqual(['Merhaba Ayşe']);
+    await expect.poll(() => bar(ayse.page).count()).toBe(0);
+    const readByAyse = async () => {
+      const { data } = await (
+        await burak.client()
+      )
+        .from('messages')
+        .select('is_read')
+        .eq('id', first.id)
+        .single();
+      return (data as { is_read: boolean } | null)?.is_read;
+    };
+    await expect.poll(readByAyse).toBe(true);
+    await insert(burak, 'messages', { sender_id: burak.id, receiver_id: ayse.id, content: 'Orada mısın?' });
+    await expect.poll(() => texts(ayse.page)).toEqual(['Merhaba Ayşe', 'Orada mısın?']);
+  });
 });
