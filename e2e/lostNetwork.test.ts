@@ -216,4 +216,110 @@ describe.concurrent('a phone that loses its network', () => {
     await insert(burak, 'messages', { sender_id: burak.id, receiver_id: ayse.id, content: 'Orada mısın?' });
     await expect.poll(() => texts(ayse.page)).toEqual(['Merhaba Ayşe', 'Orada mısın?']);
   });
+
+  test('messages written offline wait on the list and go once the network is back, in order and once each', async ({
+    velmora,
+    expect,
+  }) => {
+    const [{ person: ayse, relay }, burak] = await Promise.all([
+      cutOffable(velmora, 'Ayşe'),
+      registeredPerson(velmora, { firstName: 'Burak' }),
+    ]);
+    try {
+      await chatOpen(ayse, burak);
+      await cut(ayse, relay);
+      const written = ['bir', 'iki', 'üç'];
+      for (const text of written) {
+        await write(ayse.page, text);
+        // at once, before any answer could come
+        expect(await sendState(ayse.page, text)).toBe('waiting');
+      }
+      await topPage(ayse.page).getByText('Gönderiliyor…').first().waitFor();
+      await new Promise((resolve) => setTimeout(resolve, 3_000));
+      expect(await Promise.all(written.map((text) => sendState(ayse.page, text)))).toEqual(
+        written.map(() => 'waiting'),
+      );
+
+      await reconnect(ayse, relay);
+      const soon = byDeadline(expect, Date.now() + catchUpMs);
+      await soon(() => Promise.all(written.map((text) => sendState(ayse.page, text)))).toEqual(
+        written.map(() => null),
+      );
+      await soon(() => texts(burak.page)).toEqual(['Merhaba Ayşe', ...written]);
+      expect(await texts(ayse.page)).toEqual(['Merhaba Ayşe', ...written]);
+      expect(await storedTexts(burak)).toEqual(['Merhaba Ayşe', ...written]);
+    } finally {
+      await relay.close();
+    }
+  });
+
+  test('a message whose answer was lost is stored once; one that keeps failing says so and goes when tapped', async ({
+    velmora,
+    expect,
+  }) => {
+    const [ayse, burak] = await Promise.all([
+      registeredPerson(velmora, { firstName: 'Ayşe' }),
+      registeredPerson(velmora, { firstName: 'Burak' }),
+    ]);
+    await chatOpen(ayse, burak);
+    const sends = (url: URL) => url.pathname === '/rest/v1/messages';
+    let losing: 'answer' | 'request' | null = 'answer';
+    await ayse.phone.context.route(sends, async (route) => {
+      if (route.request().method() !== 'POST' || losing === null) return route.continue();
+      if (losing === 'answer') {
+        // the backend stores it, the answer never comes back
+        losing = null;
+        await route.fetch();
+      }
+      return route.abort('connectionreset');
+    });
+
+    await write(ayse.page, 'cevabı kayboldu');
+    await expect.poll(() => sendState(ayse.page, 'cevabı kayboldu')).toBe(null);
+    await bubble(burak.page, 'cevabı kayboldu').waitFor();
+
+    losing = 'request';
+    await write(ayse.page, 'gitmiyor');
+    const failed = topPage(ayse.page).getByRole('button', { name: 'Gönderilemedi — tekrar dene' });
+    await failed.waitFor();
+    expect(await sendState(ayse.page, 'gitmiyor')).toBe('failed');
+    losing = null;
+    await failed.click();
+    await expect.poll(() => sendState(ayse.page, 'gitmiyor')).toBe(null);
+    await expect.poll(() => texts(burak.page)).toEqual(['Merhaba Ayşe', 'cevabı kayboldu', 'gitmiyor']);
+    expect(await storedTexts(burak)).toEqual(['Merhaba Ayşe', 'cevabı kayboldu', 'gitmiyor']);
+  });
 });
+
+/** Both have the conversation open on their phones, Burak's first message in it. */
+async function chatOpen(ayse: Person, burak: Person): Promise<void> {
+  await insert(burak, 'messages', { sender_id: burak.id, receiver_id: ayse.id, content: 'Merhaba Ayşe' });
+  for (const [who, other] of [
+    [ayse, burak],
+    [burak, ayse],
+  ] as const) {
+    await openMessagesTab(who.page);
+    await topPage(who.page).locator('[data-testid="conversation-entry"]').getByText(other.fullName).click();
+    await conversationWith(who.page, other.fullName);
+    await bubble(who.page, 'Merhaba Ayşe').waitFor();
+  }
+}
+
+/** Where an own message stands on the sender's screen: null once the backend has it. */
+const sendState = (page: Page, text: string) =>
+  bubble(page, text)
+    .locator('[data-testid="send-state"]')
+    .evaluateAll((marks) => marks[0]?.getAttribute('data-state') ?? null);
+
+/** The conversation as the backend holds it, oldest first. */
+async function storedTexts(person: Person): Promise<string[]> {
+  const { data, error } = await (
+    await person.client()
+  )
+    .from('messages')
+    .select('content')
+    .order('created_at')
+    .order('id');
+  if (error) throw new Error('messages could not be read', { cause: error });
+  return (data as { content: string }[]).map((m) => m.content);
+}

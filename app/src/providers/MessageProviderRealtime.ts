@@ -1,4 +1,4 @@
-import { offsetDateTimeText, parseIsoDateTime } from '../lib/dateTimes';
+import { parseIsoDateTime } from '../lib/dateTimes';
 import { debugLog } from '../lib/debugLog';
 import { sleep } from '../lib/sleep';
 import { openChannel, type ChangePayload, type ChangeRow, type Subscription } from '../services/channels';
@@ -15,7 +15,10 @@ import { SupabaseService } from '../services/SupabaseService';
 import { ChangeNotifier } from './ChangeNotifier';
 import { CoalescedLoad } from './CoalescedLoad';
 import { LatestAnswer } from './LatestAnswer';
+import { OutgoingMessages, type ShownMessage } from './OutgoingMessages';
 import type { UserScoped } from './userScope';
+
+const noMessages: readonly ShownMessage[] = [];
 
 /** Messages per page of the open conversation: the newest first, older ones on request. */
 export const messagesPageSize = 50;
@@ -94,6 +97,7 @@ export class MessageProviderRealtime extends ChangeNotifier implements UserScope
   private readonly conversationsLoad = new CoalescedLoad(() => this.fetchConversations());
 
   private messagesChannel: Subscription | null = null;
+  private readonly outbox = new OutgoingMessages(() => this.notifyListeners());
   /** grows whenever the open conversation changes; work of an older one leaves the state alone */
   private conversation = 0;
   /** changes of the open conversation, handled one after another in arrival order */
@@ -271,22 +275,19 @@ export class MessageProviderRealtime extends ChangeNotifier implements UserScope
     this.notifyListeners();
   }
 
-  async sendMessage(senderId: string, receiverId: string, content: string): Promise<boolean> {
-    try {
-      await SupabaseService.sendMessage({
-        sender_id: senderId,
-        receiver_id: receiverId,
-        content,
-        is_read: false,
-        created_at: offsetDateTimeText(new Date()),
-      });
-      debugLog('✅ Message sent - Realtime will handle the update!');
-      return true;
-    } catch (error) {
-      this.error = failureText(error);
-      debugLog('❌ Error sending message: ', error);
-      return false;
-    }
+  /** Queues the text; it shows among `outgoing` until the backend has it, or as failed until retried. */
+  sendMessage(senderId: string, receiverId: string, content: string): void {
+    this.outbox.send(senderId, receiverId, content);
+  }
+
+  retryMessage(id: string): void {
+    this.outbox.retry(id);
+  }
+
+  /** The open conversation's own messages not yet among `messages`, oldest first. */
+  get outgoing(): readonly ShownMessage[] {
+    const [userId, partnerId] = [this.chatUserId, this.chatPartnerId];
+    return userId && partnerId ? this.outbox.of(userId, partnerId, this.messages) : noMessages;
   }
 
   async sendMediaMessage(
@@ -341,6 +342,7 @@ export class MessageProviderRealtime extends ChangeNotifier implements UserScope
   }
 
   signedInUserChanged(_userId: string | null): void {
+    this.outbox.clear();
     this.conversationsAnswer.drop();
     this.stopConversationsUpdates();
     this.conversationsUserId = null;
