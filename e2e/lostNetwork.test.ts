@@ -289,6 +289,57 @@ describe.concurrent('a phone that loses its network', () => {
     await expect.poll(() => texts(burak.page)).toEqual(['Merhaba Ayşe', 'cevabı kayboldu', 'gitmiyor']);
     expect(await storedTexts(burak)).toEqual(['Merhaba Ayşe', 'cevabı kayboldu', 'gitmiyor']);
   });
+  test('likes and a comment made offline: the last tap wins, the comment waits and goes once', async ({
+    velmora,
+    expect,
+  }) => {
+    const [{ person: ayse, relay }, burak] = await Promise.all([
+      cutOffable(velmora, 'Ayşe'),
+      registeredPerson(velmora, { firstName: 'Burak' }),
+    ]);
+    try {
+      const post = await insert(burak, 'posts', { user_id: burak.id, text_content: 'Kim katılır?' });
+      await openTab(ayse.page, 'Arkadaşlar');
+      await openTab(ayse.page, 'Keşfet');
+      const card = topPage(ayse.page).locator('.post-card').filter({ hasText: 'Kim katılır?' });
+      await card.getByRole('button', { name: 'Beğen', exact: true }).waitFor();
+
+      // the comments page was opened once before, as its code is then on the phone
+      await card.getByRole('button', { name: 'Yorum', exact: true }).click();
+      await shows(ayse.page, 'Yorumlar');
+      await shows(ayse.page, 'Henüz yorum yok');
+
+      await cut(ayse, relay);
+      await topPage(ayse.page).getByRole('textbox', { name: 'Yorum' }).fill('Ben katılırım');
+      await topPage(ayse.page).getByRole('button', { name: 'Gönder' }).click();
+      const outgoing = topPage(ayse.page)
+        .getByTestId('outgoing-comment')
+        .filter({ hasText: 'Ben katılırım' });
+      await outgoing.getByText('Gönderiliyor…').waitFor();
+      await topPage(ayse.page).locator('ion-back-button').click();
+      await pageTitled(ayse.page, 'Keşfet');
+      // liked, taken back, liked again: only the last is what she wants
+      for (const shown of ['Beğendin', 'Beğen', 'Beğendin']) {
+        await card.getByRole('button', { name: /^Beğen/ }).click();
+        await card.getByRole('button', { name: shown, exact: true }).waitFor();
+      }
+
+      await reconnect(ayse, relay);
+      const rows = async (table: string) => {
+        const { data } = await (await burak.client()).from(table).select('user_id').eq('post_id', post.id);
+        return (data as { user_id: string }[] | null)?.map((r) => r.user_id);
+      };
+      const soon = byDeadline(expect, Date.now() + catchUpMs);
+      await soon(() => rows('likes')).toEqual([ayse.id]);
+      await soon(() => rows('comments')).toEqual([ayse.id]);
+      await card.getByText('1 yorum').waitFor();
+      await card.getByRole('button', { name: 'Yorum', exact: true }).click();
+      await topPage(ayse.page).locator('[data-comment-id]').filter({ hasText: 'Ben katılırım' }).waitFor();
+      expect(await topPage(ayse.page).getByTestId('outgoing-comment').count()).toBe(0);
+    } finally {
+      await relay.close();
+    }
+  });
 });
 
 /** Both have the conversation open on their phones, Burak's first message in it. */

@@ -1,17 +1,14 @@
 import { offsetDateTimeText } from '../lib/dateTimes';
 import { debugLog } from '../lib/debugLog';
-import { isConnectionLost, watchConnection } from '../services/connection';
 import { isUniqueViolation } from '../services/failures';
 import type { ChatMessage, MessageRecord } from '../services/messages';
 import { SupabaseService } from '../services/SupabaseService';
-import { SendQueue, type ConnectionWatch, type SendState } from './SendQueue';
+import { appConnection, SendQueue, type ConnectionWatch, type SendState } from './SendQueue';
 
 /** A message of the open conversation as shown: one still on its way carries where it stands. */
 export type ShownMessage = ChatMessage & { sendState?: SendState };
 
 type Outgoing = Pick<MessageRecord, 'id' | 'sender_id' | 'receiver_id' | 'content' | 'created_at'>;
-
-export const appConnection: ConnectionWatch = { isLost: isConnectionLost, watch: watchConnection };
 
 /**
  * Text messages written on this device and not yet in the backend, sent in order with an id made here: a

@@ -7,6 +7,7 @@ import { SupabaseService } from '../services/SupabaseService';
 import { ChangeNotifier } from './ChangeNotifier';
 import { CoalescedRuns } from './CoalescedRuns';
 import { LatestAnswer } from './LatestAnswer';
+import { PostWrites, type OutgoingComment } from './PostWrites';
 import type { UserScoped } from './userScope';
 
 type FetchPage = (after: PageCursor | null) => Promise<PostPage>;
@@ -85,6 +86,8 @@ export class PostProvider extends ChangeNotifier implements UserScoped {
   /** the user the lists belong to, as last told */
   private userId: string | null = null;
   private prefetch: Prefetch | null = null;
+  /** likes and comments made on this device, sent once the connection allows */
+  private readonly writes = new PostWrites(() => this.notifyListeners());
 
   get publicPosts(): readonly Post[] {
     return this.lists.public.posts;
@@ -233,16 +236,37 @@ export class PostProvider extends ChangeNotifier implements UserScoped {
    */
   async toggleLike(postId: string, userId: string, wasLiked: boolean): Promise<void> {
     const generation = this.generation;
+    // what the person now sees; without a connection it is sent once the connection is back
+    this.liked.set(postId, !wasLiked);
     try {
-      await SupabaseService.toggleLike(postId, userId, wasLiked);
-      if (generation === this.generation) this.liked.set(postId, !wasLiked);
+      await this.writes.like(postId, userId, !wasLiked);
     } catch (error) {
       if (generation === this.generation) {
+        this.liked.set(postId, wasLiked);
         this.error = failureText(error);
         this.notifyListeners();
       }
       throw error;
     }
+  }
+
+  /** Queues a comment; settles true once the backend holds it, false when it failed (see `outgoingComments`). */
+  sendComment(
+    postId: string,
+    userId: string,
+    content: string,
+    parentCommentId: string | null,
+  ): Promise<boolean> {
+    return this.writes.comment(postId, userId, content.trim(), parentCommentId);
+  }
+
+  retryComment(id: string): Promise<boolean> {
+    return this.writes.retryComment(id);
+  }
+
+  /** The post's own comments that the shown ones (`shownIds`) lack yet, oldest first. */
+  outgoingComments(postId: string, shownIds: ReadonlySet<string>): OutgoingComment[] {
+    return this.writes.outgoingComments(postId, shownIds);
   }
 
   /** Asks the backend; false when it cannot tell. */
@@ -278,6 +302,7 @@ export class PostProvider extends ChangeNotifier implements UserScoped {
   }
 
   signedInUserChanged(userId: string | null): void {
+    this.writes.clear();
     this.generation += 1;
     this.userId = userId;
     // asked for just before this user was handed over: still theirs

@@ -1,5 +1,6 @@
 import { debugLog } from '../lib/debugLog';
 import { sleep } from '../lib/sleep';
+import { isConnectionLost, watchConnection } from '../services/connection';
 import { isTransientFailure } from '../services/failures';
 
 /** Where a write made on this device stands: on its way, or given up until the person asks again. */
@@ -10,6 +11,12 @@ export interface QueuedSend<T> {
   readonly key: string;
   readonly item: T;
   readonly state: SendState;
+  /** why a failed write failed */
+  readonly error?: unknown;
+}
+
+class Failure {
+  constructor(readonly cause: unknown) {}
 }
 
 interface Entry<T> extends QueuedSend<T> {
@@ -24,8 +31,11 @@ export interface ConnectionWatch {
   watch(listener: () => void): () => void;
 }
 
+/** The app's own idea of the connection (the browser's network and the live channels). */
+export const appConnection: ConnectionWatch = { isLost: isConnectionLost, watch: watchConnection };
+
 export interface SendQueueOptions {
-  connection: ConnectionWatch;
+  connection?: ConnectionWatch;
   /** The waits between tries that failed while connected; after the last one the write has failed. */
   retryDelaysMs?: readonly number[];
   /** Waits `ms`, or less when the connection comes back (tests pass their own). */
@@ -44,12 +54,14 @@ export class SendQueue<T> {
   private generation = 0;
   private readonly retryDelaysMs: readonly number[];
   private readonly wait: (ms: number) => Promise<void>;
+  private readonly connection: ConnectionWatch;
 
   constructor(
     private readonly send: (item: T) => Promise<void>,
     private readonly onChange: () => void,
-    private readonly options: SendQueueOptions,
+    options: SendQueueOptions = {},
   ) {
+    this.connection = options.connection ?? appConnection;
     this.retryDelaysMs = options.retryDelaysMs ?? [1000, 3000];
     this.wait = options.wait ?? ((ms) => this.waitOrReconnect(ms));
   }
@@ -86,6 +98,12 @@ export class SendQueue<T> {
     return this.add(entry.key, entry.item);
   }
 
+  /** Forgets a failed write of `key`. */
+  discard(key: string): void {
+    this.entries = this.entries.filter((e) => e.key !== key || e.state !== 'failed');
+    this.onChange();
+  }
+
   /** Forgets every write (the user signed out or changed). */
   clear(): void {
     this.generation += 1;
@@ -110,8 +128,8 @@ export class SendQueue<T> {
         if (generation !== this.generation) return;
         this.sending = null;
         this.entries =
-          outcome === 'failed'
-            ? this.entries.map((e) => (e === entry ? { ...e, state: 'failed' } : e))
+          outcome instanceof Failure
+            ? this.entries.map((e) => (e === entry ? { ...e, state: 'failed', error: outcome.cause } : e))
             : this.entries.filter((e) => e !== entry);
         this.onChange();
         entry.done(outcome === 'sent');
@@ -122,11 +140,11 @@ export class SendQueue<T> {
   }
 
   /** Failed when refused, or failing while connected longer than the retries allow. */
-  private async sendOne(entry: Entry<T>, generation: number): Promise<'sent' | 'failed' | 'dropped'> {
+  private async sendOne(entry: Entry<T>, generation: number): Promise<'sent' | 'dropped' | Failure> {
     let failuresWhileConnected = 0;
     for (;;) {
       if (entry.superseded) return 'dropped';
-      const lostBefore = this.options.connection.isLost();
+      const lostBefore = this.connection.isLost();
       try {
         await this.send(entry.item);
         return 'sent';
@@ -134,15 +152,15 @@ export class SendQueue<T> {
         if (generation !== this.generation) return 'dropped';
         if (!isTransientFailure(error)) {
           debugLog('❌ Write refused: ', error);
-          return 'failed';
+          return new Failure(error);
         }
         const delay = this.retryDelaysMs[failuresWhileConnected];
         // Lost on the way: a try while offline counts for nothing, the next one comes with the connection.
-        if (lostBefore || this.options.connection.isLost()) {
+        if (lostBefore || this.connection.isLost()) {
           await this.untilConnected();
         } else if (delay === undefined) {
           debugLog('❌ Write failed after retries: ', error);
-          return 'failed';
+          return new Failure(error);
         } else {
           failuresWhileConnected += 1;
           await this.wait(delay);
@@ -153,7 +171,7 @@ export class SendQueue<T> {
   }
 
   private untilConnected(): Promise<void> {
-    const { connection } = this.options;
+    const { connection } = this;
     if (!connection.isLost()) return Promise.resolve();
     return new Promise((resolve) => {
       const stop = connection.watch(() => {

@@ -1,17 +1,11 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
-import {
-  alertCircleOutline,
-  checkmark,
-  checkmarkDone,
-  imageOutline,
-  play,
-  timeOutline,
-} from 'ionicons/icons';
+import { checkmark, checkmarkDone, imageOutline, play } from 'ionicons/icons';
 import { useRef, useState, type MouseEvent } from 'react';
 import { safeMediaUrl } from '../../lib/mediaUrls';
 import type { SendState } from '../../providers/SendQueue';
 import type { ChatMessage } from '../../services/messages';
 import { ClickableAvatar } from '../../widgets/ClickableAvatar';
+import { SendMark } from '../../widgets/SendMark';
 import { bubbleTimeText } from './messageTimes';
 
 export interface BubbleAuthor {
@@ -30,32 +24,6 @@ interface MessageBubbleProps {
   onOpenVideo(url: string): void;
   /** An own message not yet in the backend: on its way, or failed and tappable to try again. */
   sending?: { state: SendState; onRetry(): void };
-}
-
-export const sendingText = 'Gönderiliyor…';
-export const sendFailedText = 'Gönderilemedi — tekrar dene';
-
-/** Where an own message stands, in place of its read mark. */
-function SendMark({ state, onRetry }: { state: SendState; onRetry(): void }) {
-  if (state === 'waiting')
-    return (
-      <span className="bubble__sending" data-testid="send-state" data-state="waiting">
-        <IonIcon icon={timeOutline} aria-hidden="true" />
-        {sendingText}
-      </span>
-    );
-  return (
-    <button
-      type="button"
-      className="bubble__failed"
-      data-testid="send-state"
-      data-state="failed"
-      onClick={onRetry}
-    >
-      <IonIcon icon={alertCircleOutline} aria-hidden="true" />
-      {sendFailedText}
-    </button>
-  );
 }
 
 const longPressMs = 500;
