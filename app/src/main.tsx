@@ -29,11 +29,11 @@ async function main(): Promise<void> {
     return;
   }
   initBackendClient(config, sessionStorageAdapter);
-  startReadAhead();
+  const readAhead = startReadAhead();
   startConnectionWatch();
   await NotificationPermissionService.requestNotificationPermission();
   void _handleDeepLinks();
-  root.render(<VelmoraApp />);
+  root.render(<VelmoraApp readAhead={readAhead} />);
 }
 
 void main();

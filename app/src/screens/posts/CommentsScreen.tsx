@@ -3,7 +3,7 @@ import { arrowUndo, chatbubblesOutline, create, send, trash } from 'ionicons/ico
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { debugLog } from '../../lib/debugLog';
 import { showMessageBar } from '../../lib/messageBar';
-import { useMounted } from '../../lib/useMounted';
+import { useLoadScope } from '../../providers/useLoadScope';
 import type { Comment } from '../../models/Comment';
 import { AuthProvider } from '../../providers/AuthProvider';
 import { NotificationProvider } from '../../providers/NotificationProvider';
@@ -30,7 +30,7 @@ export function CommentsScreen({ post, highlightCommentId }: PageArgs<'comments'
   const notifications = useProvider(NotificationProvider, { listen: false });
   // comments written here and not yet in the list
   const posts = useProvider(PostProvider);
-  const mounted = useMounted();
+  const loads = useLoadScope();
   const content = useRef<HTMLIonContentElement>(null);
   const input = useRef<HTMLIonInputElement>(null);
   const [text, setText] = useState('');
@@ -40,9 +40,10 @@ export function CommentsScreen({ post, highlightCommentId }: PageArgs<'comments'
     (id: string) => {
       requestAnimationFrame(() => {
         void (async () => {
+          const { signal } = loads;
           const element = document.querySelector<HTMLElement>(`[data-comment-id="${CSS.escape(id)}"]`);
           const scroller = await content.current?.getScrollElement();
-          if (!element || !scroller || !mounted.current) {
+          if (!element || !scroller || signal.aborted) {
             debugLog('Comment key not found or not built: ', id);
             return;
           }
@@ -52,7 +53,7 @@ export function CommentsScreen({ post, highlightCommentId }: PageArgs<'comments'
         })();
       });
     },
-    [mounted],
+    [loads],
   );
 
   const afterLoad = useCallback(() => {
@@ -74,9 +75,10 @@ export function CommentsScreen({ post, highlightCommentId }: PageArgs<'comments'
   };
 
   const afterSent = async (sent: boolean) => {
-    if (!sent || !mounted.current) return;
+    const { signal } = loads;
+    if (!sent || signal.aborted) return;
     await reload();
-    if (mounted.current) void showMessageBar('Yorum gönderildi!', 'success', 2000);
+    if (!signal.aborted) void showMessageBar('Yorum gönderildi!', 'success', 2000);
   };
 
   // It shows at once as on its way; without a connection it goes once the connection is back.
@@ -96,36 +98,38 @@ export function CommentsScreen({ post, highlightCommentId }: PageArgs<'comments'
   const shownIds = useMemo(() => new Set(comments.map((c) => c.id)), [comments]);
   const outgoing = posts.outgoingComments(post.id, shownIds);
 
-  const failed = (error: unknown) => {
-    if (mounted.current) void showMessageBar(`Hata: ${failureText(error)}`, 'failure');
+  const failed = (signal: AbortSignal, error: unknown) => {
+    if (!signal.aborted) void showMessageBar(`Hata: ${failureText(error)}`, 'failure');
     return false;
   };
 
   const _showEditDialog = (comment: Comment) =>
     editCommentDialog(comment.content, async (newText) => {
+      const { signal } = loads;
       try {
         await SupabaseService.updateComment(comment.id, newText);
       } catch (error) {
-        return failed(error);
+        return failed(signal, error);
       }
       void reload().then(() => {
-        if (mounted.current) void showMessageBar('Yorum güncellendi!', 'success');
+        if (!signal.aborted) void showMessageBar('Yorum güncellendi!', 'success');
       });
       return true;
     });
 
   const _showDeleteDialog = (comment: Comment) =>
     deleteCommentDialog(async () => {
+      const { signal } = loads;
       try {
         await SupabaseService.deleteComment(comment.id);
       } catch (error) {
-        return failed(error);
+        return failed(signal, error);
       }
       void (async () => {
         await reload();
-        if (!mounted.current) return;
+        if (signal.aborted) return;
         await notifications.loadNotifications();
-        if (mounted.current) void showMessageBar('Yorum silindi!', 'success');
+        if (!signal.aborted) void showMessageBar('Yorum silindi!', 'success');
       })();
       return true;
     });
