@@ -101,12 +101,9 @@ describe.concurrent('messaging between two people', () => {
     const editDialog = a.page.locator('ion-alert');
     await velmora.backend.backend.restart(async () => {
       await write(a.page, 'kapalıyken');
-      await a.page
-        .locator('ion-toast')
-        .getByText(/^Hata: /)
-        .waitFor();
-      // the failed text is back in the field
-      expect(await topPage(a.page).locator('ion-textarea textarea').inputValue()).toBe('kapalıyken');
+      // it waits in the conversation for the backend, and the field is free for the next one
+      await bubble(a.page, 'kapalıyken').getByText('Gönderiliyor…').waitFor();
+      expect(await topPage(a.page).locator('ion-textarea textarea').inputValue()).toBe('');
       await bubble(a.page, 'önce').locator('.bubble').click({ button: 'right' });
       await a.page.locator('ion-action-sheet').getByRole('button', { name: 'Düzenle' }).click();
       await editDialog.locator('textarea').fill('önce!');
@@ -120,9 +117,10 @@ describe.concurrent('messaging between two people', () => {
     });
     await editDialog.getByRole('button', { name: 'Kaydet' }).click();
     await editDialog.waitFor({ state: 'detached' });
-    // sent at once, while the sockets are still finding their way back
-    await tap(a.page, 'Gönder');
-    await bubble(a.page, 'kapalıyken').waitFor({ timeout: 30_000 });
+    // the waiting one goes by itself once the backend is back
+    await expect
+      .poll(() => bubble(a.page, 'kapalıyken').getByText('Gönderiliyor…').count(), { timeout: 30_000 })
+      .toBe(0);
     await write(a.page, 'sonra');
 
     const all = ['önce! (düzenlendi)', 'kapalıyken', 'sonra'];
