@@ -1,9 +1,8 @@
 import type { Page } from 'playwright-core';
 import { describe } from 'vitest';
 import { tap, topPage } from './support/accountScreens.js';
-import { apiPerson, befriend, registeredPerson, type Person } from './support/people.js';
+import { apiPerson, type Person, registeredFriends, registeredPerson } from './support/people.js';
 import { test } from './support/velmoraTest.js';
-import type { Velmora } from './support/velmoraTest.js';
 import { chooseFiles } from './support/files.js';
 import { bubble, conversationWith, openMessagesTab, readMark, texts, write } from './support/chat.js';
 
@@ -12,15 +11,6 @@ const photo = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==',
   'base64',
 );
-
-async function friends(velmora: Velmora): Promise<[Person, Person]> {
-  const [a, b] = await Promise.all([
-    registeredPerson(velmora, { firstName: 'Ayşe' }),
-    registeredPerson(velmora, { firstName: 'Burak' }),
-  ]);
-  await befriend(a, b);
-  return [a, b];
-}
 
 /** Ionic's content element, as far as these tests scroll it. */
 type ScrollingContent = HTMLElement & {
@@ -49,7 +39,7 @@ describe.concurrent('messaging between two people', () => {
     velmora,
     expect,
   }) => {
-    const [a, b] = await friends(velmora);
+    const [a, b] = await registeredFriends(velmora, 'Ayşe', 'Burak');
     await startChat(a, b, 'Merhaba Burak');
     expect(await readMark(a.page, 'Merhaba Burak')).toBe('false');
 
@@ -92,7 +82,7 @@ describe.concurrent('messaging between two people', () => {
   });
 
   test('a backend restart under both loses nothing and doubles nothing', async ({ velmora, expect }) => {
-    const [a, b] = await friends(velmora);
+    const [a, b] = await registeredFriends(velmora, 'Ayşe', 'Burak');
     await startChat(a, b, 'önce');
     await topPage(b.page).locator('[data-testid="conversation-entry"]').getByText('önce').click();
     await conversationWith(b.page, a.fullName);

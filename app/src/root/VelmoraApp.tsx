@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { PageStackView } from '../lib/pageStack';
 import { ProviderScope } from '../providers/ProviderScope';
 import { ConnectionBar } from '../widgets/ConnectionBar';
+import { UpdatePrompt } from '../widgets/UpdatePrompt';
 import { AuthWrapper } from './AuthWrapper';
 import { pageCompanions, pageTable } from './pageTable';
 import type { LaunchReadAhead } from './readAhead';
@@ -23,6 +24,7 @@ export function VelmoraApp({ readAhead = null }: { readAhead?: LaunchReadAhead |
       <ProviderScope registry={registry}>
         <PageStackView root={AuthWrapper} pages={pageTable} companions={pageCompanions} />
       </ProviderScope>
+      <UpdatePrompt />
     </IonApp>
   );
 }
