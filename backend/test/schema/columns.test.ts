@@ -65,13 +65,13 @@ describe('ids made on the device', () => {
       const id = randomUUID();
       const first = await a.client
         .from(table)
-        .insert({ id, ...row(a, b, post.id) })
+        .insert({ id, ...row(a, b, post.id as string) })
         .select('id')
         .single();
       expect(first.error).toBeNull();
       expect(first.data).toEqual({ id });
 
-      const again = await a.client.from(table).insert({ id, ...row(a, b, post.id) });
+      const again = await a.client.from(table).insert({ id, ...row(a, b, post.id as string) });
       expect({ status: again.status, code: again.error?.code }).toEqual({ status: 409, code: '23505' });
       expect(await db.count(table, { id })).toBe(1);
     },
