@@ -61,17 +61,18 @@ describe('ids made on the device', () => {
     async (table, row) => {
       const [a, b] = await Promise.all([member(t, 'A'), member(t, 'B')]);
       const db = new SqlAccess(t);
-      const post = await db.insert('posts', { user_id: b.id, text_content: 'x', is_public: true });
+      const postId = (await db.insert('posts', { user_id: b.id, text_content: 'x', is_public: true }))
+        .id as string;
       const id = randomUUID();
       const first = await a.client
         .from(table)
-        .insert({ id, ...row(a, b, post.id as string) })
+        .insert({ id, ...row(a, b, postId) })
         .select('id')
         .single();
       expect(first.error).toBeNull();
       expect(first.data).toEqual({ id });
 
-      const again = await a.client.from(table).insert({ id, ...row(a, b, post.id as string) });
+      const again = await a.client.from(table).insert({ id, ...row(a, b, postId) });
       expect({ status: again.status, code: again.error?.code }).toEqual({ status: 409, code: '23505' });
       expect(await db.count(table, { id })).toBe(1);
     },
