@@ -8,6 +8,7 @@ import {
   checkColumns,
   readAnswers,
   localShares,
+  rowsOfJson,
   splitJobs,
   type CheckAnswer,
   type CheckJob,
@@ -54,7 +55,7 @@ export function precheckJobs(subscriptions: Subscriptions, catalogue: TableCatal
 /** Whether the caller may see the change, from the catalogue and the batch's check answers. */
 export function maySee(batch: Batch, table: TableInfo, caller: Caller, changeId: number): boolean {
   const view = table.views[caller.role];
-  return view.canSelect && (view.unrestricted || batch.visible.has(`${caller.key}\u0000${changeId}`));
+  return view.canSelect && (view.unrestricted || batch.visible.get(caller.key)?.has(changeId) === true);
 }
 
 /**
@@ -75,13 +76,13 @@ export async function authorise(
   const jobs = new Map<string, RowsJob>();
   batch.rows.forEach((change, i) => {
     const matched = wanted[i];
-    const tableKey = `${change.schema_name}.${change.table_name}`;
+    const tableKey = change.table_key;
     const table = catalogue.get(tableKey);
     if (!matched || !table) return;
+    const checked = batch.checked.get(tableKey);
     for (const { caller } of matched.values()) {
       const view = table.views[caller.role];
-      if (!view.canSelect || view.unrestricted || batch.checked.has(`${caller.key}\u0000${tableKey}`))
-        continue;
+      if (!view.canSelect || view.unrestricted || checked?.has(caller.key)) continue;
       const job = jobFor(jobs, table, caller);
       if (job.lastId !== change.id) {
         job.lastId = change.id;
@@ -97,7 +98,7 @@ export async function authorise(
     const sql = part
       .map(
         (job, n) =>
-          `select ${checkColumns} from ${checkCall(job, from + n, `$${2 * n + 1}::jsonb`, `$${2 * n + 2}`)}`,
+          `select ${checkColumns} from ${checkCall(job, from + n, rowsOfJson(job.table, `$${2 * n + 1}`), `$${2 * n + 2}`)}`,
       )
       .join(' union all ');
     return { sql, params };

@@ -14,12 +14,12 @@ import {
   checkCall,
   checkColumns,
   readAnswers,
-  localShares,
+  rowsFrom,
   splitJobs,
   type CheckAnswer,
   type CheckJob,
 } from './rowChecks.js';
-import type { Subscriber } from './subscriber.js';
+import type { Caller, Subscriber } from './subscriber.js';
 import { Subscriptions, type Binding, type Subscription, type Wanted } from './subscriptions.js';
 import { TableCatalogue } from './tableCatalogue.js';
 
@@ -203,9 +203,9 @@ export class ChangeFeed {
       next = undefined;
       try {
         const batch = await current;
-        batch.rows.sort(inCommitOrder(batch.xids));
+        batch.rows = inCommitOrder(batch.xids, batch.rows);
         const wanted = batch.rows.map((change) =>
-          this.subscriptions.match(change, this.catalogue.get(`${change.schema_name}.${change.table_name}`)),
+          this.subscriptions.match(change, this.catalogue.get(change.table_key)),
         );
         const checked = authorise(
           this.session,
@@ -227,11 +227,11 @@ export class ChangeFeed {
   }
 
   /**
-   * Reads the recorded changes of these transactions and, in the same statement, checks them for the
-   * subscribers who want every change of their table: for them no second round trip is needed.
+   * Reads the recorded changes of these transactions and, at the same time, checks them for the subscribers who
+   * want every change of their table: for them no second round trip is needed.
    */
   private async read(xids: string[]): Promise<Batch> {
-    if (xids.length === 0) return { xids, rows: [], visible: new Set(), checked: new Set() };
+    if (xids.length === 0) return { xids, rows: [], visible: new Map(), checked: new Map() };
     try {
       const batch = await this.take(xids, precheckJobs(this.subscriptions, this.catalogue)).catch((err) => {
         if (err instanceof DatabaseUnavailable) throw err;
@@ -251,30 +251,36 @@ export class ChangeFeed {
 
   private async take(xids: string[], allJobs: CheckJob[]): Promise<Batch> {
     const jobs = splitJobs(allJobs, this.options.checkShare);
-    const local = localShares(jobs, this.options.checkShare);
+    // On a server every share reads the same committed rows on a connection of its own, beside the read; the
+    // embedded engine runs one statement at a time, so there they all ride with it.
+    const local = Number.isFinite(this.options.checkShare) ? 0 : jobs.length;
     const params: unknown[] = [xids.join(',')];
-    // The first share rides with the read; the others read the same committed rows on connections of their own.
-    const beside = jobs.slice(local).map((job, i) =>
-      this.helpers.query<CheckAnswer>(
-        `select ${checkColumns} from ${checkCall(
-          job,
-          local + i,
-          `(select jsonb_agg(jsonb_build_object('i', id, 'r',
-              case when type = 'DELETE' then old_record else record end) order by id)
-            from realtime.changes
-            where xid = any(string_to_array($1, ',')::xid8[]) and schema_name = $2 and table_name = $3)`,
-          '$4',
-        )}`,
-        [params[0], job.table.schema, job.table.name, callersJson(job)],
-      ),
-    );
+    const beside = jobs
+      .slice(local)
+      .map((job, i) =>
+        this.helpers.query<CheckAnswer>(
+          `select ${checkColumns} from ${checkCall(
+            job,
+            local + i,
+            rowsFrom(
+              job.table,
+              'realtime.changes',
+              `xid = any(string_to_array($1, ',')::xid8[]) and schema_name = $2 and table_name = $3`,
+            ),
+            '$4',
+          )}`,
+          [params[0], job.table.schema, job.table.name, callersJson(job)],
+        ),
+      );
     beside.forEach((run) => run.catch(() => {}));
     const calls = jobs.slice(0, local).map((job, n) => {
       params.push(job.table.schema, job.table.name, callersJson(job));
-      const rows = `(select jsonb_agg(jsonb_build_object('i', id, 'r',
-          case when type = 'DELETE' then old_record else record end) order by id)
-        from taken where schema_name = $${params.length - 2} and table_name = $${params.length - 1})`;
-      return `union all select null, null, null, null, null, null, null, null, ${checkColumns}
+      const rows = rowsFrom(
+        job.table,
+        'taken',
+        `schema_name = $${params.length - 2} and table_name = $${params.length - 1}`,
+      );
+      return `union all select null, null, null, null, null, null, null, null, null, ${checkColumns}
         from ${checkCall(job, n, rows, `$${params.length}`)}`;
     });
     const { rows } = await this.session.query<Change & CheckAnswer>(
@@ -287,34 +293,47 @@ export class ChangeFeed {
        ${calls.join('\n')}`,
       params,
     );
-    const visible = new Set<string>();
+    const visible = new Map<string, Set<number>>();
     readAnswers(rows, jobs, visible, this.log);
     for (const { rows: answers } of await Promise.all(beside)) readAnswers(answers, jobs, visible, this.log);
-    const checked = new Set<string>();
-    for (const job of jobs)
-      for (const key of job.callers.keys()) checked.add(`${key}\u0000${job.table.schema}.${job.table.name}`);
+    const checked = new Map<string, Set<string>>();
+    for (const job of jobs) {
+      const tableKey = `${job.table.schema}.${job.table.name}`;
+      let keys = checked.get(tableKey);
+      if (!keys) checked.set(tableKey, (keys = new Set()));
+      for (const key of job.callers.keys()) keys.add(key);
+    }
     return { xids, rows: rows.filter((r) => r._rt_j === null), visible, checked };
   }
 
   /**
-   * Hands the loop back every few milliseconds, so a burst to many subscribers never holds up other sockets or
-   * requests; a subscriber that closed meanwhile is skipped.
+   * Each subscriber's events of the batch go out one after another, so its socket takes them in one write rather
+   * than one per event; each change is rendered once per role. Hands the loop back every few milliseconds, so a
+   * burst to many subscribers never holds up other sockets or requests; a subscriber that closed meanwhile is
+   * skipped.
    */
   private async deliver(batch: Batch, wanted: (Wanted | undefined)[]): Promise<void> {
+    const tables = batch.rows.map((c) => this.catalogue.get(c.table_key));
+    const rendered: Partial<Record<Role, string>>[] = batch.rows.map(() => ({}));
+    const queues = new Map<Subscriber, { caller: Caller; events: { i: number; ids: number[] }[] }>();
+    wanted.forEach((matched, i) => {
+      if (!matched || !tables[i]) return;
+      for (const [subscriber, { ids, caller }] of matched) {
+        let queue = queues.get(subscriber);
+        if (!queue) queues.set(subscriber, (queue = { caller, events: [] }));
+        queue.events.push({ i, ids });
+      }
+    });
     let sliceEnd = performance.now() + this.options.deliverySliceMs;
     let sent = 0;
-    for (let i = 0; i < batch.rows.length; i++) {
-      const change = batch.rows[i]!;
-      const table = this.catalogue.get(`${change.schema_name}.${change.table_name}`);
-      const matched = wanted[i];
-      if (!table || !matched) continue;
-      const frames = new Map<Role, string>();
-      for (const [subscriber, { ids, caller }] of matched) {
-        if (!subscriber.open || !maySee(batch, table, caller, change.id)) continue;
-        let data = frames.get(caller.role);
-        if (data === undefined)
-          frames.set(caller.role, (data = renderChange(change, table, table.views[caller.role])));
-        subscriber.deliver(ids, data);
+    for (const [subscriber, { caller, events }] of queues) {
+      const role = caller.role;
+      for (const { i, ids } of events) {
+        if (!subscriber.open) break;
+        const change = batch.rows[i]!;
+        const table = tables[i]!;
+        if (!maySee(batch, table, caller, change.id)) continue;
+        subscriber.deliver(ids, (rendered[i]![role] ??= renderChange(change, table, table.views[role])));
         if (++sent % 16 === 0 && performance.now() > sliceEnd) {
           await yieldToLoop();
           sliceEnd = performance.now() + this.options.deliverySliceMs;

@@ -21,12 +21,29 @@ export interface CheckAnswer {
 export const checkColumns = 'c._rt_j, c._rt_c, c._rt_o::float8[], c._rt_err';
 
 /**
- * A call of job `n`'s check function, to select `checkColumns` from. `rowsSql` gives the rows to check as
- * `[{i: change id, r: row}]`; `callersParam` is the parameter that carries `callersJson(job)`. Function names
- * come from the catalogue (hashes), never from a client.
+ * A call of job `n`'s check function, to select `checkColumns` from. `rowsSql` is a query of one row whose columns
+ * `i` and `r` are the ids of the changes to check and their rows (`rowsFrom`, `rowsOfJson`); `callersParam` is
+ * the parameter that carries `callersJson(job)`. Function names come from the catalogue (hashes), never from a
+ * client.
  */
 export function checkCall(job: CheckJob, n: number, rowsSql: string, callersParam: string): string {
-  return `realtime.${job.check}(${rowsSql}, ${n}, ${callersParam}::jsonb) c`;
+  return `(${rowsSql}) _rt_src, realtime.${job.check}(_rt_src.i, _rt_src.r, ${n}, ${callersParam}::jsonb) c`;
+}
+
+/**
+ * The rows to check of `table` in `source` (a relation of captured changes), for `checkCall`. Both aggregates of
+ * one query take the rows in the same order, so ids and rows stay paired without a sort.
+ */
+export function rowsFrom(table: TableInfo, source: string, where: string): string {
+  return `select array_agg(id) as i,
+      array_agg(jsonb_populate_record(null::${table.sql}, case when type = 'DELETE' then old_record else record end)) as r
+    from ${source} where ${where}`;
+}
+
+/** The rows to check of `table` from a parameter that carries them as JSON `[{i: change id, r: row}]`. */
+export function rowsOfJson(table: TableInfo, param: string): string {
+  return `select array_agg((e->>'i')::bigint) as i, array_agg(jsonb_populate_record(null::${table.sql}, e->'r')) as r
+    from jsonb_array_elements(${param}::jsonb) e`;
 }
 
 export function callersJson(job: CheckJob): string {
@@ -53,11 +70,11 @@ export function localShares(jobs: CheckJob[], size: number): number {
   return Number.isFinite(size) ? Math.min(1, jobs.length) : jobs.length;
 }
 
-/** Adds `callerKey\0changeId` for every row a caller may see; a failed check shows that caller nothing. */
+/** Adds the ids of the rows each caller may see to `visible`; a failed check shows that caller nothing. */
 export function readAnswers(
   answers: CheckAnswer[],
   jobs: CheckJob[],
-  visible: Set<string>,
+  visible: Map<string, Set<number>>,
   log: Logger,
 ): void {
   const keys = jobs.map((job) => [...job.callers.keys()]);
@@ -68,6 +85,9 @@ export function readAnswers(
       continue;
     }
     const key = keys[a._rt_j]?.[a._rt_c ?? -1];
-    if (key !== undefined) for (const id of a._rt_o ?? []) visible.add(`${key}\u0000${id}`);
+    if (key === undefined) continue;
+    let ids = visible.get(key);
+    if (!ids) visible.set(key, (ids = new Set()));
+    for (const id of a._rt_o ?? []) ids.add(id);
   }
 }
