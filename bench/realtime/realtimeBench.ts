@@ -6,7 +6,8 @@
  * each figure, this machine's floor measured in the same run: a bare trigger → NOTIFY → LISTEN round trip, and
  * a bare `ws` send to as many sockets.
  *
- * The subscribers run on a thread of their own, as on devices of their own.
+ * The subscribers run on threads of their own (a few hundred to a thread), as on devices of their own; the socket
+ * floor's run on as many.
  * Runs on PGlite, or on the PostgreSQL server named by DATABASE_URL (in a fresh database of its own).
  */
 import '../../tools/src/quietClientWarning.js';
@@ -88,7 +89,13 @@ async function until(check: () => boolean, what: string, timeoutMs = 30_000): Pr
 /** Arrival slots per subscriber: the ids of one latency run fit. */
 const capacity = 1024;
 
-/** Subscribers on their own thread; arrivals are read from shared memory. */
+/**
+ * A thread carries at most this many subscribers: one thread decoding every event of a thousand official clients
+ * would time itself rather than the server.
+ */
+const subscribersPerThread = 250;
+
+/** Subscribers on threads of their own; arrivals are read from shared memory. */
 interface Subscribers {
   count: number;
   /** When event `id` reached subscriber `i` (epoch ms), or 0. */
@@ -106,13 +113,24 @@ async function startSubscribers(
   const counts = new SharedArrayBuffer(count * 4);
   const times = new Float64Array(arrivals);
   const seen = new Int32Array(counts);
-  const worker = new Worker(new URL('./subscriberWorker.mjs', import.meta.url), {
-    workerData: { ...input, arrivals, counts, capacity } satisfies WorkerInput,
-  });
-  await new Promise<void>((resolve, reject) => {
-    worker.once('message', () => resolve());
-    worker.once('error', reject);
-  });
+  const workers: Worker[] = [];
+  for (let first = 0; first < count; first += subscribersPerThread) {
+    const tokens = input.tokens.slice(first, first + subscribersPerThread);
+    workers.push(
+      new Worker(new URL('./subscriberWorker.mjs', import.meta.url), {
+        workerData: { ...input, tokens, first, arrivals, counts, capacity } satisfies WorkerInput,
+      }),
+    );
+  }
+  await Promise.all(
+    workers.map(
+      (worker) =>
+        new Promise<void>((resolve, reject) => {
+          worker.once('message', () => resolve());
+          worker.once('error', reject);
+        }),
+    ),
+  );
   return {
     count,
     at: (i, id) => times[i * capacity + (id % capacity)]!,
@@ -122,10 +140,14 @@ async function startSubscribers(
       seen.fill(0);
     },
     stop: async () => {
-      const stopped = new Promise((r) => worker.once('message', r));
-      worker.postMessage('stop');
-      await stopped;
-      await worker.terminate();
+      await Promise.all(
+        workers.map(async (worker) => {
+          const stopped = new Promise((r) => worker.once('message', r));
+          worker.postMessage('stop');
+          await stopped;
+          await worker.terminate();
+        }),
+      );
     },
   };
 }
@@ -349,7 +371,8 @@ const load = () =>
     .join(' ')} on ${cpus().length} cores`;
 
 // Every subscriber connects from this one address.
-const t = await startTestBackend({ REALTIME_MAX_SOCKETS_PER_ADDRESS: '100000' });
+// One process, as the backend serves in this thread.
+const t = await startTestBackend({ REALTIME_MAX_SOCKETS_PER_ADDRESS: '100000', WORKERS: '1' });
 try {
   await t.backend.ctx.db.exec(fixture);
   await schemaCacheFor(t.backend.ctx).reload();

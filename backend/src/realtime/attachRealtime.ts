@@ -14,7 +14,7 @@ export async function attachRealtime(ctx: BackendContext, server: Server): Promi
     readerLiveMs: 30_000,
     deliverySliceMs: 5,
     checkShare: ctx.db.kind === 'postgres' ? ctx.settings.realtimeCheckShare : Infinity,
-    checkSessions: 3,
+    checkSessions: ctx.settings.realtimeCheckSessions,
   });
   const transport = attachTransport(ctx, server, feed);
   return {
