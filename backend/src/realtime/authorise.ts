@@ -1,5 +1,6 @@
 import type { Queryable, Session } from '../internal/db/Database.js';
 import type { Logger } from '../internal/log.js';
+import type { LoopSlice } from './loopSlice.js';
 import type { TableInfo } from './catalogue.js';
 import { checkedRow, type Batch } from './change.js';
 import {
@@ -68,17 +69,21 @@ export async function authorise(
   /** Carries all but the first share of the checks beside it, or none (`checkShare` Infinity). */
   helpers: Queryable,
   checkShare: number,
+  /** How many connections `helpers` has. */
+  sessions: number,
   catalogue: TableCatalogue,
   batch: Batch,
   wanted: (Wanted | undefined)[],
   log: Logger,
+  slice: LoopSlice,
 ): Promise<void> {
   const jobs = new Map<string, RowsJob>();
-  batch.rows.forEach((change, i) => {
+  for (const [i, change] of batch.rows.entries()) {
+    if (slice.due()) await slice.pause();
     const matched = wanted[i];
     const tableKey = change.table_key;
     const table = catalogue.get(tableKey);
-    if (!matched || !table) return;
+    if (!matched || !table) continue;
     const checked = batch.checked.get(tableKey);
     for (const { caller } of matched.values()) {
       const view = table.views[caller.role];
@@ -89,9 +94,9 @@ export async function authorise(
         job.rows.push(`{"i":${change.id},"r":${checkedRow(change)}}`);
       }
     }
-  });
+  }
   if (jobs.size === 0) return;
-  const list = splitJobs([...jobs.values()], checkShare);
+  const list = splitJobs([...jobs.values()], checkShare, sessions);
   const statement = (from: number, to: number) => {
     const part = list.slice(from, to);
     const params = part.flatMap((job) => [`[${job.rows.join(',')}]`, callersJson(job)]);
@@ -110,5 +115,5 @@ export async function authorise(
     const { sql, params } = statement(n, n + 1);
     runs.push(helpers.query<CheckAnswer>(sql, params));
   }
-  for (const { rows } of await Promise.all(runs)) readAnswers(rows, list, batch.visible, log);
+  for (const { rows } of await Promise.all(runs)) await readAnswers(rows, list, batch.visible, log, slice);
 }

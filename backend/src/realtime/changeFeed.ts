@@ -8,6 +8,7 @@ import { resolveBinding, type BindingSpec } from './bindings.js';
 import { changeColumns, inCommitOrder, type Batch, type Change } from './change.js';
 import { ChangeCursor } from './changeCursor.js';
 import { CheckSessions } from './checkSessions.js';
+import { LoopSlice } from './loopSlice.js';
 import { renderChange } from './renderChange.js';
 import {
   callersJson,
@@ -29,7 +30,6 @@ const notifyChannel = 'realtime_changes';
 const reconnectDelaysMs = { first: 100, max: 2000 };
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms).unref());
-const yieldToLoop = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 export interface FeedOptions {
   /** How often this process moves its place in the shared change log (and deletes what no one needs). */
@@ -204,22 +204,27 @@ export class ChangeFeed {
       try {
         const batch = await current;
         batch.rows = inCommitOrder(batch.xids, batch.rows);
-        const wanted = batch.rows.map((change) =>
-          this.subscriptions.match(change, this.catalogue.get(change.table_key)),
-        );
+        const slice = new LoopSlice(this.options.deliverySliceMs);
+        const wanted: (Wanted | undefined)[] = [];
+        for (const change of batch.rows) {
+          if (slice.due()) await slice.pause();
+          wanted.push(this.subscriptions.match(change, this.catalogue.get(change.table_key)));
+        }
         const checked = authorise(
           this.session,
           this.helpers,
           this.options.checkShare,
+          this.options.checkSessions,
           this.catalogue,
           batch,
           wanted,
           this.log,
+          slice,
         );
         // Queued behind any checks still to make, on the same connection.
         if (this.queue.length > 0) next = read();
         await checked;
-        await this.deliver(batch, wanted);
+        await this.deliver(batch, wanted, slice);
       } catch (err) {
         this.log.error({ err }, 'realtime: could not deliver changes');
       }
@@ -250,7 +255,7 @@ export class ChangeFeed {
   }
 
   private async take(xids: string[], allJobs: CheckJob[]): Promise<Batch> {
-    const jobs = splitJobs(allJobs, this.options.checkShare);
+    const jobs = splitJobs(allJobs, this.options.checkShare, this.options.checkSessions);
     // On a server every share reads the same committed rows on a connection of its own, beside the read; the
     // embedded engine runs one statement at a time, so there they all ride with it.
     const local = Number.isFinite(this.options.checkShare) ? 0 : jobs.length;
@@ -294,8 +299,10 @@ export class ChangeFeed {
       params,
     );
     const visible = new Map<string, Set<number>>();
-    readAnswers(rows, jobs, visible, this.log);
-    for (const { rows: answers } of await Promise.all(beside)) readAnswers(answers, jobs, visible, this.log);
+    const slice = new LoopSlice(this.options.deliverySliceMs);
+    await readAnswers(rows, jobs, visible, this.log, slice);
+    for (const { rows: answers } of await Promise.all(beside))
+      await readAnswers(answers, jobs, visible, this.log, slice);
     const checked = new Map<string, Set<string>>();
     for (const job of jobs) {
       const tableKey = `${job.table.schema}.${job.table.name}`;
@@ -307,24 +314,24 @@ export class ChangeFeed {
   }
 
   /**
-   * Each subscriber's events of the batch go out one after another, so its socket takes them in one write rather
-   * than one per event; each change is rendered once per role. Hands the loop back every few milliseconds, so a
-   * burst to many subscribers never holds up other sockets or requests; a subscriber that closed meanwhile is
-   * skipped.
+   * Each subscriber's events of the batch go out one after another and are then written out, so its socket takes
+   * them in one write rather than one per event, and the time of that write counts in the slice it was made in;
+   * each change is rendered once per role. Hands the loop back every few milliseconds, so a burst to many
+   * subscribers never holds up other sockets or requests; a subscriber that closed meanwhile is skipped.
    */
-  private async deliver(batch: Batch, wanted: (Wanted | undefined)[]): Promise<void> {
+  private async deliver(batch: Batch, wanted: (Wanted | undefined)[], slice: LoopSlice): Promise<void> {
     const tables = batch.rows.map((c) => this.catalogue.get(c.table_key));
     const rendered: Partial<Record<Role, string>>[] = batch.rows.map(() => ({}));
     const queues = new Map<Subscriber, { caller: Caller; events: { i: number; ids: number[] }[] }>();
-    wanted.forEach((matched, i) => {
-      if (!matched || !tables[i]) return;
+    for (const [i, matched] of wanted.entries()) {
+      if (slice.due()) await slice.pause();
+      if (!matched || !tables[i]) continue;
       for (const [subscriber, { ids, caller }] of matched) {
         let queue = queues.get(subscriber);
         if (!queue) queues.set(subscriber, (queue = { caller, events: [] }));
         queue.events.push({ i, ids });
       }
-    });
-    let sliceEnd = performance.now() + this.options.deliverySliceMs;
+    }
     let sent = 0;
     for (const [subscriber, { caller, events }] of queues) {
       const role = caller.role;
@@ -334,11 +341,13 @@ export class ChangeFeed {
         const table = tables[i]!;
         if (!maySee(batch, table, caller, change.id)) continue;
         subscriber.deliver(ids, (rendered[i]![role] ??= renderChange(change, table, table.views[role])));
-        if (++sent % 16 === 0 && performance.now() > sliceEnd) {
-          await yieldToLoop();
-          sliceEnd = performance.now() + this.options.deliverySliceMs;
+        if (++sent % 16 === 0 && slice.due()) {
+          subscriber.flush();
+          await slice.pause();
         }
       }
+      subscriber.flush();
+      if (slice.due()) await slice.pause();
     }
   }
 }

@@ -23,6 +23,8 @@ export interface SessionOptions {
   /** Whether this socket may also carry channels of `user` (sockets per user are limited). */
   mayJoinAs(user: string): boolean;
   send(text: string): void;
+  /** Writes out what `send` has held back. */
+  flush(): void;
 }
 
 /** Thrown for a token that may not join or stay on a channel; the message is what the client is shown. */
@@ -81,6 +83,10 @@ class Channel implements Subscriber {
 
   deliver(ids: number[], dataJson: string): void {
     if (this.open) this.session.sendRaw(this.encodeChange(ids, dataJson));
+  }
+
+  flush(): void {
+    this.session.flush();
   }
 
   /** The channel closes by itself when its token runs out, as on the hosted service. */
@@ -159,6 +165,10 @@ export class ChannelSession {
 
   sendRaw(text: string): void {
     if (!this.closed) this.options.send(text);
+  }
+
+  flush(): void {
+    this.options.flush();
   }
 
   private send(message: Message): void {

@@ -1,5 +1,6 @@
 import type { Logger } from '../internal/log.js';
 import type { TableInfo } from './catalogue.js';
+import type { LoopSlice } from './loopSlice.js';
 import type { Caller } from './subscriber.js';
 
 /** The callers of one role whose right to see rows of one table goes to that table's check function. */
@@ -52,15 +53,18 @@ export function callersJson(job: CheckJob): string {
 
 /**
  * Jobs of at most `size` callers each, so that on a server the checks of many subscribers run side by side on
- * several connections. Each caller is still checked alone, as themselves.
+ * several connections. A job split at all is split into equal parts, as many as a multiple of the `sessions`
+ * that run them, so that every connection has as much to do. Each caller is still checked alone, as themselves.
  */
-export function splitJobs<J extends CheckJob>(jobs: J[], size: number): J[] {
+export function splitJobs<J extends CheckJob>(jobs: J[], size: number, sessions: number): J[] {
   return jobs.flatMap((job) => {
     if (job.callers.size <= size) return [job];
     const entries = [...job.callers];
+    const count = Math.ceil(Math.ceil(entries.length / size) / sessions) * sessions;
+    const part = Math.ceil(entries.length / count);
     const parts: J[] = [];
-    for (let i = 0; i < entries.length; i += size)
-      parts.push({ ...job, callers: new Map(entries.slice(i, i + size)) });
+    for (let i = 0; i < entries.length; i += part)
+      parts.push({ ...job, callers: new Map(entries.slice(i, i + part)) });
     return parts;
   });
 }
@@ -71,14 +75,16 @@ export function localShares(jobs: CheckJob[], size: number): number {
 }
 
 /** Adds the ids of the rows each caller may see to `visible`; a failed check shows that caller nothing. */
-export function readAnswers(
+export async function readAnswers(
   answers: CheckAnswer[],
   jobs: CheckJob[],
   visible: Map<string, Set<number>>,
   log: Logger,
-): void {
+  slice: LoopSlice,
+): Promise<void> {
   const keys = jobs.map((job) => [...job.callers.keys()]);
   for (const a of answers) {
+    if (slice.due()) await slice.pause();
     if (a._rt_j === null) continue;
     if (a._rt_err !== null) {
       log.warn({ error: a._rt_err }, 'realtime: row check failed for one subscriber');
