@@ -39,8 +39,8 @@ const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
  * | REALTIME_MAX_BINDINGS_PER_CHANNEL | 100 (postgres_changes listeners of one join) |
  * | REALTIME_MAX_BINDINGS_PER_SOCKET | 1000 (over all channels of one socket)  |
  * | REALTIME_MAX_BUFFERED_BYTES | 16777216 (unread by a client before it is cut off) |
- * | REALTIME_CHECK_SHARE     | 100 (subscribers per row-check statement; more run side by side; PostgreSQL only) |
- * | REALTIME_CHECK_SESSIONS  | 8 with one process, else 3 (connections those statements run on, per process) |
+ * | REALTIME_CHECK_SHARE     | 100 (subscribers per row-check statement; more run side by side, or in turn when embedded) |
+ * | REALTIME_CHECK_SESSIONS  | 8 with one process, else 3 (connections those statements run on, per process; PostgreSQL only) |
  * | SESSION_RECHECK_SECONDS  | 60 (an alive session is looked up again; its end is heard at once) |
  * | RATE_LIMIT_WINDOW_SECONDS | 300 (each auth limit below counts per window) |
  * | RATE_LIMIT_SIGN_INS_PER_ADDRESS | 30                                       |

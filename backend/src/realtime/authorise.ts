@@ -8,7 +8,6 @@ import {
   checkCall,
   checkColumns,
   readAnswers,
-  localShares,
   rowsOfJson,
   splitJobs,
   type CheckAnswer,
@@ -66,7 +65,7 @@ export function maySee(batch: Batch, table: TableInfo, caller: Caller, changeId:
  */
 export async function authorise(
   session: Session,
-  /** Carries all but the first share of the checks beside it, or none (`checkShare` Infinity). */
+  /** Carries all but the first share of the checks, beside it. */
   helpers: Queryable,
   checkShare: number,
   /** How many connections `helpers` has. */
@@ -108,7 +107,8 @@ export async function authorise(
       .join(' union all ');
     return { sql, params };
   };
-  const first = localShares(list, checkShare);
+  // The first share runs on the feed's own connection, the others beside it.
+  const first = Math.min(1, list.length);
   const lead = statement(0, first);
   const runs = [session.query<CheckAnswer>(lead.sql, lead.params)];
   for (let n = first; n < list.length; n++) {

@@ -40,7 +40,8 @@ export interface FeedOptions {
   deliverySliceMs: number;
   /**
    * Callers checked in one statement: the checks of more run side by side on `checkSessions` connections of
-   * their own (a server), or all in one statement (Infinity: the embedded engine runs one at a time anyway).
+   * their own, one after another on each. On the embedded engine (one connection) other statements, such as
+   * requests', get their turn between them rather than waiting for the checks of every subscriber.
    */
   checkShare: number;
   checkSessions: number;
@@ -256,52 +257,31 @@ export class ChangeFeed {
 
   private async take(xids: string[], allJobs: CheckJob[]): Promise<Batch> {
     const jobs = splitJobs(allJobs, this.options.checkShare, this.options.checkSessions);
-    // On a server every share reads the same committed rows on a connection of its own, beside the read; the
-    // embedded engine runs one statement at a time, so there they all ride with it.
-    const local = Number.isFinite(this.options.checkShare) ? 0 : jobs.length;
-    const params: unknown[] = [xids.join(',')];
-    const beside = jobs
-      .slice(local)
-      .map((job, i) =>
-        this.helpers.query<CheckAnswer>(
-          `select ${checkColumns} from ${checkCall(
-            job,
-            local + i,
-            rowsFrom(
-              job.table,
-              'realtime.changes',
-              `xid = any(string_to_array($1, ',')::xid8[]) and schema_name = $2 and table_name = $3`,
-            ),
-            '$4',
-          )}`,
-          [params[0], job.table.schema, job.table.name, callersJson(job)],
-        ),
-      );
-    beside.forEach((run) => run.catch(() => {}));
-    const calls = jobs.slice(0, local).map((job, n) => {
-      params.push(job.table.schema, job.table.name, callersJson(job));
-      const rows = rowsFrom(
-        job.table,
-        'taken',
-        `schema_name = $${params.length - 2} and table_name = $${params.length - 1}`,
-      );
-      return `union all select null, null, null, null, null, null, null, null, null, ${checkColumns}
-        from ${checkCall(job, n, rows, `$${params.length}`)}`;
-    });
-    const { rows } = await this.session.query<Change & CheckAnswer>(
-      `with taken as (
-         select id, xid, schema_name, table_name, type, record, old_record, changed_at
-         from realtime.changes where xid = any(string_to_array($1, ',')::xid8[])
-       )
-       select ${changeColumns}, null::int as _rt_j, null::int as _rt_c, null::float8[] as _rt_o, null::text as _rt_err
-       from taken
-       ${calls.join('\n')}`,
-      params,
+    const list = xids.join(',');
+    const read = this.session.query<Change>(
+      `select ${changeColumns} from realtime.changes where xid = any(string_to_array($1, ',')::xid8[])`,
+      [list],
     );
+    // Each share reads the same committed rows on a check connection, beside the read.
+    const checks = jobs.map((job, n) =>
+      this.helpers.query<CheckAnswer>(
+        `select ${checkColumns} from ${checkCall(
+          job,
+          n,
+          rowsFrom(
+            job.table,
+            `xid = any(string_to_array($1, ',')::xid8[]) and schema_name = $2 and table_name = $3`,
+          ),
+          '$4',
+        )}`,
+        [list, job.table.schema, job.table.name, callersJson(job)],
+      ),
+    );
+    checks.forEach((run) => run.catch(() => {}));
+    const { rows } = await read;
     const visible = new Map<string, Set<number>>();
     const slice = new LoopSlice(this.options.deliverySliceMs);
-    await readAnswers(rows, jobs, visible, this.log, slice);
-    for (const { rows: answers } of await Promise.all(beside))
+    for (const { rows: answers } of await Promise.all(checks))
       await readAnswers(answers, jobs, visible, this.log, slice);
     const checked = new Map<string, Set<string>>();
     for (const job of jobs) {
@@ -310,7 +290,7 @@ export class ChangeFeed {
       if (!keys) checked.set(tableKey, (keys = new Set()));
       for (const key of job.callers.keys()) keys.add(key);
     }
-    return { xids, rows: rows.filter((r) => r._rt_j === null), visible, checked };
+    return { xids, rows, visible, checked };
   }
 
   /**

@@ -32,13 +32,13 @@ export function checkCall(job: CheckJob, n: number, rowsSql: string, callersPara
 }
 
 /**
- * The rows to check of `table` in `source` (a relation of captured changes), for `checkCall`. Both aggregates of
- * one query take the rows in the same order, so ids and rows stay paired without a sort.
+ * The rows to check of `table` among the captured changes `where` picks, for `checkCall`. Both aggregates of one
+ * query take the rows in the same order, so ids and rows stay paired without a sort.
  */
-export function rowsFrom(table: TableInfo, source: string, where: string): string {
+export function rowsFrom(table: TableInfo, where: string): string {
   return `select array_agg(id) as i,
       array_agg(jsonb_populate_record(null::${table.sql}, case when type = 'DELETE' then old_record else record end)) as r
-    from ${source} where ${where}`;
+    from realtime.changes where ${where}`;
 }
 
 /** The rows to check of `table` from a parameter that carries them as JSON `[{i: change id, r: row}]`. */
@@ -67,11 +67,6 @@ export function splitJobs<J extends CheckJob>(jobs: J[], size: number, sessions:
       parts.push({ ...job, callers: new Map(entries.slice(i, i + part)) });
     return parts;
   });
-}
-
-/** How many of the split jobs run on the feed's own connection: one share, or all when nothing runs beside. */
-export function localShares(jobs: CheckJob[], size: number): number {
-  return Number.isFinite(size) ? Math.min(1, jobs.length) : jobs.length;
 }
 
 /** Adds the ids of the rows each caller may see to `visible`; a failed check shows that caller nothing. */
