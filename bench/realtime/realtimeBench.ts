@@ -78,11 +78,12 @@ const now = () => performance.now();
 const epoch = () => performance.timeOrigin + performance.now();
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+/** Polls on a timer, so the backend serving in this thread has the loop to itself meanwhile. */
 async function until(check: () => boolean, what: string, timeoutMs = 30_000): Promise<void> {
   const end = Date.now() + timeoutMs;
   while (!check()) {
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setImmediate(r));
+    await sleep(1);
   }
 }
 
@@ -256,11 +257,17 @@ async function measureThroughput(
   return { eventsPerSecond, rest: restToken ? summarise(restTimes) : undefined };
 }
 
+interface Burst {
+  eventsPerSecond: number;
+  /** Time this thread (the backend's) was busy, per event: a cost that other work on the machine hardly moves. */
+  busyMicrosPerEvent: number;
+}
+
 /**
  * Delivery alone: one transaction of as many rows as the throughput run, timed from its commit until every
  * event is in, so the rate is the realtime service's rather than the database's write rate.
  */
-async function measureBurst(t: TestBackend, subscribers: Subscribers): Promise<number> {
+async function measureBurst(t: TestBackend, subscribers: Subscribers): Promise<Burst> {
   subscribers.clear();
   const rows = throughputRowsFor(subscribers.count);
   await t.backend.ctx.db.query(
@@ -269,8 +276,13 @@ async function measureBurst(t: TestBackend, subscribers: Subscribers): Promise<n
     [body, rows],
   );
   const committed = now();
+  const loop = performance.eventLoopUtilization();
   await until(() => subscribers.delivered() >= rows * subscribers.count, 'every event of the burst', 300_000);
-  return (rows * subscribers.count) / ((now() - committed) / 1000);
+  const events = rows * subscribers.count;
+  return {
+    eventsPerSecond: events / ((now() - committed) / 1000),
+    busyMicrosPerEvent: (performance.eventLoopUtilization(loop).active * 1000) / events,
+  };
 }
 
 /** The database's own floor: a row trigger that notifies, heard on a listening connection. */
@@ -416,13 +428,16 @@ try {
     );
     const eventsTarget =
       count === 1
-        ? `  target ≥ ${rate(targets.eventsPerSecond)}  ${verdict(burst >= targets.eventsPerSecond)}`
+        ? `  target ≥ ${rate(targets.eventsPerSecond)}  ${verdict(burst.eventsPerSecond >= targets.eventsPerSecond)}`
         : '';
     console.log(
       `  authorised events, writers  ${rate(throughput.eventsPerSecond)}  (bare ws floor ${rate(socketFloor.framesPerSecond)})`,
     );
     console.log(
-      `  authorised events, burst    ${rate(burst)} from the commit of one transaction${eventsTarget}`,
+      `  authorised events, burst    ${rate(burst.eventsPerSecond)} from the commit of one transaction${eventsTarget}`,
+    );
+    console.log(
+      `  backend thread busy         ${burst.busyMicrosPerEvent.toFixed(2)} µs per event of the burst`,
     );
     if (throughput.rest)
       console.log(
