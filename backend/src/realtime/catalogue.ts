@@ -146,7 +146,8 @@ export async function loadCatalogue(
  * ids and their rows, as records of the table, in two arrays of the same order (null: nothing to check), a job
  * number to echo back and the callers (`[{claims}]`), and answers one (job, caller, ids of the visible changes,
  * error) row per caller. The rows come as records made where they are read: a JSON document of a large burst
- * cost more to build and take apart than the policies themselves.
+ * cost more to build and take apart than the policies themselves. Their array is typed `anyarray` so that the
+ * function does not depend on the table's type, which would keep the table from being dropped.
  *
  * Each captured row version (the new row of an insert or update, the old row of a delete) is tested against the
  * table's SELECT policies for the role, evaluated as the subscriber with their claims set, exactly as for a
@@ -164,7 +165,7 @@ export function checkFunction(table: TableInfo, role: Role, view: RoleView): { n
   const body = (
     name: string,
     tag: string,
-  ) => `create or replace function realtime.${name}(_rt_ids bigint[], _rt_rows ${table.sql}[], _rt_job int, _rt_callers jsonb)
+  ) => `create or replace function realtime.${name}(_rt_ids bigint[], _rt_rows anyarray, _rt_job int, _rt_callers jsonb)
 returns table (_rt_j int, _rt_c int, _rt_o bigint[], _rt_err text)
 language plpgsql set search_path = '' as ${tag}
 declare
@@ -225,7 +226,7 @@ begin
   end loop;
   perform set_config('role', 'none', true);
 end ${tag};
-revoke all on function realtime.${name}(bigint[], ${table.sql}[], int, jsonb) from public;`;
+revoke all on function realtime.${name}(bigint[], anyarray, int, jsonb) from public;`;
   // Named after the whole definition, so a changed policy, table or function shape gets a function of its own.
   const hash = createHash('sha256').update(body('', '')).digest('hex').slice(0, 32);
   const name = `check_${hash}`;
