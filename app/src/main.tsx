@@ -28,10 +28,10 @@ async function main(): Promise<void> {
     return;
   }
   initBackendClient(config, sessionStorageAdapter);
-  startReadAhead();
+  const readAhead = startReadAhead();
   await NotificationPermissionService.requestNotificationPermission();
   void _handleDeepLinks();
-  root.render(<VelmoraApp />);
+  root.render(<VelmoraApp readAhead={readAhead} />);
 }
 
 void main();

@@ -2,7 +2,8 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { afterEach, describe, expect, it } from 'vitest';
 import { sleep } from '../src/lib/sleep';
-import { MessageProviderRealtime, messagesPageSize } from '../src/providers/MessageProviderRealtime';
+import { MessageProviderRealtime } from '../src/providers/MessageProviderRealtime';
+import { messagesPageSize } from '../src/providers/OpenConversation';
 import { setBackendClient } from '../src/services/backendClient';
 import { closeAllChannels } from '../src/services/channels';
 import { mediaSizeLimits } from '../src/services/messages';
@@ -206,7 +207,7 @@ describe('the open conversation', () => {
     a.use();
     const provider = new MessageProviderRealtime(noWait);
     const appended: string[] = [];
-    provider.onNewMessage = (m) => appended.push(m.content);
+    provider.onNewMessage((m) => appended.push(m.content));
     await provider.startConversation(a.id, b.id);
 
     await send(c, a, 'başka biri');

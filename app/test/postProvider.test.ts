@@ -1,7 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { describe, expect, it, vi } from 'vitest';
-import type { PostProvider } from '../src/providers/PostProvider';
+import { PostProvider } from '../src/providers/PostProvider';
+import { currentSession, setBackendClient } from '../src/services/backendClient';
 import { signedInClient } from '@velmora/backend/testing';
 import { startAppBackend, type TestUser } from './support/appBackend';
 import { createProfileFor } from './support/profiles';
@@ -18,11 +19,8 @@ async function person(firstName = 'Deniz'): Promise<Person> {
   return { ...user, client };
 }
 
-/** The person's phone: the app's whole module graph of its own (its own backend client and state). */
-async function phone(who: Person): Promise<{ posts: PostProvider; notifications: () => number }> {
-  vi.resetModules();
-  const { currentSession, setBackendClient } = await import('../src/services/backendClient');
-  const { PostProvider } = await import('../src/providers/PostProvider');
+/** The person's phone: a backend client of its own, which the app's code uses from now on, and its state. */
+async function phone(who: Person) {
   const client = backend().client();
   await client.auth.signInWithPassword({ email: who.email, password: who.password });
   setBackendClient(client);
@@ -31,7 +29,7 @@ async function phone(who: Person): Promise<{ posts: PostProvider; notifications:
   const posts = new PostProvider();
   let notified = 0;
   posts.addListener(() => (notified += 1));
-  return { posts, notifications: () => notified };
+  return { posts, notifications: () => notified, readAhead: () => PostProvider.readPublicFirstPage() };
 }
 
 async function postBy(who: Person, fields: { is_public?: boolean; text_content?: string } = {}) {
@@ -190,46 +188,32 @@ describe('lists', () => {
     expect([posts.publicPosts, posts.userPosts, posts.isLoading]).toEqual([[], [], false]);
   });
 
-  it.each([
-    { handedTo: 'the same user', same: true, showsLaterPost: false },
-    { handedTo: 'another user', same: false, showsLaterPost: true },
-  ])(
-    'a first page read ahead is what the next load shows when handed to $handedTo',
-    async ({ same, showsLaterPost }) => {
-      const author = await person();
-      const early = await postBy(author, { is_public: true });
-      const { posts } = await phone(author);
-      posts.prefetchPublicPosts(author.id);
-      await settle();
-      const later = await postBy(author, { is_public: true });
-
-      posts.signedInUserChanged(same ? author.id : randomUUID());
-      await posts.loadPublicPosts();
-      const ids = posts.publicPosts.map((p) => p.id);
-      expect([ids.includes(early), ids.includes(later)]).toEqual([true, showsLaterPost]);
-
-      // taken once: the next load reads again
-      await posts.loadPublicPosts();
-      expect(posts.publicPosts.some((p) => p.id === later)).toBe(true);
-    },
-  );
-
-  it.each([
-    { handedTo: 'the same user', same: true },
-    { handedTo: 'another user', same: false },
-  ])('a first page read ahead is shown before any load when handed to $handedTo: $same', async ({ same }) => {
+  it('a first page read ahead is what the load shows, once: the next load reads again', async () => {
     const author = await person();
     const early = await postBy(author, { is_public: true });
-    const { posts } = await phone(author);
-    posts.prefetchPublicPosts(author.id);
-    posts.signedInUserChanged(same ? author.id : randomUUID());
-
-    await posts.showPrefetchedPublicPosts();
-    expect(posts.publicPosts.some((p) => p.id === early)).toBe(same);
-
+    const { posts, readAhead: readFirstPage } = await phone(author);
+    const readAhead = readFirstPage();
+    await readAhead;
     const later = await postBy(author, { is_public: true });
+
+    await posts.loadPublicPosts(readAhead);
+    const ids = posts.publicPosts.map((p) => p.id);
+    expect([ids.includes(early), ids.includes(later)]).toEqual([true, false]);
+
     await posts.loadPublicPosts();
-    expect(posts.publicPosts.some((p) => p.id === later)).toBe(!same);
+    expect(posts.publicPosts.some((p) => p.id === later)).toBe(true);
+  });
+
+  it('a load of a page read ahead that another user overtakes shows nothing', async () => {
+    const author = await person();
+    await postBy(author, { is_public: true });
+    const { posts, readAhead } = await phone(author);
+    const loading = posts.loadPublicPosts(readAhead());
+
+    posts.signedInUserChanged(randomUUID());
+    await loading;
+
+    expect([posts.publicPosts, posts.isLoading]).toEqual([[], false]);
   });
 
   it('the friends feed holds only friends-only posts of friends, also for a person with a thousand friends', async () => {

@@ -73,9 +73,8 @@ describe('AuthWrapper', () => {
       await client.auth.signInWithPassword({ email: second.email, password: second.password });
     });
     await waitFor(() => expect(shownTitle()).toBe('Keşfet'));
-    await waitFor(() =>
-      expect(log).toContain(`🏠 HomeScreen: Starting initial data load for user: ${second.id}`),
-    );
+    // the session started again for the newcomer: they are the one shown online
+    await waitFor(() => expect(PresenceService.trackedUserId).toBe(second.id));
   });
 
   it('shows the sign-in screen after a sign-out from the Profil tab and decides the next sign-in again', async () => {

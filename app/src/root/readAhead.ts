@@ -13,14 +13,18 @@ export interface ReadAhead {
   publicPage: Promise<PostPage>;
 }
 
-let readAhead: Promise<ReadAhead | null> | null = null;
+/** The read-ahead started at launch, taken once by the session gate. */
+export interface LaunchReadAhead {
+  /** The read-ahead, once, if it was made for `userId`. */
+  take(userId: string): Promise<ReadAhead | null>;
+}
 
 /**
  * Once the client has restored a confirmed session, asks for its profile, the public feed's first page and the
  * home's code at once, so that the session gate finds them on its way rather than asking after the first frame.
  */
-export function startReadAhead(): void {
-  readAhead = new Promise((resolve) => {
+export function startReadAhead(): LaunchReadAhead {
+  let pending: Promise<ReadAhead | null> | null = new Promise((resolve) => {
     const stop = SupabaseService.onAuthStateChange((_event, session) => {
       // The first event tells what was restored: a stored session is reported signed in before the initial one.
       stop();
@@ -39,12 +43,11 @@ export function startReadAhead(): void {
       });
     });
   });
-}
-
-/** The read-ahead, once, if it was made for `userId`. */
-export async function takeReadAhead(userId: string): Promise<ReadAhead | null> {
-  const pending = readAhead;
-  readAhead = null;
-  const early = await pending;
-  return early?.userId === userId ? early : null;
+  return {
+    async take(userId) {
+      const early = await pending;
+      pending = null;
+      return early?.userId === userId ? early : null;
+    },
+  };
 }

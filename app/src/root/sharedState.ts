@@ -8,10 +8,12 @@ import { ProfileProvider } from '../providers/ProfileProvider';
 import { ProviderRegistry } from '../providers/ProviderScope';
 import { resetOnUserChange } from '../providers/userScope';
 import { devicePreferences } from '../lib/preferences';
+import type { LaunchReadAhead } from './readAhead';
 import { SessionGate } from './SessionGate';
+import { SignedInSession } from './signedInSession';
 
 /** The shared state objects, once for the app's life, in their fixed order, and the session gate over them. */
-export function createSharedState(): ProviderRegistry {
+export function createSharedState(readAhead: LaunchReadAhead | null = null): ProviderRegistry {
   const auth = new AuthProvider();
   const profile = new ProfileProvider();
   const posts = new PostProvider();
@@ -21,6 +23,7 @@ export function createSharedState(): ProviderRegistry {
   const notifications = new NotificationProvider();
   // Everything below the account belongs to one user: another user (or nobody) signed in clears it.
   resetOnUserChange(auth, [profile, posts, friends, messages, admin, notifications]);
-  const gate = new SessionGate(auth, profile, posts, devicePreferences);
+  const session = new SignedInSession(profile, posts);
+  const gate = new SessionGate(auth, profile, session, devicePreferences, readAhead);
   return new ProviderRegistry([auth, profile, posts, friends, messages, admin, notifications, gate]);
 }

@@ -14,7 +14,7 @@ import {
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { pickImage, pickVideo } from '../../lib/mediaPicker';
 import { showMessageBar } from '../../lib/messageBar';
-import { useMounted } from '../../lib/useMounted';
+import { useLoadScope } from '../../providers/useLoadScope';
 import { AuthProvider } from '../../providers/AuthProvider';
 import { MessageProviderRealtime } from '../../providers/MessageProviderRealtime';
 import { ProfileProvider } from '../../providers/ProfileProvider';
@@ -50,7 +50,7 @@ export function ConversationScreen({
   const profiles = useProvider(ProfileProvider);
   const chat = useProvider(MessageProviderRealtime);
   const pages = usePages();
-  const mounted = useMounted();
+  const loads = useLoadScope();
   const me = auth.user?.id ?? '';
   const [text, setText] = useState('');
   const [showEmojiPicker, setShowEmojiPicker] = useState(false);
@@ -73,14 +73,14 @@ export function ConversationScreen({
     void content.current?.getScrollElement().then((el) => (scroller.current = el));
     // The first messages to arrive jump the list to its end (below); the person may scroll before the start ends.
     void chat.startConversation(me, otherUserId);
-    chat.onNewMessage = () => {
-      if (mounted.current && isAtBottom.current) _scrollToBottom();
-    };
+    const stopFollowing = chat.onNewMessage(() => {
+      if (isAtBottom.current) _scrollToBottom();
+    });
     return () => {
-      chat.onNewMessage = null;
+      stopFollowing();
       chat.stopConversation();
     };
-  }, [chat, me, otherUserId, mounted]);
+  }, [chat, me, otherUserId]);
 
   useEffect(() => chat.setConversationSeen(seen), [chat, seen]);
   useEffect(() => () => chat.setConversationSeen(false), [chat]);
@@ -114,34 +114,37 @@ export function ConversationScreen({
   };
 
   const _sendMessage = async () => {
+    const { signal } = loads;
     const typed = text;
     const message = typed.trim();
     if (!message) return;
     setText('');
     const ok = await chat.sendMessage(me, otherUserId, message);
-    if (ok || !mounted.current) return;
+    if (ok || signal.aborted) return;
     // Nothing typed is lost: the text comes back, before anything typed since.
     setText((current) => typed + current);
     void showMessageBar(`Hata: ${chat.error}`, 'failure');
   };
 
   const _sendMediaMessage = async (file: File, mediaType: MediaType) => {
+    const { signal } = loads;
     setUploading(true);
     const ok = await chat.sendMediaMessage(me, otherUserId, file, mediaType);
-    if (!mounted.current) return;
+    if (signal.aborted) return;
     setUploading(false);
     if (!ok) void showMessageBar(`Medya gönderilemedi: ${chat.error}`, 'failure');
   };
 
   const pick = async ({ kind, source }: Attachment) => {
+    const { signal } = loads;
     try {
       const file =
         kind === 'image'
           ? await pickImage(source, photoBounds)
           : await pickVideo(source, { maxSeconds: Number.POSITIVE_INFINITY });
-      if (file && mounted.current) await _sendMediaMessage(file, kind);
+      if (file && !signal.aborted) await _sendMediaMessage(file, kind);
     } catch (error) {
-      if (mounted.current)
+      if (!signal.aborted)
         void showMessageBar(
           `Medya gönderilemedi: ${error instanceof Error ? error.message : String(error)}`,
           'failure',
@@ -164,10 +167,11 @@ export function ConversationScreen({
           text: 'Kaydet',
           // false keeps the dialog open: with a blank text, and after a failure with the new text still in it
           handler: async (values: { content?: string }) => {
+            const { signal } = loads;
             const edited = (values.content ?? '').trim();
             if (!edited) return false;
             if (await chat.updateMessage(message.id, edited)) return true;
-            if (mounted.current) void showMessageBar('Mesaj düzenlenirken hata oluştu', 'failure');
+            if (!signal.aborted) void showMessageBar('Mesaj düzenlenirken hata oluştu', 'failure');
             return false;
           },
         },
@@ -177,6 +181,7 @@ export function ConversationScreen({
   };
 
   const _showDeleteMessageDialog = async (message: ChatMessage) => {
+    const { signal } = loads;
     const confirmed = await confirmDialog({
       title: 'Mesajı Sil',
       message: 'Bu mesajı silmek istediğinizden emin misiniz?',
@@ -184,11 +189,12 @@ export function ConversationScreen({
       destructive: true,
     });
     if (!confirmed) return;
-    if (!(await chat.deleteMessage(message.id)) && mounted.current)
+    if (!(await chat.deleteMessage(message.id)) && !signal.aborted)
       void showMessageBar('Mesaj silinirken hata oluştu', 'failure');
   };
 
   const _showMessageOptions = async (message: ChatMessage) => {
+    const { signal } = loads;
     const chosen = await chooseAction(
       [
         { text: 'Düzenle', icon: createOutline, value: 'edit' as const },
@@ -196,7 +202,7 @@ export function ConversationScreen({
       ],
       { label: 'Mesaj seçenekleri' },
     );
-    if (!mounted.current) return;
+    if (signal.aborted) return;
     if (chosen === 'edit') await _showEditMessageDialog(message);
     if (chosen === 'delete') await _showDeleteMessageDialog(message);
   };
@@ -291,7 +297,7 @@ export function ConversationScreen({
           <AttachmentSheet
             isOpen={attaching}
             onClose={() => setAttaching(false)}
-            onChoose={(attachment) => void (mounted.current && pick(attachment))}
+            onChoose={(attachment) => void (!loads.signal.aborted && pick(attachment))}
           />
           <IonModal
             className="video-dialog"

@@ -12,7 +12,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { ageFromBirthDate } from '../../lib/dateTimes';
 import { debugLog } from '../../lib/debugLog';
 import { showMessageBar } from '../../lib/messageBar';
-import { useMounted } from '../../lib/useMounted';
+import { useLoadScope } from '../../providers/useLoadScope';
 import { useSubmitGuard } from '../../lib/useSubmitGuard';
 import { Post } from '../../models/Post';
 import type { PageArgs } from '../../root/pages';
@@ -32,7 +32,7 @@ interface ShownProfile {
 
 /** Any user's profile as others see it, with the friendship state and the public posts. */
 export function UserProfileScreen({ userId, userName }: PageArgs<'userProfile'>) {
-  const mounted = useMounted();
+  const loads = useLoadScope();
   const [profileData, setProfileData] = useState<ShownProfile | null>(null);
   const [userPosts, setUserPosts] = useState<Post[]>([]);
   const [nextPosts, setNextPosts] = useState<PageCursor | null>(null);
@@ -45,6 +45,7 @@ export function UserProfileScreen({ userId, userName }: PageArgs<'userProfile'>)
   const ownProfile = me === userId;
 
   const _loadUserProfile = useCallback(async () => {
+    const { signal } = loads;
     setIsLoadingProfile(true);
     try {
       const viewer = SupabaseService.currentUserId;
@@ -55,32 +56,33 @@ export function UserProfileScreen({ userId, userName }: PageArgs<'userProfile'>)
       ]);
       if (!row) throw new Error(`no profile row for ${userId}`);
       debugLog('DEBUG: Loaded profile for ', userId, ': ', row);
-      if (!mounted.current) return;
+      if (signal.aborted) return;
       setFriendshipStatus(status);
       setProfileData({ row, isFounder });
     } catch (error) {
       debugLog('Error loading profile: ', error);
     }
-    if (mounted.current) setIsLoadingProfile(false);
-  }, [userId, mounted]);
+    if (!signal.aborted) setIsLoadingProfile(false);
+  }, [userId, loads]);
 
   /** The first page, or the next one after `after`, added to the list. */
   const _loadUserPosts = useCallback(
     async (after: PageCursor | null = null) => {
+      const { signal } = loads;
       setIsLoadingPosts(true);
       try {
         const page = await SupabaseService.getUserPublicPosts(userId, after);
         const posts = page.rows.map((row) => Post.fromJson(row));
-        if (!mounted.current) return;
+        if (signal.aborted) return;
         setUserPosts((shown) => (after ? [...shown, ...posts] : posts));
         setNextPosts(page.next);
         if (page.total !== undefined) setPostTotal(page.total);
       } catch (error) {
         debugLog('Error loading posts: ', error);
       }
-      if (mounted.current) setIsLoadingPosts(false);
+      if (!signal.aborted) setIsLoadingPosts(false);
     },
-    [userId, mounted],
+    [userId, loads],
   );
 
   useEffect(() => {
@@ -90,14 +92,15 @@ export function UserProfileScreen({ userId, userName }: PageArgs<'userProfile'>)
 
   const _sendFriendRequest = () =>
     sending.run(async () => {
+      const { signal } = loads;
       if (!me) return;
       try {
         await SupabaseService.sendFriendRequest(me, userId);
-        if (!mounted.current) return;
+        if (signal.aborted) return;
         void showMessageBar('✅ Arkadaşlık isteği gönderildi!', 'success');
         await _loadUserProfile();
       } catch (error) {
-        if (mounted.current) void showMessageBar(failureText(error).replaceAll('Exception: ', ''), 'warning');
+        if (!signal.aborted) void showMessageBar(failureText(error).replaceAll('Exception: ', ''), 'warning');
       }
     });
 
