@@ -382,9 +382,12 @@ const load = () =>
     .map((v) => v.toFixed(1))
     .join(' ')} on ${cpus().length} cores`;
 
-// Every subscriber connects from this one address.
-// One process, as the backend serves in this thread.
-const t = await startTestBackend({ REALTIME_MAX_SOCKETS_PER_ADDRESS: '100000', WORKERS: '1' });
+// Every subscriber connects from this one address; one process, as the backend serves in this thread.
+const t = await startTestBackend({
+  REALTIME_MAX_SOCKETS_PER_ADDRESS: '100000',
+  HTTP_MAX_CONNECTIONS_PER_ADDRESS: '100000',
+  WORKERS: '1',
+});
 try {
   await t.backend.ctx.db.exec(fixture);
   await schemaCacheFor(t.backend.ctx).reload();
