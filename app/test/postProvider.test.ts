@@ -1,23 +1,11 @@
 import { randomUUID } from 'node:crypto';
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { describe, expect, it, vi } from 'vitest';
 import { PostProvider } from '../src/providers/PostProvider';
 import { currentSession, setBackendClient } from '../src/services/backendClient';
-import { signedInClient } from '@velmora/backend/testing';
-import { startAppBackend, type TestUser } from './support/appBackend';
-import { createProfileFor } from './support/profiles';
+import { type Person, startAppBackend } from './support/appBackend';
 
-const { backend } = startAppBackend();
-
-interface Person extends TestUser {
-  client: SupabaseClient;
-}
-
-async function person(firstName = 'Deniz'): Promise<Person> {
-  const { client, user } = await signedInClient(backend());
-  await createProfileFor(backend(), user, { first_name: firstName });
-  return { ...user, client };
-}
+const { backend, person: signedInPerson } = startAppBackend();
+const person = (first_name?: string) => signedInPerson(first_name ? { first_name } : {});
 
 /** The person's phone: a backend client of its own, which the app's code uses from now on, and its state. */
 async function phone(who: Person) {
@@ -29,8 +17,23 @@ async function phone(who: Person) {
   const posts = new PostProvider();
   let notified = 0;
   posts.addListener(() => (notified += 1));
-  return { posts, notifications: () => notified, readAhead: () => PostProvider.readPublicFirstPage() };
+  /** settles once every channel the phone opened has joined */
+  const joined = () =>
+    vi.waitFor(() => {
+      expect(client.getChannels().length).toBeGreaterThan(0);
+      expect(client.getChannels().map((channel) => channel.state)).toEqual(
+        client.getChannels().map(() => 'joined'),
+      );
+    });
+  return {
+    posts,
+    notifications: () => notified,
+    joined,
+    readAhead: () => PostProvider.readPublicFirstPage(),
+  };
 }
+
+type Phone = Awaited<ReturnType<typeof phone>>;
 
 async function postBy(who: Person, fields: { is_public?: boolean; text_content?: string } = {}) {
   const id = randomUUID();
@@ -52,14 +55,21 @@ async function befriend(a: Person, b: Person): Promise<void> {
 const likesOf = (posts: PostProvider, id: string) => posts.publicPosts.find((p) => p.id === id)?.likesCount;
 const commentsOf = (posts: PostProvider, id: string) =>
   posts.publicPosts.find((p) => p.id === id)?.commentsCount;
-const settle = () => new Promise((resolve) => setTimeout(resolve, 400));
-
 async function liveFeed(who: Person) {
   const device = await phone(who);
   device.posts.startRealtimeUpdates();
-  await settle();
+  await device.joined();
   await device.posts.loadPublicPosts();
   return device;
+}
+
+/** A comment of `who` that every live feed has counted: one socket delivers in order, so all before it came too. */
+async function commentSeenBy(phones: Phone[], who: Person, postId: string) {
+  const counted = phones.map((p) => commentsOf(p.posts, postId) ?? 0);
+  await who.client.from('comments').insert({ post_id: postId, user_id: who.id, content: 'Sonra' });
+  for (const [i, p] of phones.entries()) {
+    await expect.poll(() => commentsOf(p.posts, postId)).toBe(counted[i]! + 1);
+  }
 }
 
 describe('live counts', () => {
@@ -72,14 +82,14 @@ describe('live counts', () => {
     await liker.client.from('likes').insert({ post_id: postId, user_id: liker.id });
 
     for (const p of phones) await expect.poll(() => likesOf(p.posts, postId)).toBe(1);
-    await settle();
-    expect(phones.map((p, i) => p.notifications() - before[i]!)).toEqual([1, 1]);
     const { data: notes } = await backend()
       .serviceClient()
       .from('notifications')
       .select('type')
       .eq('user_id', author.id);
     expect(notes).toEqual([{ type: 'post_like' }]);
+    await commentSeenBy(phones, liker, postId);
+    expect(phones.map((p, i) => p.notifications() - before[i]!)).toEqual([2, 2]);
 
     await liker.client.from('likes').delete().eq('post_id', postId).eq('user_id', liker.id);
 
@@ -107,14 +117,14 @@ describe('live counts', () => {
     const postId = await postBy(author);
     const device = await liveFeed(author);
     device.posts.startRealtimeUpdates();
-    await settle();
+    await device.joined();
     const before = device.notifications();
 
     await liker.client.from('likes').insert({ post_id: postId, user_id: liker.id });
 
     await expect.poll(() => likesOf(device.posts, postId)).toBe(1);
-    await settle();
-    expect(device.notifications() - before).toBe(1);
+    await commentSeenBy([device], liker, postId);
+    expect(device.notifications() - before).toBe(2);
   });
 });
 

@@ -16,14 +16,13 @@ import type { Locator, Page } from 'playwright-core';
 import type { TestBackend } from '@velmora/backend/testing';
 import { signedInPhone, startBenchApp } from '../support/benchApp.js';
 import { median, verdict } from '../support/statistics.js';
+import { setTimeout as sleep } from 'node:timers/promises';
 
 const sizes = [1_000, 10_000, 100_000];
 const samples = 30;
 const friendCount = 50;
 const windowMs = 30_000;
 const targets = { searchMs: 50, growth: 1.5 };
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 const firstNames = ['Ayşe', 'Mehmet', 'İpek', 'Işık', 'Can', 'Elif', 'Burak', 'Zeynep', 'Oğuz', 'Selin'];
 const lastNames = [

@@ -20,6 +20,7 @@ import { schemaCacheFor } from '@velmora/backend/rest';
 import { startTestBackend, type TestBackend } from '@velmora/backend/testing';
 import { summarise, verdict, type Summary } from '../support/statistics.js';
 import type { WorkerInput } from './subscriberWorker.js';
+import { setTimeout as sleep } from 'node:timers/promises';
 
 const subscriberCounts = (process.env.BENCH_SUBSCRIBERS ?? '1,100,1000')
   .split(',')
@@ -76,7 +77,6 @@ const body = 'x'.repeat(120);
 const now = () => performance.now();
 /** A clock both threads share. */
 const epoch = () => performance.timeOrigin + performance.now();
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** Polls on a timer, so the backend serving in this thread has the loop to itself meanwhile. */
 async function until(check: () => boolean, what: string, timeoutMs = 30_000): Promise<void> {

@@ -3,11 +3,15 @@ import { openChannel, type Subscription } from '../services/channels';
 import type { ConversationMessage } from '../services/messages';
 import { SupabaseService } from '../services/SupabaseService';
 import { LoadScope, type FailureHolder } from './LoadScope';
+import { isMessageList } from './OpenConversation';
 
 /** The conversations list (the newest message per partner), kept live through its channel. */
 export class ConversationList {
   /** the newest message exchanged with each partner, newest first */
   conversations: ConversationMessage[] = [];
+  /** when the list shown was the backend's answer, while it is the device's copy */
+  keptAt: Date | null = null;
+  private answered = false;
 
   private channel: Subscription | null = null;
   private userId: string | null = null;
@@ -52,12 +56,27 @@ export class ConversationList {
     this.channel = null;
   }
 
+  /** The list as the backend answered it, for the device's copy. */
+  get answeredConversations(): readonly ConversationMessage[] | null {
+    return this.answered ? this.conversations : null;
+  }
+
+  /** The list kept on the device, shown until the backend's answer replaces it. */
+  showKept(rows: unknown, savedAt: Date): void {
+    if (this.answered || !isMessageList(rows)) return;
+    this.conversations = rows as ConversationMessage[];
+    this.keptAt = savedAt;
+    this.changed();
+  }
+
   /** Another user (or nobody): the list and its loads go. */
   reset(): void {
     this.loads.reset();
     this.stopUpdates();
     this.userId = null;
     this.conversations = [];
+    this.answered = false;
+    this.keptAt = null;
   }
 
   private async fetch(): Promise<void> {
@@ -68,6 +87,8 @@ export class ConversationList {
       () => SupabaseService.getConversations(userId),
       (rows) => {
         this.conversations = rows;
+        this.answered = true;
+        this.keptAt = null;
         this.changed();
       },
       { log: '❌ Error loading conversations: ' },

@@ -30,8 +30,9 @@ export class FriendProvider extends ChangeNotifier implements UserScoped {
     return this.loads.error;
   }
 
-  loadFriends(userId: string): Promise<void> {
-    return this.load(
+  /** Answers whether the backend's list arrived (and is shown). */
+  loadFriends(userId: string): Promise<boolean> {
+    return this.loadAnswered(
       'friends',
       () => SupabaseService.getFriends(userId),
       (rows) => (this.friends = rows),
@@ -109,7 +110,12 @@ export class FriendProvider extends ChangeNotifier implements UserScoped {
 
   /** A failed load keeps the list it had; only the latest load of each list applies. */
   private async load<T>(key: string, fetch: () => Promise<T>, store: (value: T) => void): Promise<void> {
-    await this.loads.load(key, fetch, store, { busy: true, log: '❌ Friends load error: ' });
+    await this.loadAnswered(key, fetch, store);
+  }
+
+  /** Answers whether the answer arrived and applies. */
+  private loadAnswered<T>(key: string, fetch: () => Promise<T>, store: (value: T) => void): Promise<boolean> {
+    return this.loads.load(key, fetch, store, { busy: true, log: '❌ Friends load error: ' });
   }
 
   private act(action: () => Promise<void>): Promise<boolean> {

@@ -67,6 +67,33 @@ export class MessageProviderRealtime extends ChangeNotifier implements UserScope
     return this.open.chatPartnerId;
   }
 
+  /** When the conversations shown were the backend's answer, while they are the device's copy. */
+  get conversationsKeptAt(): Date | null {
+    return this.list.keptAt;
+  }
+
+  /** The same for the open conversation's messages. */
+  get messagesKeptAt(): Date | null {
+    return this.open.keptAt;
+  }
+
+  /** What the list and the open conversation show as the backend answered them, for the device's copies. */
+  get answeredConversations(): readonly ConversationMessage[] | null {
+    return this.list.answeredConversations;
+  }
+
+  get answeredMessages(): readonly ChatMessage[] | null {
+    return this.open.answeredMessages;
+  }
+
+  showKeptConversations(rows: unknown, savedAt: Date): void {
+    this.list.showKept(rows, savedAt);
+  }
+
+  showKeptMessages(otherUserId: string, rows: unknown, savedAt: Date): void {
+    this.open.showKept(otherUserId, rows, savedAt);
+  }
+
   loadConversations(userId: string): Promise<void> {
     return this.list.load(userId);
   }

@@ -1,5 +1,6 @@
 import { debugLog } from '../lib/debugLog';
 import { prepareSystemNotifications, showSystemNotification } from '../lib/localNotifications';
+import { systemTimers, type TimerId, type Timers } from '../lib/timers';
 import { NotificationModel } from '../models/NotificationModel';
 import type { Row } from '../models/rowFields';
 import type { Subscription } from '../services/channels';
@@ -39,7 +40,7 @@ export class NotificationProvider extends ChangeNotifier implements UserScoped {
   private subscription: Subscription | null = null;
   /** whose notifications are held: a reset for that same user keeps them (and the feed) */
   private ownerId: string | null = null;
-  private bannerTimer: ReturnType<typeof setTimeout> | null = null;
+  private bannerTimer: TimerId | null = null;
   /** reset at every user change, so work begun for the previous user changes nothing */
   private readonly loads = new LoadScope(() => this.notifyListeners());
   /** what live events did to the list while a load ran, replayed on top of its answer */
@@ -58,7 +59,8 @@ export class NotificationProvider extends ChangeNotifier implements UserScoped {
     return this.loads.error;
   }
 
-  constructor() {
+  /** `timers` hides the banner. */
+  constructor(private readonly timers: Timers = systemTimers) {
     super();
     void this._initializeNotifications();
   }
@@ -198,7 +200,7 @@ export class NotificationProvider extends ChangeNotifier implements UserScoped {
     this.isInAppNotificationVisible = true;
     this.notifyListeners();
     this.cancelBannerTimer();
-    this.bannerTimer = setTimeout(() => {
+    this.bannerTimer = this.timers.setTimeout(() => {
       this.bannerTimer = null;
       this.isInAppNotificationVisible = false;
       this.notifyListeners();
@@ -320,7 +322,7 @@ export class NotificationProvider extends ChangeNotifier implements UserScoped {
 
   private cancelBannerTimer(): void {
     if (this.bannerTimer === null) return;
-    clearTimeout(this.bannerTimer);
+    this.timers.clearTimeout(this.bannerTimer);
     this.bannerTimer = null;
   }
 }

@@ -48,6 +48,11 @@ const asMessage = (row: ChangeRow): MessageRecord | null =>
     ? (row as unknown as MessageRecord)
     : null;
 
+/** Rows read back from the device: each must still be a message. */
+export const isMessageList = (rows: unknown): rows is MessageRecord[] =>
+  Array.isArray(rows) &&
+  rows.every((row) => typeof row === 'object' && row !== null && asMessage(row as ChangeRow) !== null);
+
 const personOf = (p: MessagePerson): MessagePerson => ({
   user_id: p.user_id,
   first_name: p.first_name,
@@ -67,6 +72,9 @@ export class OpenConversation {
   hasOlderMessages = false;
   chatUserId: string | null = null;
   chatPartnerId: string | null = null;
+  /** when the messages shown were the backend's answer, while they are the device's copy */
+  keptAt: Date | null = null;
+  private answered = false;
 
   /** reset whenever the open conversation changes; work of an older one leaves the state alone */
   private readonly loads: LoadScope;
@@ -137,7 +145,10 @@ export class OpenConversation {
         const page = await SupabaseService.getMessages(userId, otherUserId, { limit: messagesPageSize });
         if (signal.aborted) return;
         this.rememberSenders(page);
-        this.messages = withNewestPage(this.messages, page);
+        // The first answer replaces a copy shown before it.
+        this.messages = withNewestPage(this.answered ? this.messages : [], page);
+        this.answered = true;
+        this.keptAt = null;
         // Older ones may exist only before a full page that now starts the list.
         if (page.length < messagesPageSize) this.hasOlderMessages = false;
         else if (this.messages[0]?.id === page[0]?.id) this.hasOlderMessages = true;
@@ -188,6 +199,19 @@ export class OpenConversation {
     });
   }
 
+  /** The messages as the backend answered them, for the device's copy. */
+  get answeredMessages(): readonly ChatMessage[] | null {
+    return this.answered ? this.messages : null;
+  }
+
+  /** The newest messages kept on the device, shown until the backend's answer replaces them. */
+  showKept(otherUserId: string, rows: unknown, savedAt: Date): void {
+    if (this.chatPartnerId !== otherUserId || this.answered || !isMessageList(rows)) return;
+    this.messages = [...(rows as ChatMessage[])].sort(compareMessages);
+    this.keptAt = savedAt;
+    this.changed();
+  }
+
   /** Leaves the conversation: its channel, messages and running work go. */
   close(): void {
     this.loads.reset();
@@ -196,6 +220,8 @@ export class OpenConversation {
     this.chatUserId = null;
     this.chatPartnerId = null;
     this.messages = [];
+    this.answered = false;
+    this.keptAt = null;
     this.senders = new Map();
     this.hasOlderMessages = false;
   }

@@ -15,6 +15,10 @@ class PostList {
   next: PageCursor | null = null;
   /** how the list is read; set by its first-page load */
   fetch: FetchPage | null = null;
+  /** the posts shown are the backend's answer (an empty friends' feed for no friends too) */
+  answered = false;
+  /** when the posts shown were the backend's answer, while they are the device's copy */
+  keptAt: Date | null = null;
 }
 
 type ListName = 'public' | 'friends' | 'user';
@@ -95,6 +99,32 @@ export class PostProvider extends ChangeNotifier implements UserScoped {
     return this.liked.get(postId);
   }
 
+  /** When the list's posts were the backend's answer, while it shows the device's copy of them. */
+  keptAt(list: ListName): Date | null {
+    return this.lists[list].keptAt;
+  }
+
+  /** What the list shows as the backend's first-page load answered it, for the device's copy. */
+  answeredPosts(list: ListName): readonly Post[] | null {
+    const held = this.lists[list];
+    return held.answered ? held.posts : null;
+  }
+
+  /** Shows the list's rows kept on the device until the backend answers; a copy that fails to read shows nothing. */
+  showKeptPosts(name: ListName, rows: unknown, savedAt: Date): void {
+    const list = this.lists[name];
+    if (list.answered || list.posts.length > 0 || !Array.isArray(rows)) return;
+    let posts: Post[];
+    try {
+      posts = this.postsOf({ rows, next: null } as PostPage);
+    } catch {
+      return;
+    }
+    list.posts = posts;
+    list.keptAt = savedAt;
+    this.notifyListeners();
+  }
+
   /**
    * Joins a load of the public feed that is running already (the session and the feed's tab start one each).
    * With `readAhead`, the first page read ahead of it is the answer.
@@ -130,6 +160,8 @@ export class PostProvider extends ChangeNotifier implements UserScoped {
     this.loads.drop('friends');
     list.posts = [];
     list.next = null;
+    list.answered = true;
+    list.keptAt = null;
     this.notifyListeners();
   }
 
@@ -357,6 +389,8 @@ export class PostProvider extends ChangeNotifier implements UserScoped {
         list.posts = this.current(page.posts, startedAt);
         list.next = page.next;
         list.fetch = fetch;
+        list.answered = true;
+        list.keptAt = null;
       },
       { busy: true, log: '❌ Posts load error: ' },
     );

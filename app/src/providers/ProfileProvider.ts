@@ -17,6 +17,26 @@ export class ProfileNotFoundError extends Error {
 export class ProfileProvider extends ChangeNotifier implements UserScoped {
   profile: Profile | null = null;
   private readonly loads = new LoadScope(() => this.notifyListeners());
+  /** the profile shown is the device's copy */
+  private kept = false;
+
+  /** The profile as the backend answered it, for the device's copy. */
+  get answeredProfile(): Profile | null {
+    return this.kept ? null : this.profile;
+  }
+
+  /** Shows the row kept on the device while no profile is held; a row that fails to read shows nothing. */
+  showKeptProfile(row: unknown): void {
+    if (this.profile || typeof row !== 'object' || row === null) return;
+    try {
+      this.profile = Profile.fromJson(row as Record<string, unknown>);
+    } catch (error) {
+      debugLog('⚠️ Kept profile not read: ', error);
+      return;
+    }
+    this.kept = true;
+    this.notifyListeners();
+  }
 
   get isLoading(): boolean {
     return this.loads.busy;
@@ -41,12 +61,17 @@ export class ProfileProvider extends ChangeNotifier implements UserScoped {
             throw new ProfileNotFoundError(userId);
           }
           this.profile = Profile.fromJson(row);
+          this.kept = false;
           debugLog('DEBUG: Profile loaded successfully: ', this.profile.fullName);
         },
         { busy: true, failure: 'throw', log: 'DEBUG: Error loading profile: ' },
       );
     } catch (error) {
-      this.profile = null;
+      // The device's copy stays while the backend cannot be reached; a missing row ends it.
+      if (!this.kept || error instanceof ProfileNotFoundError) {
+        this.profile = null;
+        this.kept = false;
+      }
       this.notifyListeners();
       throw error;
     }
@@ -54,17 +79,20 @@ export class ProfileProvider extends ChangeNotifier implements UserScoped {
 
   clearProfile(): void {
     this.profile = null;
+    this.kept = false;
     this.notifyListeners();
   }
 
   signedInUserChanged(_userId: string | null): void {
     this.loads.reset();
     this.profile = null;
+    this.kept = false;
     this.notifyListeners();
   }
 
   setProfile(profile: Profile): void {
     this.profile = profile;
+    this.kept = false;
     this.notifyListeners();
   }
 }

@@ -10,6 +10,8 @@ import {
 import type { PreferenceStore } from '../lib/preferences';
 import type { AuthProvider } from '../providers/AuthProvider';
 import { ChangeNotifier } from '../providers/ChangeNotifier';
+import type { DeviceCopyKeeper } from '../providers/DeviceCopyKeeper';
+import { profileCopyName } from '../providers/deviceCopyLists';
 import { PostProvider } from '../providers/PostProvider';
 import type { ProfileProvider } from '../providers/ProfileProvider';
 import { SupabaseService } from '../services/SupabaseService';
@@ -43,6 +45,7 @@ export class SessionGate extends ChangeNotifier {
     private readonly profiles: ProfileProvider,
     private readonly session: SignedInSession,
     private readonly preferences: PreferenceStore,
+    private readonly copies: DeviceCopyKeeper,
     private readonly readAhead: LaunchReadAhead | null = null,
   ) {
     super();
@@ -111,8 +114,19 @@ export class SessionGate extends ChangeNotifier {
     const publicPage = restored ? (early?.publicPage ?? PostProvider.readPublicFirstPage()) : null;
     // the load that takes it reports a failure
     publicPage?.catch(() => {});
-    const row = await (early?.profile ?? SupabaseService.getProfile(user.id).catch(() => null));
+    const answer = await (early?.profile ?? SupabaseService.getProfile(user.id)).then(
+      (row) => ({ row, failed: false }),
+      (error: unknown) => {
+        debugLog('⚠️ Profile not checked: ', error);
+        return { row: null, failed: true };
+      },
+    );
     if (stale()) return;
+    // Without the backend, the profile kept on the device shows that the row was there: the person gets
+    // what the device kept of their data rather than being signed out.
+    const kept = answer.failed && (await this.copies.read(user.id, profileCopyName)) !== undefined;
+    if (stale()) return;
+    const row = answer.row ?? kept;
     const pending = await readPendingProfile(this.preferences).catch(() => null);
     const own = pending && pendingProfileBelongsTo(pending, user.email) ? pending : null;
     if (stale()) return;

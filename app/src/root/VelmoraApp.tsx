@@ -2,6 +2,7 @@ import { IonApp } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { PageStackView } from '../lib/pageStack';
 import { ProviderScope } from '../providers/ProviderScope';
+import { UpdatePrompt } from '../widgets/UpdatePrompt';
 import { AuthWrapper } from './AuthWrapper';
 import { pageCompanions, pageTable } from './pageTable';
 import type { LaunchReadAhead } from './readAhead';
@@ -21,6 +22,7 @@ export function VelmoraApp({ readAhead = null }: { readAhead?: LaunchReadAhead |
       <ProviderScope registry={registry}>
         <PageStackView root={AuthWrapper} pages={pageTable} companions={pageCompanions} />
       </ProviderScope>
+      <UpdatePrompt />
     </IonApp>
   );
 }

@@ -7,7 +7,7 @@ import { pageCompanions, pageTable } from './pageTable';
 /** What the first screen of a restored session needs, asked for while the views are still being set up. */
 export interface ReadAhead {
   userId: string;
-  /** the user's profile row; null when there is none or the read failed */
+  /** the user's profile row; null when there is none, failed when it could not be read */
   profile: Promise<ProfileRow | null>;
   /** the public feed's first page */
   publicPage: Promise<PostPage>;
@@ -36,9 +36,12 @@ export function startReadAhead(): LaunchReadAhead {
       // Started, not awaited: the client holds its lock while it tells its listeners.
       for (const name of ['home', ...(pageCompanions.home ?? [])] as const)
         void pageTable[name]().catch(() => {});
+      const profile = SupabaseService.getProfile(user.id);
+      // the gate that takes it reports a failure
+      profile.catch(() => {});
       resolve({
         userId: user.id,
-        profile: SupabaseService.getProfile(user.id).catch(() => null),
+        profile,
         publicPage: PostProvider.readPublicFirstPage(),
       });
     });

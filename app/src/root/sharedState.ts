@@ -1,5 +1,8 @@
 import { AdminProvider } from '../providers/AdminProvider';
+import { DeviceCopies } from '../lib/deviceCopies';
 import { AuthProvider } from '../providers/AuthProvider';
+import { DeviceCopyKeeper } from '../providers/DeviceCopyKeeper';
+import { keepDeviceCopies } from '../providers/deviceCopyLists';
 import { FriendProvider } from '../providers/FriendProvider';
 import { MessageProviderRealtime } from '../providers/MessageProviderRealtime';
 import { NotificationProvider } from '../providers/NotificationProvider';
@@ -21,9 +24,12 @@ export function createSharedState(readAhead: LaunchReadAhead | null = null): Pro
   const messages = new MessageProviderRealtime();
   const admin = new AdminProvider();
   const notifications = new NotificationProvider();
-  // Everything below the account belongs to one user: another user (or nobody) signed in clears it.
-  resetOnUserChange(auth, [profile, posts, friends, messages, admin, notifications]);
+  const copies = new DeviceCopyKeeper(new DeviceCopies());
+  // Everything below the account belongs to one user: another user (or nobody) signed in clears it, the
+  // device's copies first, so that what the others show next is filed under the right person.
+  resetOnUserChange(auth, [copies, profile, posts, friends, messages, admin, notifications]);
+  keepDeviceCopies(copies, { profile, posts, messages }, () => auth.user?.id ?? null);
   const session = new SignedInSession(profile, posts);
-  const gate = new SessionGate(auth, profile, session, devicePreferences, readAhead);
+  const gate = new SessionGate(auth, profile, session, devicePreferences, copies, readAhead);
   return new ProviderRegistry([auth, profile, posts, friends, messages, admin, notifications, gate]);
 }

@@ -26,6 +26,7 @@ import { ClickableAvatar } from '../../widgets/ClickableAvatar';
 import { confirmDialog } from '../../widgets/confirmDialog';
 import { IonTextarea } from '../../widgets/textArea';
 import { IconButton } from '../../widgets/IconButton';
+import { NotFreshMark } from '../../widgets/NotFreshMark';
 import { ScreenSkeleton } from '../../widgets/ScreenSkeleton';
 import { conversationName } from './conversationPreviews';
 import { AttachmentSheet, type Attachment } from './AttachmentSheet';
@@ -334,6 +335,7 @@ export function ConversationScreen({
         </div>
       ) : (
         <div className="conversation-messages">
+          {chat.messagesKeptAt && <NotFreshMark savedAt={chat.messagesKeptAt} />}
           {chat.isLoadingOlder && (
             <IonSpinner aria-label="Yükleniyor" className="conversation-messages__older" />
           )}

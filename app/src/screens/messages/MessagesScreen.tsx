@@ -12,6 +12,7 @@ import { usePages } from '../../root/pages';
 import type { FriendEntry } from '../../services/friendships';
 import { ClickableAvatar } from '../../widgets/ClickableAvatar';
 import { IconButton } from '../../widgets/IconButton';
+import { NotFreshMark } from '../../widgets/NotFreshMark';
 import { NotificationIcon } from '../../widgets/NotificationIcon';
 import { ScreenSkeleton } from '../../widgets/ScreenSkeleton';
 import {
@@ -83,6 +84,7 @@ export function MessagesScreen() {
       }
       onRefresh={me ? () => chat.loadConversations(me) : undefined}
     >
+      {chat.conversationsKeptAt && entries.length > 0 && <NotFreshMark savedAt={chat.conversationsKeptAt} />}
       {chat.isLoading ? (
         <div className="messages-centre">
           <IonSpinner aria-label="Yükleniyor" />

@@ -12,6 +12,7 @@ import {
 } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
 import { showMessageBar } from '../../lib/messageBar';
+import { sleep } from '../../lib/sleep';
 import { useLoadScope } from '../../providers/useLoadScope';
 import { AdminProvider } from '../../providers/AdminProvider';
 import { AuthProvider } from '../../providers/AuthProvider';
@@ -24,8 +25,6 @@ import { IconButton } from '../../widgets/IconButton';
 import { NotificationIcon } from '../../widgets/NotificationIcon';
 import { ScreenSkeleton } from '../../widgets/ScreenSkeleton';
 import { InfoCard, ProfileHeaderCard } from './ProfileCards';
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** The "Profil" tab: the signed-in user's own profile, account settings and sign-out. */
 export function ProfileScreen() {
