@@ -38,6 +38,20 @@ for insert to authenticated with check (blocker_id = (select auth.uid()));
 create policy "blockers lift their blocks" on public.blocks
 for delete to authenticated using (blocker_id = (select auth.uid()));
 
+-- The people the caller blocked, newest first, with what the list shows of them: their profiles are no longer
+-- readable to the caller.
+create function public.get_blocked_profiles()
+returns table (user_id uuid, first_name text, last_name text, avatar_url text, blocked_at timestamptz)
+language sql stable security definer set search_path = '' as $$
+  select p.user_id, p.first_name, p.last_name, p.avatar_url, b.created_at
+  from public.blocks b
+  join public.profiles p on p.user_id = b.blocked_id
+  where b.blocker_id = (select auth.uid())
+  order by b.created_at desc, p.user_id
+$$;
+revoke all on function public.get_blocked_profiles() from public, anon;
+grant execute on function public.get_blocked_profiles() to authenticated;
+
 -- A block ends any friendship or request of the pair and takes away the notifications between them.
 create function public.blocks_cut_ties() returns trigger
 language plpgsql security definer set search_path = '' as $$

@@ -399,6 +399,16 @@ export type Database = {
         Returns: undefined;
       };
       friend_ids: { Args: Record<PropertyKey, never>; Returns: string[] };
+      get_blocked_profiles: {
+        Args: Record<PropertyKey, never>;
+        Returns: {
+          user_id: string;
+          first_name: string;
+          last_name: string;
+          avatar_url: string;
+          blocked_at: string;
+        }[];
+      };
       get_conversations: {
         Args: { p_user_id: string };
         Returns: Database['public']['Tables']['messages']['Row'][];
@@ -428,6 +438,7 @@ export type Database = {
       is_friend_of: { Args: { other: string }; Returns: boolean };
       mark_all_notifications_read: { Args: { p_user_id: string }; Returns: undefined };
       mark_conversation_as_read: { Args: { p_user_id: string; p_other_user_id: string }; Returns: undefined };
+      may_reply_to: { Args: { p_parent: string }; Returns: boolean };
       resolve_reports: {
         Args: { p_item_type: string; p_item_id: string; p_remove: boolean };
         Returns: number;

@@ -19,13 +19,14 @@ import { AuthProvider } from '../../providers/AuthProvider';
 import { MessageProviderRealtime } from '../../providers/MessageProviderRealtime';
 import { ProfileProvider } from '../../providers/ProfileProvider';
 import { useProvider } from '../../providers/ProviderScope';
-import { usePages, type PageArgs } from '../../root/pages';
+import { usePageClose, usePages, type PageArgs } from '../../root/pages';
 import type { ChatMessage, MediaType } from '../../services/messages';
 import { chooseAction } from '../../widgets/actionSheet';
 import { ClickableAvatar } from '../../widgets/ClickableAvatar';
 import { confirmDialog } from '../../widgets/confirmDialog';
 import { IonTextarea } from '../../widgets/textArea';
 import { IconButton } from '../../widgets/IconButton';
+import { useModeration } from '../../widgets/moderation';
 import { ScreenSkeleton } from '../../widgets/ScreenSkeleton';
 import { conversationName } from './conversationPreviews';
 import { AttachmentSheet, type Attachment } from './AttachmentSheet';
@@ -50,6 +51,8 @@ export function ConversationScreen({
   const profiles = useProvider(ProfileProvider);
   const chat = useProvider(MessageProviderRealtime);
   const pages = usePages();
+  const closePage = usePageClose('conversation');
+  const moderation = useModeration();
   const mounted = useMounted();
   const me = auth.user?.id ?? '';
   const [text, setText] = useState('');
@@ -189,6 +192,13 @@ export function ConversationScreen({
   };
 
   const _showMessageOptions = async (message: ChatMessage) => {
+    if (message.sender_id !== me) {
+      const target = { itemType: 'message', itemId: message.id, authorId: message.sender_id } as const;
+      // the conversation is gone for both once blocked
+      if ((await moderation.openMenu({ ...target, authorName: otherUserName })) && mounted.current)
+        await closePage();
+      return;
+    }
     const chosen = await chooseAction(
       [
         { text: 'Düzenle', icon: createOutline, value: 'edit' as const },

@@ -79,7 +79,7 @@ function BubbleContent({
   );
 }
 
-/** One message: the bubble beside its author's avatar; a long press on an own message offers its options. */
+/** One message: the bubble beside its author's avatar; a long press offers its options (for others' messages, report and block). */
 export function MessageBubble({
   message,
   mine,
@@ -93,25 +93,23 @@ export function MessageBubble({
     if (timer.current) clearTimeout(timer.current);
     timer.current = null;
   };
-  const pressHandlers = mine
-    ? {
-        onPointerDown: () => {
-          cancel();
-          timer.current = setTimeout(() => {
-            timer.current = null;
-            onOptions(message);
-          }, longPressMs);
-        },
-        onPointerUp: cancel,
-        onPointerLeave: cancel,
-        onPointerCancel: cancel,
-        onContextMenu: (event: MouseEvent) => {
-          event.preventDefault();
-          cancel();
-          onOptions(message);
-        },
-      }
-    : {};
+  const pressHandlers = {
+    onPointerDown: () => {
+      cancel();
+      timer.current = setTimeout(() => {
+        timer.current = null;
+        onOptions(message);
+      }, longPressMs);
+    },
+    onPointerUp: cancel,
+    onPointerLeave: cancel,
+    onPointerCancel: cancel,
+    onContextMenu: (event: MouseEvent) => {
+      event.preventDefault();
+      cancel();
+      onOptions(message);
+    },
+  };
   const avatar = (
     <ClickableAvatar
       userId={author.userId}

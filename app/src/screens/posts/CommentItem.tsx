@@ -60,7 +60,7 @@ export function CommentItem({
             <button type="button" className="comment-item__reply" onClick={() => onReply(comment)}>
               Yanıtla
             </button>
-            {own && (
+            {currentUserId !== null && (
               <button
                 type="button"
                 className="comment-item__menu"

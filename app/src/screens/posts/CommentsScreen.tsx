@@ -13,6 +13,7 @@ import { failureText } from '../../services/failures';
 import { SupabaseService } from '../../services/SupabaseService';
 import { chooseAction } from '../../widgets/actionSheet';
 import { ClickableAvatar } from '../../widgets/ClickableAvatar';
+import { useModeration } from '../../widgets/moderation';
 import { ScreenSkeleton } from '../../widgets/ScreenSkeleton';
 import { IonInput } from '../../widgets/textInput';
 import { CommentItem } from './CommentItem';
@@ -27,6 +28,7 @@ export function CommentsScreen({ post, highlightCommentId }: PageArgs<'comments'
   const auth = useProvider(AuthProvider, { listen: false });
   const notifications = useProvider(NotificationProvider, { listen: false });
   const mounted = useMounted();
+  const moderation = useModeration();
   const content = useRef<HTMLIonContentElement>(null);
   const input = useRef<HTMLIonInputElement>(null);
   const [text, setText] = useState('');
@@ -128,6 +130,12 @@ export function CommentsScreen({ post, highlightCommentId }: PageArgs<'comments'
     });
 
   const _showEditDeleteMenu = async (comment: Comment) => {
+    if (comment.userId !== currentUserId) {
+      const target = { itemType: 'comment', itemId: comment.id, authorId: comment.userId } as const;
+      if (await moderation.openMenu({ ...target, authorName: commentAuthorName(comment) || 'Kullanıcı' }))
+        await reload();
+      return;
+    }
     const choice = await chooseAction(
       [
         { text: 'Düzenle', value: 'edit', icon: create },
