@@ -181,3 +181,54 @@ begin
     using p_query, p_limit, p_offset;
 end
 $$;
+
+-- The conversations list now walks its partners as the definer: under the caller's rules a blocked partner's
+-- messages are hidden row by row, and the walk to the next partner would read all of them. It keeps to what the
+-- messages read rule lets the caller see: the caller's own messages, none with someone they are cut off from.
+create or replace function public.get_conversations(p_user_id uuid) returns setof public.messages
+language plpgsql stable security definer set search_path = '' as $$
+begin
+  if p_user_id is distinct from auth.uid() then
+    raise exception 'permission denied: p_user_id is not the signed-in user' using errcode = '42501';
+  end if;
+  return query
+  with recursive
+    sent_to (partner) as (
+      (select m.receiver_id from public.messages m where m.sender_id = p_user_id order by m.receiver_id limit 1)
+      union all
+      select (select m.receiver_id from public.messages m
+              where m.sender_id = p_user_id and m.receiver_id > s.partner order by m.receiver_id limit 1)
+      from sent_to s where s.partner is not null
+    ),
+    heard_from (partner) as (
+      (select m.sender_id from public.messages m where m.receiver_id = p_user_id order by m.sender_id limit 1)
+      union all
+      select (select m.sender_id from public.messages m
+              where m.receiver_id = p_user_id and m.sender_id > h.partner order by m.sender_id limit 1)
+      from heard_from h where h.partner is not null
+    ),
+    partners (partner) as (
+      select s.partner from sent_to s where s.partner is not null
+      union
+      select h.partner from heard_from h where h.partner is not null
+    )
+  select newest.*
+  from partners p
+  cross join lateral (
+    select x.* from (
+      (select m.* from public.messages m
+       where m.sender_id = p_user_id and m.receiver_id = p.partner
+       order by m.created_at desc, m.id desc limit 1)
+      union all
+      (select m.* from public.messages m
+       where m.sender_id = p.partner and m.receiver_id = p_user_id
+       order by m.created_at desc, m.id desc limit 1)
+    ) x
+    order by x.created_at desc, x.id desc limit 1
+  ) newest
+  where p.partner not in (select public.blocked_ids())
+  order by newest.created_at desc, newest.id desc;
+end
+$$;
+revoke all on function public.get_conversations(uuid) from public, anon;
+grant execute on function public.get_conversations(uuid) to authenticated;
