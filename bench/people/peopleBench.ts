@@ -133,14 +133,14 @@ async function searchRequests(page: Page, top: Locator): Promise<[string, string
     const last = first.pop()!;
     for (const step of first) await step();
     const [request] = await Promise.all([
-      page.waitForRequest((r) => r.url().includes('/rest/v1/profiles?')),
+      page.waitForRequest((r) => r.url().includes('/rest/v1/rpc/search_profiles?')),
       last(),
     ]);
     requests.push([name, request.url()]);
     for (const step of steps(query, true)) await step();
   }
   // the next page is the same request further on
-  requests.push(['next page of a common name', requests[1]![1].replace('offset=0', `offset=20`)]);
+  requests.push(['next page of a common name', requests[1]![1].replace('p_offset=0', `p_offset=20`)]);
   return requests;
 }
 

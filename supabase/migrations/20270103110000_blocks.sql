@@ -232,3 +232,45 @@ end
 $$;
 revoke all on function public.get_conversations(uuid) from public, anon;
 grant execute on function public.get_conversations(uuid) to authenticated;
+
+-- People search. Behind any read rule on profiles PostgreSQL may not use the name's trigram index for ilike (the
+-- operator is not leakproof), and the rule now hides blocked pairs from each other, so the search runs as the
+-- definer and keeps to what the rule lets the caller read, itself: everyone but those they are cut off from, and
+-- only the columns clients may read. The query is a pattern over the folded name (% and _ match as wildcards);
+-- each filter is added only when given, so the statement is planned for the filters at hand.
+create function public.search_profiles(
+  p_query text default null,
+  p_expertise text default null,
+  p_university text default null,
+  p_limit integer default 20,
+  p_offset integer default 0
+)
+returns table (
+  user_id uuid,
+  first_name text,
+  last_name text,
+  birth_date date,
+  university text,
+  expertise text,
+  bio text,
+  avatar_url text,
+  user_type text,
+  created_at timestamptz,
+  is_admin boolean
+)
+language plpgsql stable security definer set search_path = '' as $$
+begin
+  return query execute
+    'select p.user_id, p.first_name, p.last_name, p.birth_date, p.university, p.expertise, p.bio, p.avatar_url,
+            p.user_type, p.created_at, p.is_admin
+     from public.profiles p
+     where p.user_id not in (select public.blocked_ids())'
+    || case when coalesce(p_query, '') <> '' then ' and p.search_name ilike ''%'' || $1 || ''%''' else '' end
+    || case when p_expertise is not null then ' and p.expertise = $2' else '' end
+    || case when p_university is not null then ' and p.university = $3' else '' end
+    || ' order by p.first_name, p.last_name, p.user_id limit $4 offset $5'
+    using p_query, p_expertise, p_university, p_limit, p_offset;
+end
+$$;
+revoke all on function public.search_profiles(text, text, text, integer, integer) from public, anon;
+grant execute on function public.search_profiles(text, text, text, integer, integer) to authenticated;

@@ -448,6 +448,28 @@ export type Database = {
         Args: { p_query: string; p_limit?: number; p_offset?: number };
         Returns: Database['public']['Tables']['posts']['Row'][];
       };
+      search_profiles: {
+        Args: {
+          p_query?: string;
+          p_expertise?: string;
+          p_university?: string;
+          p_limit?: number;
+          p_offset?: number;
+        };
+        Returns: {
+          user_id: string;
+          first_name: string;
+          last_name: string;
+          birth_date: string;
+          university: string;
+          expertise: string;
+          bio: string;
+          avatar_url: string;
+          user_type: string;
+          created_at: string;
+          is_admin: boolean;
+        }[];
+      };
       withdraw_notification: {
         Args: { p_recipient: string; p_actor: string; p_type: string; p_reference: string };
         Returns: undefined;

@@ -3,7 +3,7 @@ import { searchFold } from '../lib/turkishText';
 import { backendClient, type BackendClient } from './backendClient';
 import type { Database } from './database.types';
 import { answered, AppException, backendError, changedRows, loadedList } from './failures';
-import { profileColumns, type ProfileRow, type ReadableProfile } from './profiles';
+import type { ProfileRow, ReadableProfile } from './profiles';
 
 export type FriendshipRow = Database['public']['Tables']['friendships']['Row'];
 export type FriendProfile = Pick<ProfileRow, 'user_id' | 'first_name' | 'last_name' | 'avatar_url'>;
@@ -107,17 +107,20 @@ export async function searchUsers(
   filters: PeopleFilters = {},
   page = 0,
 ): Promise<ReadableProfile[]> {
-  let request = backendClient().from('profiles').select(profileColumns);
-  if (query.trim() !== '') request = request.ilike('search_name', `%${searchFold(query)}%`);
-  if (filters.expertise) request = request.eq('expertise', filters.expertise);
-  if (filters.university) request = request.eq('university', filters.university);
   const from = page * searchPageSize;
   return loadedList(
-    await request
-      .order('first_name')
-      .order('last_name')
-      .order('user_id')
-      .range(from, from + searchPageSize - 1),
+    await backendClient().rpc(
+      'search_profiles',
+      {
+        p_query: query.trim() === '' ? undefined : searchFold(query),
+        p_expertise: filters.expertise || undefined,
+        p_university: filters.university || undefined,
+        p_limit: searchPageSize,
+        p_offset: from,
+      },
+      // a read: sent as GET, like the table read it replaced
+      { get: true },
+    ),
   );
 }
 

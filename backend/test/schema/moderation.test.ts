@@ -82,14 +82,14 @@ describe('a block', () => {
     for (const m of [blocker!, blocked!])
       await db.insert('posts', { user_id: m.id, is_public: true, text_content: 'aranan kelime' });
     expect((await block(blocker!, blocked!)).error).toBeNull();
-    const people = async (m: Member) =>
-      (
-        await m.client
-          .from('profiles')
-          .select('first_name')
-          .ilike('search_name', 'aranan%')
-          .order('first_name')
-      ).data?.map((p) => p.first_name);
+    // the app's search, and the table read straight
+    const people = async (m: Member) => {
+      const found = await m.client.rpc('search_profiles', { p_query: 'aranan' }, { get: true });
+      const read = await m.client.from('profiles').select('first_name').ilike('search_name', 'aranan%');
+      const names = (rows: { first_name: string }[] | null) => rows?.map((p) => p.first_name).sort();
+      expect(names(read.data)).toEqual(names(found.data));
+      return names(found.data);
+    };
     const posts = async (m: Member) =>
       ((await m.client.rpc('search_posts', { p_query: 'aranan kelime' })).data as { user_id: string }[]).map(
         (p) => p.user_id,
