@@ -92,7 +92,8 @@ export const PostCard = memo(function PostCard({ post, currentUserId }: PostCard
   const admin = useProvider(AdminProvider);
   const pages = usePages();
   const mounted = useMounted();
-  const moderation = useModeration();
+  // what the feeds hold of the blocked person is gone now
+  const moderation = useModeration(() => posts.loadPublicPosts());
   useMinuteTick();
   const known = posts.likedState(post.id);
   const [isLiked, setLiked] = useState(known ?? false);

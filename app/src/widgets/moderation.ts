@@ -1,11 +1,8 @@
 import { alertController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { banOutline, flagOutline } from 'ionicons/icons';
-import { useMemo } from 'react';
+import { useMemo, useRef } from 'react';
 import { showMessageBar } from '../lib/messageBar';
-import { MessageProviderRealtime } from '../providers/MessageProviderRealtime';
-import { PostProvider } from '../providers/PostProvider';
-import { useProvider } from '../providers/ProviderScope';
 import { failureText } from '../services/failures';
 import { reportReasons, type ReportItemType, type ReportReason } from '../services/reports';
 import { SupabaseService } from '../services/SupabaseService';
@@ -95,10 +92,13 @@ export interface Moderation {
   openMenu(target: ReportTarget): Promise<boolean>;
 }
 
-/** Blocking and reporting for the signed-in user, with the questions and message bars around them. */
-export function useModeration(): Moderation {
-  const posts = useProvider(PostProvider, { listen: false });
-  const chat = useProvider(MessageProviderRealtime, { listen: false });
+/**
+ * Blocking and reporting for the signed-in user, with the questions and message bars around them. `onBlocked`
+ * lets the screen drop what it shows of the person just blocked.
+ */
+export function useModeration(onBlocked?: (userId: string) => unknown): Moderation {
+  const afterBlock = useRef(onBlocked);
+  afterBlock.current = onBlocked;
   return useMemo(() => {
     const block = async (userId: string, name: string) => {
       const me = SupabaseService.currentUserId;
@@ -110,9 +110,7 @@ export function useModeration(): Moderation {
         return false;
       }
       void showMessageBar(`${name} engellendi`, 'success');
-      // what the lists hold of the blocked person is gone now
-      void posts.loadPublicPosts();
-      void chat.loadConversations(me);
+      await afterBlock.current?.(userId);
       return true;
     };
     const report = async (target: ReportTarget) => {
@@ -141,5 +139,5 @@ export function useModeration(): Moderation {
       return choice === 'block' && block(target.authorId, target.authorName);
     };
     return { block, report, openMenu };
-  }, [posts, chat]);
+  }, []);
 }

@@ -52,9 +52,9 @@ export function ConversationScreen({
   const chat = useProvider(MessageProviderRealtime);
   const pages = usePages();
   const closePage = usePageClose('conversation');
-  const moderation = useModeration();
   const mounted = useMounted();
   const me = auth.user?.id ?? '';
+  const moderation = useModeration(() => chat.loadConversations(me));
   const [text, setText] = useState('');
   const [showEmojiPicker, setShowEmojiPicker] = useState(false);
   const [isUploading, setUploading] = useState(false);

@@ -64,7 +64,7 @@ export function CommentItem({
               <button
                 type="button"
                 className="comment-item__menu"
-                aria-label="Yorum seçenekleri"
+                aria-label={own ? 'Yorum seçenekleri' : 'Şikayet Et veya Engelle'}
                 onClick={() => onMenu(comment)}
               >
                 <IonIcon icon={ellipsisVertical} aria-hidden="true" />

@@ -28,7 +28,6 @@ export function CommentsScreen({ post, highlightCommentId }: PageArgs<'comments'
   const auth = useProvider(AuthProvider, { listen: false });
   const notifications = useProvider(NotificationProvider, { listen: false });
   const mounted = useMounted();
-  const moderation = useModeration();
   const content = useRef<HTMLIonContentElement>(null);
   const input = useRef<HTMLIonInputElement>(null);
   const [text, setText] = useState('');
@@ -58,6 +57,7 @@ export function CommentsScreen({ post, highlightCommentId }: PageArgs<'comments'
     if (highlightCommentId) _scrollToComment(highlightCommentId);
   }, [highlightCommentId, _scrollToComment]);
   const { comments, status, reload, retry } = useLiveComments(post.id, afterLoad);
+  const moderation = useModeration(reload);
   const threads = useMemo(() => buildCommentThreads(comments), [comments]);
   const currentUserId = SupabaseService.currentUserId;
 
@@ -132,8 +132,7 @@ export function CommentsScreen({ post, highlightCommentId }: PageArgs<'comments'
   const _showEditDeleteMenu = async (comment: Comment) => {
     if (comment.userId !== currentUserId) {
       const target = { itemType: 'comment', itemId: comment.id, authorId: comment.userId } as const;
-      if (await moderation.openMenu({ ...target, authorName: commentAuthorName(comment) || 'Kullanıcı' }))
-        await reload();
+      await moderation.openMenu({ ...target, authorName: commentAuthorName(comment) || 'Kullanıcı' });
       return;
     }
     const choice = await chooseAction(

@@ -17,6 +17,8 @@ import { showMessageBar } from '../../lib/messageBar';
 import { useMounted } from '../../lib/useMounted';
 import { useSubmitGuard } from '../../lib/useSubmitGuard';
 import { Post } from '../../models/Post';
+import { PostProvider } from '../../providers/PostProvider';
+import { useProvider } from '../../providers/ProviderScope';
 import type { PageArgs } from '../../root/pages';
 import type { BlockSide } from '../../services/blocks';
 import { failureText } from '../../services/failures';
@@ -47,7 +49,9 @@ export function UserProfileScreen({ userId, userName }: PageArgs<'userProfile'>)
   const [friendshipStatus, setFriendshipStatus] = useState<string | null>(null);
   const [block, setBlock] = useState<BlockSide | null>(null);
   const sending = useSubmitGuard();
-  const moderation = useModeration();
+  const posts = useProvider(PostProvider, { listen: false });
+  // the feed below this page loses the person's posts too
+  const moderation = useModeration(() => posts.loadPublicPosts());
   const me = SupabaseService.currentUserId;
   const ownProfile = me === userId;
 
