@@ -163,4 +163,73 @@ describe.concurrent('blocking and reporting', () => {
       .toBe(`${admin.fullName} şikayetini inceledi ve sonuçlandırdı`);
     expect(await card(reporter.page, 'Rahatsız edici gönderi').count()).toBe(0);
   });
+
+  test("a message reported in one's own words is dismissed by an administrator; a commenter is blocked from the comment", async ({
+    velmora,
+    expect,
+  }) => {
+    const [ayse, burak, admin] = await Promise.all([
+      registeredPerson(velmora, { firstName: 'Ayşe' }),
+      apiPerson(velmora, 'Burak'),
+      registeredPerson(velmora, { firstName: 'Deniz' }),
+    ]);
+    await makeAdministrator(velmora, admin);
+    const message = { sender_id: burak.id, receiver_id: ayse.id, content: 'Cevap ver artık', is_read: false };
+    expect((await burak.client.from('messages').insert(message)).error).toBeNull();
+
+    // Ayşe reports the message from its bubble's menu, with "Diğer" and her own words
+    await openTab(ayse.page, 'Mesajlar');
+    await topPage(ayse.page).getByText(burak.fullName, { exact: true }).click();
+    await topPage(ayse.page).locator('.conversation-title').getByText(burak.fullName).waitFor();
+    await ayse.page.waitForFunction(() => !document.querySelector('ion-nav > .ion-page.ion-page-invisible'));
+    const bubble = topPage(ayse.page).locator('[data-testid="message"]', { hasText: 'Cevap ver artık' });
+    await bubble.locator('.bubble').click({ button: 'right' });
+    await ayse.page.locator('ion-action-sheet').getByRole('button', { name: 'Şikayet Et' }).click();
+    const reasons = ayse.page.locator('ion-alert');
+    await reasons.getByRole('radio', { name: 'Diğer' }).click();
+    await reasons.getByRole('button', { name: 'Devam' }).click();
+    const words = ayse.page.locator('ion-alert', { hasText: 'Lütfen kısaca açıkla' });
+    await words.locator('textarea').fill('Sürekli rahatsız ediyor');
+    await words.getByRole('button', { name: 'Gönder' }).click();
+    await messageBar(ayse.page, 'Şikayetin alındı. Teşekkürler!');
+
+    // The administrator reads her words and dismisses the report: the message stays
+    await openTab(admin.page, 'Profil');
+    await topPage(admin.page).getByRole('switch', { name: 'Admin Modu' }).click();
+    await topPage(admin.page).getByRole('button', { name: 'Şikayetler' }).click();
+    await pageTitled(admin.page, 'Şikayetler');
+    const item = topPage(admin.page).locator('ion-card.reported-item', { hasText: 'Cevap ver artık' });
+    await item.getByText('Mesaj', { exact: true }).waitFor();
+    await item.getByText('“Sürekli rahatsız ediyor”', { exact: true }).waitFor();
+    await item.getByRole('button', { name: 'Şikayetleri Reddet' }).click();
+    await messageBar(admin.page, 'Şikayetler reddedildi');
+    await shows(admin.page, 'Açık şikayet yok');
+    const kept = await velmora.backend
+      .serviceClient()
+      .from('messages')
+      .select('id')
+      .eq('sender_id', burak.id);
+    expect(kept.data).toHaveLength(1);
+
+    // Burak comments on Ayşe's post; she blocks him from the comment's menu and the comment goes
+    const { data: post } = await (
+      await ayse.client()
+    )
+      .from('posts')
+      .insert({ user_id: ayse.id, text_content: 'Ekip arıyorum', is_public: true })
+      .select('id')
+      .single();
+    const comment = { post_id: post!.id, user_id: burak.id, content: 'Bana yaz' };
+    expect((await burak.client.from('comments').insert(comment)).error).toBeNull();
+    await topPage(ayse.page).locator('ion-back-button').click();
+    await freshFeed(ayse.page);
+    await card(ayse.page, 'Ekip arıyorum').getByRole('button', { name: 'Yorum', exact: true }).click();
+    const shown = topPage(ayse.page).locator('.comment-item', { hasText: 'Bana yaz' });
+    await fromMenu(ayse.page, shown.getByRole('button', { name: 'Şikayet Et veya Engelle' }), 'Engelle');
+    await ayse.page.locator('ion-alert').getByRole('button', { name: 'Engelle' }).click();
+    await messageBar(ayse.page, `${burak.fullName} engellendi`);
+    await expect.poll(() => shown.count()).toBe(0);
+    const again = await burak.client.from('comments').insert({ ...comment, content: 'Yine ben' });
+    expect(again.error).toMatchObject({ code: '42501' });
+  });
 });
