@@ -116,6 +116,21 @@ describe('a block', () => {
   });
 });
 
+describe('get_blocked_profiles', () => {
+  it("lists the caller's own blocks only, and nothing to anonymous callers", async () => {
+    const [blocker, blocked, stranger] = await members('Engelleyen', 'Engellenen', 'Yabancı');
+    expect((await block(blocker!, blocked!)).error).toBeNull();
+    const listed = async (client: SupabaseClient) => {
+      const { data, error } = await client.rpc('get_blocked_profiles');
+      return error ? 'refused' : (data as { first_name: string }[]).map((p) => p.first_name);
+    };
+    expect(await listed(blocker!.client)).toEqual(['Engellenen']);
+    expect(await listed(blocked!.client)).toEqual([]);
+    expect(await listed(stranger!.client)).toEqual([]);
+    expect(await listed(t.client())).toBe('refused');
+  });
+});
+
 describe('the reports queue', () => {
   const report = (by: Member, itemType: string, itemId: string, reason = 'spam', details?: string) =>
     by.client
@@ -151,11 +166,18 @@ describe('the reports queue', () => {
       details: ['yalan haber'],
       report_count: 2,
     });
-    for (const who of [a!, author!]) {
-      const { data, error } = await who.client.rpc('get_open_reports');
+    for (const client of [a!.client, author!.client, t.client()]) {
+      const { data, error } = await client.rpc('get_open_reports');
       expect(data).toBeNull();
-      expect(error).toMatchObject({ code: '42501' });
+      expect(error).not.toBeNull();
+      const resolved = await client.rpc('resolve_reports', {
+        p_item_type: 'post',
+        p_item_id: post.id,
+        p_remove: true,
+      });
+      expect(resolved.error).not.toBeNull();
     }
+    expect(await db.count('posts', { id: post.id })).toBe(1);
   });
 
   it.each([
