@@ -31,7 +31,11 @@ export default tseslint.config(
           root: 'app/src',
           rules: {
             lib: { forbid: ['models', 'services', 'providers', 'widgets', 'screens', 'root', 'start'] },
-            models: { forbid: ['services', 'providers', 'widgets', 'screens', 'root', 'start'] },
+            models: {
+              forbid: ['services', 'providers', 'widgets', 'screens', 'root', 'start'],
+              // records are derived from the schema's generated row types
+              typesFrom: ['services/database.types'],
+            },
             services: { forbid: ['providers', 'widgets', 'screens', 'root', 'start'] },
             providers: { forbid: ['widgets', 'screens', 'root', 'start'], views: false },
             widgets: { forbid: ['screens', 'start'] },

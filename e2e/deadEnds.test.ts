@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe } from 'vitest';
 import { openTab, pageTitled, shows, topPage } from './support/accountScreens.js';
-import { apiPerson, registeredPerson, type Person } from './support/people.js';
+import { apiPerson, type Person, registeredPeople, registeredPerson } from './support/people.js';
 import { test, type Velmora } from './support/velmoraTest.js';
 
 /** Someone without a phone, who acts through the API only, already a friend of `friend`. */
@@ -44,10 +44,7 @@ describe.concurrent('no dead ends', () => {
     velmora,
     expect,
   }) => {
-    const [ayse, burak] = await Promise.all([
-      registeredPerson(velmora, { firstName: 'Ayşe', lastName: 'Demir' }),
-      registeredPerson(velmora, { firstName: 'Burak', lastName: 'Şahin' }),
-    ]);
+    const [ayse, burak] = await registeredPeople(velmora, 'Ayşe Demir', 'Burak Şahin');
     const { data: post, error } = await (
       await ayse.client()
     )

@@ -10,7 +10,7 @@ import {
   tap,
   topPage,
 } from './support/accountScreens.js';
-import { registeredPerson } from './support/people.js';
+import { registeredPeople, registeredPerson } from './support/people.js';
 import { test } from './support/velmoraTest.js';
 
 async function back(page: Page, to: string): Promise<void> {
@@ -25,10 +25,7 @@ describe.concurrent('message bars', () => {
     velmora,
     expect,
   }) => {
-    const [ayse, burak] = await Promise.all([
-      registeredPerson(velmora, { firstName: 'Ayşe', lastName: 'Demir' }),
-      registeredPerson(velmora, { firstName: 'Burak', lastName: 'Şahin' }),
-    ]);
+    const [ayse, burak] = await registeredPeople(velmora, 'Ayşe Demir', 'Burak Şahin');
     const a = ayse.page;
 
     // the composer's warning, then the shared post's bar on the feed

@@ -1,9 +1,8 @@
 import type { Page } from 'playwright-core';
 import { describe } from 'vitest';
 import { tap, topPage } from './support/accountScreens.js';
-import { apiPerson, befriend, registeredPerson, type Person } from './support/people.js';
+import { apiPerson, type Person, registeredFriends, registeredPerson } from './support/people.js';
 import { test } from './support/velmoraTest.js';
-import type { Velmora } from './support/velmoraTest.js';
 import { chooseFiles } from './support/files.js';
 
 // A red pixel: enough for the browser to decode, scale and send as a photo.
@@ -11,15 +10,6 @@ const photo = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==',
   'base64',
 );
-
-async function friends(velmora: Velmora): Promise<[Person, Person]> {
-  const [a, b] = await Promise.all([
-    registeredPerson(velmora, { firstName: 'Ayşe' }),
-    registeredPerson(velmora, { firstName: 'Burak' }),
-  ]);
-  await befriend(a, b);
-  return [a, b];
-}
 
 async function openMessagesTab(page: Page): Promise<void> {
   await page.getByRole('tab', { name: 'Mesajlar', exact: true }).click();
@@ -71,7 +61,7 @@ describe.concurrent('messaging between two people', () => {
     velmora,
     expect,
   }) => {
-    const [a, b] = await friends(velmora);
+    const [a, b] = await registeredFriends(velmora, 'Ayşe', 'Burak');
     await startChat(a, b, 'Merhaba Burak');
     expect(await readMark(a.page, 'Merhaba Burak')).toBe('false');
 
@@ -114,7 +104,7 @@ describe.concurrent('messaging between two people', () => {
   });
 
   test('a backend restart under both loses nothing and doubles nothing', async ({ velmora, expect }) => {
-    const [a, b] = await friends(velmora);
+    const [a, b] = await registeredFriends(velmora, 'Ayşe', 'Burak');
     await startChat(a, b, 'önce');
     await topPage(b.page).locator('[data-testid="conversation-entry"]').getByText('önce').click();
     await conversationWith(b.page, a.fullName);

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { messageBar, shows, topPage } from './support/accountScreens.js';
-import { registeredPerson, type Person } from './support/people.js';
+import { type Person, registeredPeople } from './support/people.js';
 import { test } from './support/velmoraTest.js';
 
 const bell = (page: Page) => topPage(page).getByRole('button', { name: /^Bildirimler/ });
@@ -31,10 +31,7 @@ async function chooseFromMenu(page: Page, opener: ReturnType<typeof topPage>, en
 }
 
 test('two people comment and reply live and see each notification arrive once', async ({ velmora }) => {
-  const [ayse, burak] = await Promise.all([
-    registeredPerson(velmora, { firstName: 'Ayşe' }),
-    registeredPerson(velmora, { firstName: 'Burak' }),
-  ]);
+  const [ayse, burak] = await registeredPeople(velmora, 'Ayşe', 'Burak');
   const { id: postId } = await insertRow<{ id: string }>(ayse, 'posts', {
     user_id: ayse.id,
     text_content: 'Mobil uygulama için ortak arıyorum',

@@ -10,7 +10,7 @@ import {
   fill,
   homeScreen,
 } from './support/accountScreens.js';
-import { befriend, registeredPerson, type Person } from './support/people.js';
+import { type Person, registeredFriends, registeredPeople, registeredPerson } from './support/people.js';
 import { test } from './support/velmoraTest.js';
 import { chooseFiles, pngOf } from './support/files.js';
 
@@ -52,10 +52,11 @@ describe.concurrent('people', () => {
     velmora,
     expect,
   }) => {
-    const [ayse, burak] = await Promise.all([
-      registeredPerson(velmora, { firstName: 'Ayşe', lastName: 'Demir', expertise: 'Finans ve Yatırım' }),
-      registeredPerson(velmora, { firstName: 'İpek', lastName: 'YILMAZ', expertise: 'UI/UX Tasarım' }),
-    ]);
+    const [ayse, burak] = await registeredPeople(
+      velmora,
+      { firstName: 'Ayşe', lastName: 'Demir', expertise: 'Finans ve Yatırım' },
+      { firstName: 'İpek', lastName: 'YILMAZ', expertise: 'UI/UX Tasarım' },
+    );
     const a = ayse.page;
     const b = burak.page;
 
@@ -106,11 +107,7 @@ describe.concurrent('people', () => {
   });
 
   test('a new profile photo replaces the old one on the other phone, twice', async ({ velmora, expect }) => {
-    const [ayse, burak] = await Promise.all([
-      registeredPerson(velmora, { firstName: 'Ayşe', lastName: 'Demir' }),
-      registeredPerson(velmora, { firstName: 'Burak', lastName: 'Şahin' }),
-    ]);
-    await befriend(ayse, burak);
+    const [ayse, burak] = await registeredFriends(velmora, 'Ayşe Demir', 'Burak Şahin');
     const a = ayse.page;
     const b = burak.page;
 

@@ -1,7 +1,13 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
 import { fill, messageBar, tap, topPage } from './support/accountScreens.js';
-import { befriend, makeAdministrator, registeredPerson, type Person } from './support/people.js';
+import {
+  makeAdministrator,
+  type Person,
+  registeredFriends,
+  registeredPeople,
+  registeredPerson,
+} from './support/people.js';
 import { test } from './support/velmoraTest.js';
 import { chooseFiles, recordedVideo } from './support/files.js';
 
@@ -67,20 +73,11 @@ async function numberedPosts(author: Person, count: number): Promise<void> {
   expect(error).toBeNull();
 }
 
-async function twoFriends(velmora: Parameters<typeof registeredPerson>[0]): Promise<[Person, Person]> {
-  const [a, b] = await Promise.all([
-    registeredPerson(velmora, { firstName: 'Ayşe', lastName: 'Demir' }),
-    registeredPerson(velmora, { firstName: 'Burak', lastName: 'Şahin' }),
-  ]);
-  await befriend(a, b);
-  return [a, b];
-}
-
 describe('posts between two people', () => {
   test('a public photo and a friends-only text reach the right feeds; a like shows live, with its liker; the photo zooms', async ({
     velmora,
   }) => {
-    const [a, b] = await twoFriends(velmora);
+    const [a, b] = await registeredFriends(velmora, 'Ayşe Demir', 'Burak Şahin');
 
     await destination(a.page, 'Arkadaşlar');
     await share(a.page, 'Sadece arkadaşlarım görsün');
@@ -136,7 +133,7 @@ describe('posts between two people', () => {
   test('a short video plays on the other phone; a deleted post leaves the other feed on its next load', async ({
     velmora,
   }) => {
-    const [a, b] = await twoFriends(velmora);
+    const [a, b] = await registeredFriends(velmora, 'Ayşe Demir', 'Burak Şahin');
 
     await share(a.page, 'Kısa bir video', {
       button: 'Video',
@@ -174,10 +171,7 @@ describe('posts between two people', () => {
   test("an administrator in admin mode edits another user's post and adds a photo from their own folder", async ({
     velmora,
   }) => {
-    const [author, admin] = await Promise.all([
-      registeredPerson(velmora, { firstName: 'Ayşe', lastName: 'Demir' }),
-      registeredPerson(velmora, { firstName: 'Yönetici', lastName: 'Kara' }),
-    ]);
+    const [author, admin] = await registeredPeople(velmora, 'Ayşe Demir', 'Yönetici Kara');
     const { error } = await (
       await author.client()
     )

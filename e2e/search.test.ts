@@ -1,7 +1,7 @@
 import type { Page, Route } from 'playwright-core';
 import { describe } from 'vitest';
 import { shows, topPage } from './support/accountScreens.js';
-import { registeredPerson } from './support/people.js';
+import { registeredPeople } from './support/people.js';
 import { test } from './support/velmoraTest.js';
 
 const peopleSearch = (url: URL) =>
@@ -16,10 +16,7 @@ describe.concurrent('search', () => {
     velmora,
     expect,
   }) => {
-    const [selin, kaan] = await Promise.all([
-      registeredPerson(velmora, { firstName: 'Selin', lastName: 'Arslan' }),
-      registeredPerson(velmora, { firstName: 'Kaan', lastName: 'Yıldız' }),
-    ]);
+    const [selin, kaan] = await registeredPeople(velmora, 'Selin Arslan', 'Kaan Yıldız');
     const { error } = await (
       await kaan.client()
     )

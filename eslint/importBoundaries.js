@@ -7,7 +7,8 @@ import { dirname, relative, resolve, sep } from 'node:path';
  * `{ forbid: string[], otherSubfolders?: boolean, views?: boolean }`: `forbid` lists folders it must not
  * import, `otherSubfolders: false` forbids the subfolders of its own folder other than its own one
  * (one screen folder importing another), `views: false` forbids importing a `.tsx` module of
- * another folder.
+ * another folder, and `typesFrom` lists modules (relative to the root, without extension) whose types it may import
+ * all the same (`import type`).
  */
 const rule = {
   meta: {
@@ -35,7 +36,10 @@ const rule = {
       if (toLayer === '..') return;
       const report = (messageId, data) =>
         context.report({ node: node.source, messageId, data: { from: layer, source, ...data } });
-      if (own.forbid?.includes(toLayer)) return report('forbidden', { to: toLayer });
+      const typesOnly = node.importKind === 'type' || node.exportKind === 'type';
+      const allowedTypes =
+        typesOnly && own.typesFrom?.includes(relative(sourceRoot, target).split(sep).join('/'));
+      if (own.forbid?.includes(toLayer) && !allowedTypes) return report('forbidden', { to: toLayer });
       if (own.otherSubfolders === false && toLayer === layer && toSubfolder !== subfolder)
         return report('sibling', { parent: layer });
       if (

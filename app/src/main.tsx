@@ -1,5 +1,6 @@
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
+import { registerAppShell } from './lib/appShell';
 import { debugLog } from './lib/debugLog';
 import { sessionStorageAdapter } from './lib/preferences';
 import { startReadAhead } from './root/readAhead';
@@ -17,6 +18,7 @@ import 'virtual:velmora-theme.css';
 
 async function main(): Promise<void> {
   setupIonicReact({ mode: 'md' });
+  registerAppShell();
   const root = createRoot(document.getElementById('root')!);
   let config;
   try {
@@ -28,10 +30,10 @@ async function main(): Promise<void> {
     return;
   }
   initBackendClient(config, sessionStorageAdapter);
-  startReadAhead();
+  const readAhead = startReadAhead();
   await NotificationPermissionService.requestNotificationPermission();
   void _handleDeepLinks();
-  root.render(<VelmoraApp />);
+  root.render(<VelmoraApp readAhead={readAhead} />);
 }
 
 void main();

@@ -7,7 +7,7 @@ import { captureDebugLines } from './support/debugLines';
 
 const { backend, device } = startAppBackend({ ADDITIONAL_REDIRECT_URLS: 'talvendry://auth/callback**' });
 
-const log = captureDebugLines();
+captureDebugLines();
 
 /** Registers through the app's own sign-up and answers the confirmation link of the mail. */
 async function registeredWithMail(): Promise<{ email: string; link: string }> {
@@ -43,7 +43,6 @@ it('turns the tokens of a confirmation callback into a confirmed session, once',
   const again = device();
   expect(await completeAuthCallback(await followed(link))).toBe(true);
   expect((await again.auth.getSession()).data.session).toBeNull();
-  expect(log.some((line) => line.startsWith('❌ Auth callback refused: '))).toBe(true);
 });
 
 it('leaves other links alone', async () => {

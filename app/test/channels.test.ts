@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { AdminProvider } from '../src/providers/AdminProvider';
 import { AuthProvider } from '../src/providers/AuthProvider';
 import { FriendProvider } from '../src/providers/FriendProvider';
+import { ChangeRecorder, replayChanges } from '../src/providers/ChangeRecorder';
 import { ProfileProvider } from '../src/providers/ProfileProvider';
 import { createSharedState } from '../src/root/sharedState';
 import { closeAllChannels, openChannel, openTopics, type ChangeRow } from '../src/services/channels';
@@ -84,19 +85,26 @@ describe('join before load', () => {
       .insert({ sender_id: me.id, receiver_id: friend.id, status: 'accepted' });
     await touchPresence(me.id);
     let events = 0;
-    const subscription = openChannel('presence-merge', presenceChanges, { onChange: () => (events += 1) });
-
-    const merged = await subscription.loadMerged(
-      async () => {
-        const { data } = await client.from('user_presence').select('*');
-        // Both commit after the read, before its answer is used.
-        await touchPresence(friend.id);
-        await backend().serviceClient().from('user_presence').delete().eq('user_id', me.id);
-        await expect.poll(() => events).toBe(2);
-        return data as ChangeRow[];
+    const recorder = new ChangeRecorder<ChangeRow>();
+    const subscription = openChannel('presence-merge', presenceChanges, {
+      onChange: (change) => {
+        events += 1;
+        recorder.note(
+          change.eventType === 'DELETE' ? { removedId: String(change.old.user_id) } : { put: change.new },
+        );
       },
-      { idOf: (row) => String(row.user_id), fromRow: (row) => row, rowId: (row) => row.user_id as string },
-    );
+    });
+    await subscription.joined;
+
+    const { value, changes } = await recorder.during(async () => {
+      const { data } = await client.from('user_presence').select('*');
+      // Both commit after the read, before its answer is used.
+      await touchPresence(friend.id);
+      await backend().serviceClient().from('user_presence').delete().eq('user_id', me.id);
+      await expect.poll(() => events).toBe(2);
+      return data as ChangeRow[];
+    });
+    const merged = replayChanges(value, changes, (row) => String(row.user_id));
 
     expect(merged.map((row) => row.user_id)).toEqual([friend.id]);
     await subscription.close();

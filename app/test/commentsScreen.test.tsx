@@ -1,4 +1,4 @@
-import { screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Post } from '../src/models/Post';
@@ -11,6 +11,7 @@ import { renderScreen, shownMessageBars } from './support/renderScreen';
 import { screenTestBackend } from './support/screenClient';
 import { member, type Member } from './support/screenMembers';
 import { captureDebugLines } from './support/debugLines';
+import { postSelect } from '../src/services/posts';
 
 const backend = screenTestBackend();
 const service = () => backend.serviceClient();
@@ -24,9 +25,7 @@ async function postOf(author: Member, text = 'Oyun stüdyosu için ekip'): Promi
   const { data } = await service()
     .from('posts')
     .insert({ user_id: author.id, text_content: text })
-    .select(
-      'id, user_id, text_content, image_url, video_url, is_public, created_at, likes_count, comments_count, profiles:profiles!posts_user_id_fkey(user_id, first_name, last_name, avatar_url)',
-    )
+    .select(postSelect)
     .single();
   return Post.fromJson(data as Record<string, unknown>);
 }
@@ -118,7 +117,6 @@ describe('CommentsScreen live updates', () => {
 
     ayse.offline = true;
     await commentOn(post, burak, 'görülmeyecek');
-    // the client retries a failed read for a few seconds before it gives up
     await waitFor(() =>
       expect(shownMessageBars().some((text) => text?.startsWith('Yorumlar yüklenemedi: '))).toBe(true),
     );
@@ -144,15 +142,14 @@ describe('CommentsScreen loads', () => {
     await user.type(screen.getByLabelText('Yorum'), 'benim yorumum');
     await user.click(screen.getByLabelText('Gönder'));
     await waitFor(() => expect(ayse.held).toHaveLength(1));
-    ayse.held.splice(0)[0]!();
+    await act(() => ayse.held.splice(0)[0]!());
     await screen.findByText('benim yorumum');
 
-    olderReload!();
     // the reloads queued by the change events stay held: what is shown now is what the older answer left
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await act(() => olderReload!());
     expect(screen.getByText('benim yorumum')).toBeTruthy();
     expect(screen.getByText('ikinci')).toBeTruthy();
     ayse.holding = false;
-    for (const release of ayse.held.splice(0)) release();
+    await act(() => Promise.all(ayse.held.splice(0).map((release) => release())));
   });
 });

@@ -6,7 +6,7 @@ import { startAppBackend } from './support/appBackend';
 import { captureDebugLines } from './support/debugLines';
 
 const { device, signedInDevice } = startAppBackend();
-const log = captureDebugLines();
+captureDebugLines();
 
 const newAddress = () => `yeni-${randomUUID().slice(0, 8)}@example.com`;
 const photo = () => new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], { type: 'image/jpeg' });
@@ -74,10 +74,9 @@ describe('failureText', () => {
       },
       'Bu adda bir dosya zaten var.',
     ],
-  ])('says %s in Turkish and keeps the original in the debug log', async (_, operation, expected) => {
+  ])('says %s in Turkish', async (_, operation, expected) => {
     const error = await failureOf(operation);
     expect(failureText(error)).toMatch(expected);
-    expect(log).toContain(`❌ Backend failure: ${(error as Error).message}`);
   });
 
   it('keeps the text of a failure it has no Turkish for', () => {

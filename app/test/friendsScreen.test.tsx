@@ -95,7 +95,10 @@ describe('FriendsScreen', () => {
     expect(screen.queryByText('Henüz arkadaşın yok')).toBeNull();
   });
 
-  it('keeps a request row busy while its answer runs, so a second tap sends nothing', async () => {
+  it.each([
+    { taps: 'a tap, the row drawn busy at once', inOneFrame: false },
+    { taps: 'two taps in one frame, before the row could draw itself busy', inOneFrame: true },
+  ])('runs one answer for $taps', async ({ inOneFrame }) => {
     const [me, asker] = await Promise.all([person('Ben'), person('Ece')]);
     await backend
       .serviceClient()
@@ -106,11 +109,18 @@ describe('FriendsScreen', () => {
     const accept = screen.getByText('Kabul') as HTMLIonButtonElement;
     act(() => {
       reject.click();
+      if (inOneFrame) accept.click();
     });
-    expect([reject.disabled, accept.disabled]).toEqual([true, true]);
+    if (!inOneFrame) expect([reject.disabled, accept.disabled]).toEqual([true, true]);
     await waitFor(() => expect(shownMessageBars()).toContain('Arkadaşlık isteği reddedildi'));
     await waitFor(() => expect(friends.friendRequests).toEqual([]));
-    expect(shownMessageBars().filter((text) => text?.startsWith('Hata'))).toEqual([]);
+    const { data } = await backend
+      .serviceClient()
+      .from('friendships')
+      .select('status')
+      .eq('sender_id', asker.id);
+    expect(data).toEqual([]);
+    expect(shownMessageBars().filter((text) => text !== 'Arkadaşlık isteği reddedildi')).toEqual([]);
   });
 
   it('is the one receiver of presence while open, and no longer once closed', async () => {

@@ -10,7 +10,7 @@ const otherAskedFirst =
   'Bu kullanıcı sana zaten istek göndermiş! Bağlantılar > İstekler bölümünden kabul edebilirsin.';
 const alreadySent = 'Bu kullanıcıya zaten istek göndermişsin!';
 
-const log = captureDebugLines();
+captureDebugLines();
 
 const person = (firstName: string) => signedInPerson({ first_name: firstName });
 
@@ -163,7 +163,7 @@ describe('rejectFriendRequest', () => {
 });
 
 describe('getFriends', () => {
-  it('leaves out a friendship whose member profile is gone and counts it', async () => {
+  it('leaves out a friendship whose member profile is gone', async () => {
     const [me, kept, gone] = [await person('Ayşe'), await person('Burak'), await person('Cem')];
     await friends(me, kept);
     await friends(gone, me);
@@ -178,10 +178,7 @@ describe('getFriends', () => {
     await provider.loadFriends(me.id);
 
     expect(provider.friends.map((f) => f.receiver?.first_name)).toEqual(['Burak']);
-    expect(log).toContain('DEBUG: getFriends - Total: 2, Valid: 1');
-    expect(
-      log.some((line) => /^DEBUG: Filtering out friendship [\w-]+ - user profile deleted$/.test(line)),
-    ).toBe(true);
+    expect(provider.error).toBeNull();
   });
 });
 

@@ -1,60 +1,63 @@
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
-import { afterEach, describe, expect, it } from 'vitest';
-import { sleep } from '../src/lib/sleep';
-import { MessageProviderRealtime, messagesPageSize } from '../src/providers/MessageProviderRealtime';
-import { setBackendClient } from '../src/services/backendClient';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { MessageProviderRealtime } from '../src/providers/MessageProviderRealtime';
+import { messagesPageSize } from '../src/providers/OpenConversation';
 import { closeAllChannels } from '../src/services/channels';
 import { mediaSizeLimits } from '../src/services/messages';
-import { createConfirmedUser, startAppBackend, type TestUser } from './support/appBackend';
-import { createProfileFor } from './support/profiles';
+import { type Person as SignedInPerson, startAppBackend } from './support/appBackend';
 import { describeInZones } from './support/timeZones';
 import { captureDebugLines } from './support/debugLines';
+import { changesReaching } from './support/changesReaching';
+import { heldAnswer } from './support/heldAnswer';
 
-const { backend } = startAppBackend();
+const { backend, person: signedInPerson } = startAppBackend();
 /** Channels are closed after a test that gave the app a client. */
 let appClientSet = false;
 
 type FetchHook = (request: Request, pass: () => Promise<Response>) => Promise<Response>;
 
-interface Person extends TestUser {
-  client: SupabaseClient;
+interface Person extends SignedInPerson {
   /** Requests of this person's client, by method and path. */
   requests: string[];
   /** Sits between the client and the backend for the next requests; null lets everything through. */
   hook: FetchHook | null;
-  /** Makes this person's client the app's one client. */
-  use(): void;
+  /** Settles once every REST request sent so far, and any it led to, has been answered and handled by the app. */
+  answered(): Promise<void>;
 }
 
 async function person(firstName: string): Promise<Person> {
-  const user = await createConfirmedUser(backend());
-  await createProfileFor(backend(), user, { first_name: firstName });
-  const who: Person = {
-    ...user,
-    client: null!,
+  const handled: Promise<unknown>[] = [];
+  const traffic: Pick<Person, 'requests' | 'hook' | 'answered'> = {
     requests: [],
     hook: null,
-    use: () => {
-      appClientSet = true;
-      setBackendClient(who.client);
+    async answered() {
+      for (let seen = 0; seen < handled.length;) {
+        seen = handled.length;
+        await Promise.allSettled(handled);
+      }
     },
   };
   const traced: typeof fetch = async (input, init) => {
     const request = new Request(input, init);
-    who.requests.push(`${request.method} ${new URL(request.url).pathname}`);
+    traffic.requests.push(`${request.method} ${new URL(request.url).pathname}`);
     const pass = () => fetch(request.clone());
-    return who.hook ? who.hook(request, pass) : pass();
+    const answer = traffic.hook ? traffic.hook(request, pass) : pass();
+    if (!request.url.includes('/rest/v1/')) return answer;
+    const read = answer.then((response) => heldAnswer(response, (release) => void handled.push(release())));
+    handled.push(read);
+    return read;
   };
-  who.client = createClient(backend().url, backend().anonKey, {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: WebSocket as never },
-    global: { fetch: traced },
+  const who = await signedInPerson({ first_name: firstName }, { fetch: traced });
+  return Object.assign(traffic, who, {
+    use: () => {
+      appClientSet = true;
+      who.use();
+    },
   });
-  const { error } = await who.client.auth.signInWithPassword({ email: user.email, password: user.password });
-  if (error) throw error;
-  return who;
 }
+
+/** Changes of messages to `who` as they reach their socket. */
+const messagesReaching = (who: Person, event: 'INSERT' | 'UPDATE') =>
+  changesReaching(who.client, { table: 'messages', event, filter: `receiver_id=eq.${who.id}` });
 
 async function send(from: Person, to: Person, content: string): Promise<string> {
   const { data, error } = await from.client
@@ -183,6 +186,7 @@ describe('the open conversation', () => {
     await send(b, a, 'ilk');
     a.use();
     const provider = new MessageProviderRealtime(noWait);
+    const inserts = await messagesReaching(a, 'INSERT');
     a.hook = async (request, pass) => {
       if (request.method !== 'GET' || !request.url.includes('/rest/v1/messages')) return pass();
       a.hook = null;
@@ -190,15 +194,17 @@ describe('the open conversation', () => {
       const answer = await pass();
       if (when === 'after') await send(b, a, 'arada');
       // the change reaches the socket while the answer is still on its way
-      await sleep(300);
+      await vi.waitFor(() => expect(inserts.rows).toHaveLength(1));
       return answer;
     };
 
     await provider.startConversation(a.id, b.id);
+    await inserts.close();
 
     await expect.poll(() => contents(provider)).toEqual(['ilk', 'arada']);
-    await sleep(300);
-    expect(contents(provider)).toEqual(['ilk', 'arada']);
+    // a later message: the live change of "arada" reached the conversation before it
+    await send(b, a, 'son');
+    await expect.poll(() => contents(provider)).toEqual(['ilk', 'arada', 'son']);
   });
 
   it('ignores a third person, shows the partner, edits and deletes in arrival order', async () => {
@@ -206,7 +212,7 @@ describe('the open conversation', () => {
     a.use();
     const provider = new MessageProviderRealtime(noWait);
     const appended: string[] = [];
-    provider.onNewMessage = (m) => appended.push(m.content);
+    provider.onNewMessage((m) => appended.push(m.content));
     await provider.startConversation(a.id, b.id);
 
     await send(c, a, 'başka biri');
@@ -246,22 +252,25 @@ describe('the open conversation', () => {
 
     await provider.startConversation(a.id, b.id);
     await send(b, a, 'yine okunmadı');
-    await expect.poll(() => provider.messages.length).toBe(2);
-    await sleep(300);
-    expect((await rowsBetween(a, b)).map((m) => m.is_read)).toEqual([false, false]);
+    // a later message: the earlier one was handled, and its mark would have gone out, before it came
+    await send(b, a, 'hâlâ okunmadı');
+    await expect.poll(() => provider.messages.length).toBe(3);
+    expect((await rowsBetween(a, b)).map((m) => m.is_read)).toEqual([false, false, false]);
     expect(count(a.requests, '/rpc/mark_conversation_as_read')).toBe(0);
 
     provider.setConversationSeen(true);
-    await expect.poll(() => provider.messages.map((m) => m.is_read)).toEqual([true, true]);
+    await expect.poll(() => provider.messages.map((m) => m.is_read)).toEqual([true, true, true]);
     expect(count(a.requests, '/rpc/mark_conversation_as_read')).toBe(1);
 
     await send(b, a, 'görülürken');
-    await expect.poll(() => provider.messages.map((m) => m.is_read)).toEqual([true, true, true]);
+    await expect.poll(() => provider.messages.map((m) => m.is_read)).toEqual([true, true, true, true]);
     provider.setConversationSeen(false);
+    const marks = count(a.requests, '/rpc/mark_conversation_as_read');
     await send(b, a, 'arka planda');
-    await expect.poll(() => provider.messages.length).toBe(4);
-    await sleep(300);
-    expect(provider.messages.at(-1)?.is_read).toBe(false);
+    await send(b, a, 'yine arka planda');
+    await expect.poll(() => provider.messages.length).toBe(6);
+    expect(count(a.requests, '/rpc/mark_conversation_as_read')).toBe(marks);
+    expect(provider.messages.slice(-2).map((m) => m.is_read)).toEqual([false, false]);
   });
 
   it('loads the newest page first and older ones on request, neither overlapping nor skipping', async () => {
@@ -301,14 +310,17 @@ describe('the conversations list', () => {
     const provider = new MessageProviderRealtime(noWait);
     provider.startConversationsUpdates(a.id);
     await expect.poll(() => provider.conversations.length).toBe(1);
-    await sleep(300);
+    await a.answered();
     const before = count(a.requests, '/rpc/get_conversations');
     expect(before).toBe(1);
+    const marks = await messagesReaching(a, 'UPDATE');
 
     await a.client.rpc('mark_conversation_as_read', { p_user_id: a.id, p_other_user_id: b.id });
 
-    await expect.poll(() => provider.conversations[0]?.is_read).toBe(true);
-    await sleep(500);
+    await expect.poll(() => marks.rows.length).toBe(20);
+    await a.answered();
+    await marks.close();
+    expect(provider.conversations[0]?.is_read).toBe(true);
     const reloads = count(a.requests, '/rpc/get_conversations') - before;
     expect(reloads).toBeGreaterThanOrEqual(1);
     expect(reloads).toBeLessThanOrEqual(2);

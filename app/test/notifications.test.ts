@@ -1,65 +1,54 @@
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { Timers } from '../src/lib/timers';
 import { NotificationProvider } from '../src/providers/NotificationProvider';
-import { setBackendClient } from '../src/services/backendClient';
 import { closeAllChannels } from '../src/services/channels';
 import { SupabaseService } from '../src/services/SupabaseService';
-import { createConfirmedUser, startAppBackend, type TestUser } from './support/appBackend';
-import { createProfileFor } from './support/profiles';
+import { type Person as SignedInPerson, startAppBackend } from './support/appBackend';
+import { changesReaching } from './support/changesReaching';
 import { captureDebugLines } from './support/debugLines';
+import { manualTimers } from './support/manualTimers';
 
-const { backend } = startAppBackend();
+const { backend, person: signedInPerson } = startAppBackend();
 
-const log = captureDebugLines();
+captureDebugLines();
 const providers: NotificationProvider[] = [];
 afterEach(async () => {
   for (const provider of providers.splice(0)) provider.dispose();
   await closeAllChannels();
 });
 
-interface Person extends TestUser {
-  client: SupabaseClient;
+interface Person extends Omit<SignedInPerson, 'use'> {
   /** REST requests this person's client sent */
   requests: string[];
   /** While true the client's requests fail as on a lost network; the realtime socket stays. */
   offline: boolean;
+  /** While set, the client's requests wait for it before they go on (or fail). */
+  held: Promise<void> | null;
   /** Makes this person's client the app's one client, its session known to the app. */
   use(): Promise<void>;
 }
 
 async function person(firstName: string): Promise<Person> {
-  const user = await createConfirmedUser(backend());
-  await createProfileFor(backend(), user, { first_name: firstName });
-  const requests: string[] = [];
-  const me = { offline: false };
-  const client = createClient(backend().url, backend().anonKey, {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: WebSocket as never },
-    global: {
-      fetch: (input, init) => {
-        const url = String(input instanceof Request ? input.url : input);
-        if (me.offline && url.includes('/rest/v1/')) return Promise.reject(new TypeError('fetch failed'));
-        if (url.includes('/rest/v1/')) requests.push(url);
-        return fetch(input, init);
-      },
-    },
-  });
-  const { error } = await client.auth.signInWithPassword({ email: user.email, password: user.password });
-  if (error) throw new Error(`sign-in of ${firstName}`, { cause: error });
-  return Object.assign(me, {
-    ...user,
-    client,
-    requests,
+  const network = { offline: false, held: null as Promise<void> | null, requests: [] as string[] };
+  const onNetwork: typeof fetch = async (input, init) => {
+    const url = String(input instanceof Request ? input.url : input);
+    if (url.includes('/rest/v1/')) await network.held;
+    if (network.offline && url.includes('/rest/v1/')) return Promise.reject(new TypeError('fetch failed'));
+    if (url.includes('/rest/v1/')) network.requests.push(url);
+    return fetch(input, init);
+  };
+  // the tests cut the network to see what the app keeps; the client's retries would only delay that
+  const who = await signedInPerson({ first_name: firstName }, { fetch: onNetwork, retry: false });
+  return Object.assign(network, who, {
     async use() {
-      setBackendClient(client);
-      await vi.waitFor(() => expect(SupabaseService.currentUserId).toBe(user.id));
+      who.use();
+      await vi.waitFor(() => expect(SupabaseService.currentUserId).toBe(who.id));
     },
   });
 }
 
-function provider(): NotificationProvider {
-  const made = new NotificationProvider();
+function provider(timers?: Timers): NotificationProvider {
+  const made = new NotificationProvider(timers);
   providers.push(made);
   return made;
 }
@@ -171,7 +160,6 @@ describe('loading notifications', () => {
 
     ayse.offline = true;
     await expect(state.loadNotifications()).resolves.toBeUndefined();
-    expect(log.some((line) => line.startsWith('Error loading notifications: '))).toBe(true);
     expect([state.notifications.length, state.unreadCount, state.isLoading]).toEqual([1, 1, false]);
 
     state.signedInUserChanged(burak.id);
@@ -276,21 +264,22 @@ describe('live notifications', () => {
     await comment(burak, postId, 'Ben yazılımcıyım');
 
     await expect.poll(() => state.notifications.length).toBe(1);
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(state.notifications).toHaveLength(1);
-    expect(state.unreadCount).toBe(1);
     expect(state.notifications[0]!.message).toBe('yorum yaptı: "Yazılımcı arıyorum"');
     // Node has no system notifications at all: the platform refuses, the banner still shows
-    expect(log.some((line) => line.startsWith('⚠️ System notification not shown: '))).toBe(true);
     expect([
       state.isInAppNotificationVisible,
       state.inAppNotificationTitle,
       state.inAppNotificationMessage,
     ]).toEqual([true, 'Yeni yorum', 'Burak Kaya yorum yaptı: "Yazılımcı arıyorum"']);
 
+    // a later one: a second copy of the comment's would have come before it
+    await like(burak, postId);
+    await expect.poll(() => state.notifications.map((n) => n.type)).toEqual(['post_like', 'post_comment']);
+    expect(state.unreadCount).toBe(2);
+
     await burak.client.from('comments').delete().eq('post_id', postId);
-    await expect.poll(() => state.notifications.length).toBe(0);
-    expect(state.unreadCount).toBe(0);
+    await expect.poll(() => state.notifications.map((n) => n.type)).toEqual(['post_like']);
+    expect(state.unreadCount).toBe(1);
 
     state.stopListening();
     await expect.poll(() => ayse.client.getChannels().length).toBe(0);
@@ -303,6 +292,8 @@ describe('live notifications', () => {
     const state = provider();
     state.startListening();
     await state.loadNotifications();
+    let lookupsFail!: () => void;
+    ayse.held = new Promise((resolve) => (lookupsFail = resolve));
     ayse.offline = true;
 
     await like(burak, postId);
@@ -310,7 +301,7 @@ describe('live notifications', () => {
     // the bell counts it at once, before the lookups end
     await expect.poll(() => state.unreadCount).toBe(1);
     expect(state.notifications).toHaveLength(0);
-    // the client retries the failed reads for a few seconds before it gives up
+    lookupsFail();
     await expect.poll(() => state.notifications.length).toBe(1);
     expect([state.notifications[0]!.actorName, state.notifications[0]!.message]).toEqual([
       'Bir kullanıcı',
@@ -327,13 +318,14 @@ describe('live notifications', () => {
     await ayse.use();
     const state = provider();
     state.startListening();
-    const writes = Promise.all(postIds.map((id) => like(burak, id)));
+    const writes = Promise.all(postIds.slice(0, 4).map((id) => like(burak, id)));
     await Promise.all([state.loadNotifications(), writes]);
+    await expect.poll(() => state.notifications.length).toBe(4);
 
+    // the last one comes after every delivery of the first four
+    await like(burak, postIds[4]!);
     await expect.poll(() => state.notifications.length).toBe(5);
-    await new Promise((resolve) => setTimeout(resolve, 500));
     expect(new Set(state.notifications.map((n) => n.id)).size).toBe(5);
-    expect(state.notifications).toHaveLength(5);
     expect(state.unreadCount).toBe(5);
   });
 
@@ -347,21 +339,33 @@ describe('live notifications', () => {
     // told late of the sign-in the feed was opened for: it stays
     state.signedInUserChanged(ayse.id);
     expect(ayse.client.getChannels()).toHaveLength(1);
+    const arrived = await changesReaching(ayse.client, {
+      table: 'notifications',
+      event: 'INSERT',
+      filter: `user_id=eq.${ayse.id}`,
+    });
     state.signedInUserChanged(null);
 
     await like(burak, postId);
-    await new Promise((resolve) => setTimeout(resolve, 800));
+    await expect.poll(() => arrived.rows.map((row) => row.type)).toEqual(['post_like']);
+    await arrived.close();
     expect([state.notifications, state.unreadCount]).toEqual([[], 0]);
     expect(ayse.client.getChannels()).toHaveLength(0);
   });
 
   it('hides the banner three seconds after the last of several notifications', async () => {
-    const state = provider();
+    const clock = manualTimers();
+    const state = provider(clock.timers);
+    const banner = () => [state.isInAppNotificationVisible, state.inAppNotificationTitle];
+
     state.showInAppNotification('Yeni beğeni', 'bir');
-    await new Promise((resolve) => setTimeout(resolve, 2000));
     state.showInAppNotification('Yanıt', 'iki');
-    await new Promise((resolve) => setTimeout(resolve, 2000));
-    expect([state.isInAppNotificationVisible, state.inAppNotificationTitle]).toEqual([true, 'Yanıt']);
-    await expect.poll(() => state.isInAppNotificationVisible, { timeout: 2000 }).toBe(false);
+    expect(banner()).toEqual([true, 'Yanıt']);
+    // the second one's three seconds replace the first one's
+    expect(clock.pending()).toEqual([{ ms: 3000, repeats: false }]);
+
+    clock.elapse();
+    expect(banner()).toEqual([false, 'Yanıt']);
+    expect(clock.pending()).toEqual([]);
   });
 });

@@ -4,13 +4,13 @@ import { describe, expect, it } from 'vitest';
 import { Post } from '../src/models/Post';
 import { AdminProvider } from '../src/providers/AdminProvider';
 import { AuthProvider } from '../src/providers/AuthProvider';
-import { NotificationProvider } from '../src/providers/NotificationProvider';
 import { PostProvider } from '../src/providers/PostProvider';
-import { PublicPostsScreen } from '../src/screens/posts/PublicPostsScreen';
+import { useProvider } from '../src/providers/ProviderScope';
 import { PostCard } from '../src/widgets/PostCard';
 import { renderScreen, shownMessageBars } from './support/renderScreen';
 import { screenTestBackend } from './support/screenClient';
 import { captureDebugLines } from './support/debugLines';
+import { postSelect } from '../src/services/posts';
 
 const backend = screenTestBackend();
 
@@ -32,7 +32,7 @@ async function postOf(author: Member, fields: Record<string, unknown> = {}): Pro
   const { data, error } = await author.client
     .from('posts')
     .insert({ user_id: author.id, text_content: 'Kart metni', ...fields })
-    .select('*,profiles!posts_user_id_fkey(user_id,first_name,last_name,avatar_url,user_type)')
+    .select(postSelect)
     .single();
   if (error) throw new Error(error.message);
   return Post.fromJson(data);
@@ -113,8 +113,15 @@ describe('PostCard', () => {
     const author = await member('Ayşe');
     const text = `Silinecek ${crypto.randomUUID().slice(0, 6)}`;
     await postOf(author, { text_content: text });
+    // The author's own list, not the public feed: the screen suites share one backend, and another suite's
+    // posts may push this one off the public feed's first page.
     const posts = new PostProvider();
-    renderScreen(PublicPostsScreen, [author.auth, posts, new AdminProvider(), new NotificationProvider()]);
+    function AuthorFeed() {
+      const shown = useProvider(PostProvider);
+      return shown.userPosts.map((post) => <PostCard key={post.id} post={post} currentUserId={author.id} />);
+    }
+    await posts.loadUserPosts(author.id);
+    renderScreen(AuthorFeed, [author.auth, posts, new AdminProvider()]);
     const card = (await screen.findByText(text)).closest('ion-card') as HTMLElement;
 
     fireEvent.click(card.querySelector('ion-button[title="Sil"]')!);

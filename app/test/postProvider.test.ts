@@ -1,28 +1,14 @@
 import { randomUUID } from 'node:crypto';
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { describe, expect, it, vi } from 'vitest';
-import type { PostProvider } from '../src/providers/PostProvider';
-import { signedInClient } from '@velmora/backend/testing';
-import { startAppBackend, type TestUser } from './support/appBackend';
-import { createProfileFor } from './support/profiles';
+import { PostProvider } from '../src/providers/PostProvider';
+import { currentSession, setBackendClient } from '../src/services/backendClient';
+import { type Person, startAppBackend } from './support/appBackend';
 
-const { backend } = startAppBackend();
+const { backend, person: signedInPerson } = startAppBackend();
+const person = (first_name?: string) => signedInPerson(first_name ? { first_name } : {});
 
-interface Person extends TestUser {
-  client: SupabaseClient;
-}
-
-async function person(firstName = 'Deniz'): Promise<Person> {
-  const { client, user } = await signedInClient(backend());
-  await createProfileFor(backend(), user, { first_name: firstName });
-  return { ...user, client };
-}
-
-/** The person's phone: the app's whole module graph of its own (its own backend client and state). */
-async function phone(who: Person): Promise<{ posts: PostProvider; notifications: () => number }> {
-  vi.resetModules();
-  const { currentSession, setBackendClient } = await import('../src/services/backendClient');
-  const { PostProvider } = await import('../src/providers/PostProvider');
+/** The person's phone: a backend client of its own, which the app's code uses from now on, and its state. */
+async function phone(who: Person) {
   const client = backend().client();
   await client.auth.signInWithPassword({ email: who.email, password: who.password });
   setBackendClient(client);
@@ -31,8 +17,23 @@ async function phone(who: Person): Promise<{ posts: PostProvider; notifications:
   const posts = new PostProvider();
   let notified = 0;
   posts.addListener(() => (notified += 1));
-  return { posts, notifications: () => notified };
+  /** settles once every channel the phone opened has joined */
+  const joined = () =>
+    vi.waitFor(() => {
+      expect(client.getChannels().length).toBeGreaterThan(0);
+      expect(client.getChannels().map((channel) => channel.state)).toEqual(
+        client.getChannels().map(() => 'joined'),
+      );
+    });
+  return {
+    posts,
+    notifications: () => notified,
+    joined,
+    readAhead: () => PostProvider.readPublicFirstPage(),
+  };
 }
+
+type Phone = Awaited<ReturnType<typeof phone>>;
 
 async function postBy(who: Person, fields: { is_public?: boolean; text_content?: string } = {}) {
   const id = randomUUID();
@@ -54,14 +55,21 @@ async function befriend(a: Person, b: Person): Promise<void> {
 const likesOf = (posts: PostProvider, id: string) => posts.publicPosts.find((p) => p.id === id)?.likesCount;
 const commentsOf = (posts: PostProvider, id: string) =>
   posts.publicPosts.find((p) => p.id === id)?.commentsCount;
-const settle = () => new Promise((resolve) => setTimeout(resolve, 400));
-
 async function liveFeed(who: Person) {
   const device = await phone(who);
   device.posts.startRealtimeUpdates();
-  await settle();
+  await device.joined();
   await device.posts.loadPublicPosts();
   return device;
+}
+
+/** A comment of `who` that every live feed has counted: one socket delivers in order, so all before it came too. */
+async function commentSeenBy(phones: Phone[], who: Person, postId: string) {
+  const counted = phones.map((p) => commentsOf(p.posts, postId) ?? 0);
+  await who.client.from('comments').insert({ post_id: postId, user_id: who.id, content: 'Sonra' });
+  for (const [i, p] of phones.entries()) {
+    await expect.poll(() => commentsOf(p.posts, postId)).toBe(counted[i]! + 1);
+  }
 }
 
 describe('live counts', () => {
@@ -74,14 +82,14 @@ describe('live counts', () => {
     await liker.client.from('likes').insert({ post_id: postId, user_id: liker.id });
 
     for (const p of phones) await expect.poll(() => likesOf(p.posts, postId)).toBe(1);
-    await settle();
-    expect(phones.map((p, i) => p.notifications() - before[i]!)).toEqual([1, 1]);
     const { data: notes } = await backend()
       .serviceClient()
       .from('notifications')
       .select('type')
       .eq('user_id', author.id);
     expect(notes).toEqual([{ type: 'post_like' }]);
+    await commentSeenBy(phones, liker, postId);
+    expect(phones.map((p, i) => p.notifications() - before[i]!)).toEqual([2, 2]);
 
     await liker.client.from('likes').delete().eq('post_id', postId).eq('user_id', liker.id);
 
@@ -109,14 +117,14 @@ describe('live counts', () => {
     const postId = await postBy(author);
     const device = await liveFeed(author);
     device.posts.startRealtimeUpdates();
-    await settle();
+    await device.joined();
     const before = device.notifications();
 
     await liker.client.from('likes').insert({ post_id: postId, user_id: liker.id });
 
     await expect.poll(() => likesOf(device.posts, postId)).toBe(1);
-    await settle();
-    expect(device.notifications() - before).toBe(1);
+    await commentSeenBy([device], liker, postId);
+    expect(device.notifications() - before).toBe(2);
   });
 });
 
@@ -190,46 +198,32 @@ describe('lists', () => {
     expect([posts.publicPosts, posts.userPosts, posts.isLoading]).toEqual([[], [], false]);
   });
 
-  it.each([
-    { handedTo: 'the same user', same: true, showsLaterPost: false },
-    { handedTo: 'another user', same: false, showsLaterPost: true },
-  ])(
-    'a first page read ahead is what the next load shows when handed to $handedTo',
-    async ({ same, showsLaterPost }) => {
-      const author = await person();
-      const early = await postBy(author, { is_public: true });
-      const { posts } = await phone(author);
-      posts.prefetchPublicPosts(author.id);
-      await settle();
-      const later = await postBy(author, { is_public: true });
-
-      posts.signedInUserChanged(same ? author.id : randomUUID());
-      await posts.loadPublicPosts();
-      const ids = posts.publicPosts.map((p) => p.id);
-      expect([ids.includes(early), ids.includes(later)]).toEqual([true, showsLaterPost]);
-
-      // taken once: the next load reads again
-      await posts.loadPublicPosts();
-      expect(posts.publicPosts.some((p) => p.id === later)).toBe(true);
-    },
-  );
-
-  it.each([
-    { handedTo: 'the same user', same: true },
-    { handedTo: 'another user', same: false },
-  ])('a first page read ahead is shown before any load when handed to $handedTo: $same', async ({ same }) => {
+  it('a first page read ahead is what the load shows, once: the next load reads again', async () => {
     const author = await person();
     const early = await postBy(author, { is_public: true });
-    const { posts } = await phone(author);
-    posts.prefetchPublicPosts(author.id);
-    posts.signedInUserChanged(same ? author.id : randomUUID());
-
-    await posts.showPrefetchedPublicPosts();
-    expect(posts.publicPosts.some((p) => p.id === early)).toBe(same);
-
+    const { posts, readAhead: readFirstPage } = await phone(author);
+    const readAhead = readFirstPage();
+    await readAhead;
     const later = await postBy(author, { is_public: true });
+
+    await posts.loadPublicPosts(readAhead);
+    const ids = posts.publicPosts.map((p) => p.id);
+    expect([ids.includes(early), ids.includes(later)]).toEqual([true, false]);
+
     await posts.loadPublicPosts();
-    expect(posts.publicPosts.some((p) => p.id === later)).toBe(!same);
+    expect(posts.publicPosts.some((p) => p.id === later)).toBe(true);
+  });
+
+  it('a load of a page read ahead that another user overtakes shows nothing', async () => {
+    const author = await person();
+    await postBy(author, { is_public: true });
+    const { posts, readAhead } = await phone(author);
+    const loading = posts.loadPublicPosts(readAhead());
+
+    posts.signedInUserChanged(randomUUID());
+    await loading;
+
+    expect([posts.publicPosts, posts.isLoading]).toEqual([[], false]);
   });
 
   it('the friends feed holds only friends-only posts of friends, also for a person with a thousand friends', async () => {

@@ -5,7 +5,7 @@ import { captureDebugLines } from './support/debugLines';
 
 const { backend, signedInDevice } = startAppBackend();
 
-const log = captureDebugLines();
+captureDebugLines();
 afterEach(async () => {
   PresenceService.onPresenceUpdate = null;
   await PresenceService.stopPresenceTracking();
@@ -29,8 +29,10 @@ it('hands every change of user_presence it may see to the one receiver', async (
   await expect.poll(() => received.at(-1)).toEqual([user.id, false, new Date(seen)]);
 });
 
-it('keeps one channel when sign-in and the home screen restart tracking at the same time', async () => {
+it('keeps one channel that delivers when sign-in and the home screen restart tracking at the same time', async () => {
   const { user, client } = await signedInDevice();
+  const received: [string, boolean, Date | null][] = [];
+  PresenceService.onPresenceUpdate = (...change) => received.push(change);
 
   await Promise.all([
     PresenceService.startPresenceTracking(user.id),
@@ -38,5 +40,13 @@ it('keeps one channel when sign-in and the home screen restart tracking at the s
   ]);
 
   expect(client.getChannels().filter((c) => c.topic === 'realtime:presence_updates')).toHaveLength(1);
-  expect(log.filter((line) => line.startsWith('❌'))).toEqual([]);
+  expect(PresenceService.trackedUserId).toBe(user.id);
+  await PresenceService.presenceChannel!.joined;
+  const seen = '2026-12-20T08:30:00.000Z';
+  await backend()
+    .serviceClient()
+    .from('user_presence')
+    .update({ is_online: false, last_seen: seen })
+    .eq('user_id', user.id);
+  await expect.poll(() => received.at(-1)).toEqual([user.id, false, new Date(seen)]);
 });

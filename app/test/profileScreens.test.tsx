@@ -198,6 +198,18 @@ describe('ProfileScreen', () => {
   const show = async (who: TestUser) => {
     const { auth, client } = await backend.signIn(who);
     const admin = new AdminProvider();
+    // the screen's checks of the administrator state, so that a test can wait for their answers
+    const checks: Promise<void>[] = [];
+    const check = admin.checkAdminStatus.bind(admin);
+    admin.checkAdminStatus = (userId) => {
+      const running = check(userId);
+      checks.push(running);
+      return running;
+    };
+    const adminChecked = async () => {
+      await waitFor(() => expect(checks.length).toBeGreaterThan(0));
+      await act(() => Promise.all(checks));
+    };
     renderScreen(ProfileScreen, [
       auth,
       new ProfileProvider(),
@@ -205,7 +217,7 @@ describe('ProfileScreen', () => {
       new FriendProvider(),
       new NotificationProvider(),
     ]);
-    return { auth, admin, client };
+    return { auth, admin, client, adminChecked };
   };
 
   // What follows a sign-out on screen is the session gate's (see its tests).
@@ -253,9 +265,9 @@ describe('ProfileScreen', () => {
 
   it('shows no administrator card to anybody else', async () => {
     const me = await backend.account();
-    await show(me);
+    const { adminChecked } = await show(me);
     await screen.findByText('Çıkış Yap');
-    await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
+    await adminChecked();
     expect(screen.queryByText('Admin Modu')).toBeNull();
   });
 });

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { startReadAhead, takeReadAhead } from '../src/root/readAhead';
+import { startReadAhead } from '../src/root/readAhead';
 import { screenTestBackend } from './support/screenClient';
 
 const backend = screenTestBackend();
@@ -21,22 +21,21 @@ describe('reading ahead at start-up', () => {
         .select('id')
         .single();
 
-      startReadAhead();
-      const early = await takeReadAhead(same ? user.id : randomUUID());
+      const readAhead = startReadAhead();
+      const early = await readAhead.take(same ? user.id : randomUUID());
 
       expect(early === null).toBe(!same);
       if (early) {
         expect((await early.profile)?.first_name).toBe('Selin');
         expect((await early.publicPage).rows.map((row) => row.id)).toContain(post!.id);
       }
-      expect(await takeReadAhead(user.id)).toBeNull();
+      expect(await readAhead.take(user.id)).toBeNull();
     },
   );
 
   it('reads nothing for a device without a session', async () => {
     const user = await backend.account();
     backend.deviceClient();
-    startReadAhead();
-    expect(await takeReadAhead(user.id)).toBeNull();
+    expect(await startReadAhead().take(user.id)).toBeNull();
   });
 });

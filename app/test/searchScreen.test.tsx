@@ -7,6 +7,7 @@ import { SearchScreen } from '../src/screens/search/SearchScreen';
 import { renderScreen } from './support/renderScreen';
 import { screenTestBackend, type TestUser } from './support/screenClient';
 import { captureDebugLines } from './support/debugLines';
+import { heldAnswer, type Release } from './support/heldAnswer';
 
 const backend = screenTestBackend();
 
@@ -37,8 +38,8 @@ beforeAll(async () => {
     ]);
 });
 
-async function show() {
-  const { auth } = await backend.signIn(seeker);
+async function show(device: { fetch?: typeof fetch } = {}) {
+  const { auth } = await backend.signIn(seeker, device);
   renderScreen(SearchScreen, [auth, new PostProvider(), new AdminProvider()]);
   const field = await waitFor(() => {
     const element = document.querySelector('ion-searchbar');
@@ -76,7 +77,8 @@ describe('SearchScreen', () => {
   it('finds public posts only, by their text, in the posts mode', async () => {
     const { type, mode } = await show();
     type(`duyuru ${tag}`);
-    await screen.findByText(`Yazar Soyad${tag}`).catch(() => null);
+    // the people search answers first: nobody's name has the text
+    await screen.findByText('Kullanıcı bulunamadı');
     mode('posts');
     expect(await screen.findByText(`herkese duyuru ${tag}`)).toBeTruthy();
     expect(screen.queryByText(`gizli duyuru ${tag}`)).toBeNull();
@@ -85,20 +87,38 @@ describe('SearchScreen', () => {
   });
 
   it('ends the search when the text is emptied while it runs, and keeps the answer of the newest text', async () => {
-    const { type } = await show();
+    // the answer of a search for `held` waits until the test lets it through
+    let held = '';
+    const waiting: Release[] = [];
+    const { type } = await show({
+      fetch: async (input, init) => {
+        const request = new Request(input, init);
+        const answer = await fetch(request);
+        const searched = decodeURIComponent(request.url).includes(`search_name=ilike.%${held}%`);
+        return held && searched ? heldAnswer(answer, (release) => waiting.push(release)) : answer;
+      },
+    });
+    const letThrough = async () => {
+      await waitFor(() => expect(waiting).toHaveLength(1));
+      await act(() => waiting.shift()!());
+    };
+
+    held = 'yaz';
     type('Yaz');
     expect(spinning()).toBe(true);
     type('');
     expect(spinning()).toBe(false);
-    await act(() => new Promise((resolve) => setTimeout(resolve, 500)));
+    await letThrough();
     expect(spinning()).toBe(false);
     expect(screen.getByText('Aramaya başla')).toBeTruthy();
 
+    held = 'yazar';
     type('Yazar');
     type(`Arayan Soyad${tag}-yok`);
     expect(await screen.findByText('Kullanıcı bulunamadı')).toBeTruthy();
-    await act(() => new Promise((resolve) => setTimeout(resolve, 500)));
+    await letThrough();
     expect(screen.queryByText(`Yazar Soyad${tag}`)).toBeNull();
+    expect(screen.getByText('Kullanıcı bulunamadı')).toBeTruthy();
   });
 
   it('finds teammates by expertise alone', async () => {

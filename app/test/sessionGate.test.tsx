@@ -5,12 +5,13 @@ import { VelmoraApp } from '../src/root/VelmoraApp';
 import { PresenceService } from '../src/services/PresenceService';
 import { screenTestBackend } from './support/screenClient';
 import { captureDebugLines } from './support/debugLines';
+import { requestLog } from './support/requestLog';
 
 const backend = screenTestBackend();
 const device = () => backend.deviceClient();
 const service = () => backend.serviceClient();
 
-const log = captureDebugLines();
+captureDebugLines();
 beforeEach(() => localStorage.clear());
 afterEach(async () => {
   await PresenceService.stopPresenceTracking();
@@ -18,6 +19,9 @@ afterEach(async () => {
 
 const selectedTab = () => document.querySelector('[role="tab"][aria-selected="true"]');
 const shownTitle = () => document.querySelector('ion-title')?.textContent;
+/** Reads of a whole profile (the session's check, the profile screens), not of single columns. */
+const profileReads = (requests: string[]) =>
+  requests.filter((line) => line.startsWith('GET /rest/v1/profiles?select=user_id,first_name,')).length;
 const toastMessages = () =>
   [...document.querySelectorAll('ion-toast')].map((t) => (t as HTMLIonToastElement).message);
 
@@ -50,32 +54,33 @@ describe('AuthWrapper', () => {
     await act(async () => screen.getByText('Profil').click());
     await waitFor(() => expect(shownTitle()).toBe('Profil'));
 
+    // the gate hears the refresh while it runs: a decision made again would put the waiting page up at once
     await act(async () => {
       await client.auth.refreshSession();
     });
-    await new Promise((resolve) => setTimeout(resolve, 300));
     expect(shownTitle()).toBe('Profil');
-    expect(log.filter((line) => line === '✅ Profile found, navigating to home...')).toHaveLength(1);
     expect(selectedTab()).not.toBeNull();
   });
 
   it('decides again when another user signs in on the device', async () => {
     const client = device();
-    const first = await backend.account();
-    const second = await backend.account();
+    const first = await backend.account({ first_name: 'Ece' });
+    const second = await backend.account({ first_name: 'Nil' });
     await client.auth.signInWithPassword({ email: first.email, password: first.password });
     render(<VelmoraApp />);
     await screen.findByText('Profil');
     await act(async () => screen.getByText('Profil').click());
-    await waitFor(() => expect(shownTitle()).toBe('Profil'));
+    await screen.findByText('Ece Kaya');
 
     await act(async () => {
       await client.auth.signInWithPassword({ email: second.email, password: second.password });
     });
     await waitFor(() => expect(shownTitle()).toBe('Keşfet'));
-    await waitFor(() =>
-      expect(log).toContain(`🏠 HomeScreen: Starting initial data load for user: ${second.id}`),
-    );
+    // the home starts over for the second user: online as them, their profile on the Profil tab
+    await waitFor(() => expect(PresenceService.trackedUserId).toBe(second.id));
+    await act(async () => screen.getByText('Profil').click());
+    await screen.findByText('Nil Kaya');
+    expect(screen.queryByText('Ece Kaya')).toBeNull();
   });
 
   it('shows the sign-in screen after a sign-out from the Profil tab and decides the next sign-in again', async () => {
@@ -113,7 +118,8 @@ describe('AuthWrapper', () => {
   });
 
   it('creates the row from the pending data of this address and lands on the home screen', async () => {
-    const client = device();
+    const network = requestLog();
+    const client = backend.deviceClient(network);
     const user = await backend.account(null);
     // typed with capitals and spaces at registration
     leavePending(pendingFor(`  ${user.email.toUpperCase()} `));
@@ -121,11 +127,11 @@ describe('AuthWrapper', () => {
 
     render(<VelmoraApp />);
     await screen.findByRole('tab', { name: 'Keşfet', selected: true });
-    expect(log).toContain('✅ Profile set in ProfileProvider: Zeynep Şahin');
-    // the home screen's first load finds the profile the gate handed over
-    await waitFor(() =>
-      expect(log).toContain('DEBUG: Profile already loaded, skipping reload: Zeynep Şahin'),
-    );
+    await waitFor(() => expect(PresenceService.trackedUserId).toBe(user.id));
+    await act(async () => screen.getByText('Profil').click());
+    await screen.findByText('Zeynep Şahin');
+    // the gate's check and its read of the row it made: the home and the Profil tab take the profile it handed over
+    expect(profileReads(network.requests)).toBe(2);
     expect(pendingLeft()).toEqual([]);
     expect(await rowsOf(user.id)).toEqual([{ first_name: 'Zeynep' }]);
   });

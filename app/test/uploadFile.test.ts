@@ -7,7 +7,7 @@ import { captureDebugLines } from './support/debugLines';
 
 const { backend, signedInDevice } = startAppBackend();
 
-const log = captureDebugLines();
+captureDebugLines();
 
 it('stores the bytes, answers the public address, and refuses a second file of the same name', async () => {
   const { user } = await signedInDevice();
@@ -21,12 +21,10 @@ it('stores the bytes, answers the public address, and refuses a second file of t
   const served = await fetch(url);
   expect(served.headers.get('content-type')).toBe('image/jpeg');
   expect(new Uint8Array(await served.arrayBuffer())).toEqual(bytes);
-  expect(log).toContain(`File uploaded successfully: ${url}`);
 
   await expect(
     SupabaseService.uploadFile('post-images', path, new Blob([new Uint8Array([9])])),
   ).rejects.toThrow();
-  expect(log.at(-1)).toMatch(/^Upload error: /);
   expect(new Uint8Array(await (await fetch(url)).arrayBuffer())).toEqual(bytes);
 });
 

@@ -18,6 +18,7 @@ import type { TestBackend } from '@velmora/backend/testing';
 import { signedInPhone, startBenchApp } from '../support/benchApp.js';
 import { placeBlocks, someoneElse } from '../support/blocks.js';
 import { median, verdict } from '../support/statistics.js';
+import { setTimeout as sleep } from 'node:timers/promises';
 
 const sizes = [1_000, 10_000, 100_000];
 const samples = 30;
@@ -25,8 +26,6 @@ const friendCount = 50;
 const windowMs = 30_000;
 const blockCount = 200;
 const targets = { searchMs: 50, growth: 1.5 };
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 const firstNames = ['Ayşe', 'Mehmet', 'İpek', 'Işık', 'Can', 'Elif', 'Burak', 'Zeynep', 'Oğuz', 'Selin'];
 const lastNames = [

@@ -19,6 +19,7 @@ import { schemaCacheFor } from '@velmora/backend/rest';
 import { startTestBackend, type TestBackend } from '@velmora/backend/testing';
 import { summarise, verdict, type Summary } from '../support/statistics.js';
 import type { WorkerInput } from './subscriberWorker.js';
+import { setTimeout as sleep } from 'node:timers/promises';
 
 const subscriberCounts = (process.env.BENCH_SUBSCRIBERS ?? '1,100,1000')
   .split(',')
@@ -75,7 +76,6 @@ const body = 'x'.repeat(120);
 const now = () => performance.now();
 /** A clock both threads share. */
 const epoch = () => performance.timeOrigin + performance.now();
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 async function until(check: () => boolean, what: string, timeoutMs = 30_000): Promise<void> {
   const end = Date.now() + timeoutMs;

@@ -39,13 +39,22 @@ export function newcomer(details: Partial<Newcomer> = {}): Newcomer {
   };
 }
 
+/** Who to register: a newcomer's details, or only a name ("Ayşe" or "Ayşe Demir"). */
+export type Someone = string | Partial<Newcomer>;
+
+function detailsOf(someone: Someone): Partial<Newcomer> {
+  if (typeof someone !== 'string') return someone;
+  const [firstName, ...lastName] = someone.split(' ');
+  return lastName.length > 0 ? { firstName, lastName: lastName.join(' ') } : { firstName };
+}
+
 /** Registers through the app's own screens, confirms the mail as a mail program would and signs in to home. */
 export async function registeredPerson(
   velmora: Velmora,
-  details: Partial<Newcomer> = {},
+  someone: Someone = {},
   phoneOptions?: PhoneOptions,
 ): Promise<Person> {
-  const who = newcomer(details);
+  const who = newcomer(detailsOf(someone));
   const phone = await velmora.phone(phoneOptions);
   const { page } = phone;
   await shows(page, signInScreen);
@@ -82,6 +91,27 @@ export async function registeredPerson(
     fullName: `${who.firstName} ${who.lastName}`,
     client: signedIn,
   };
+}
+
+/** Each registered through the app at the same time, on a phone of their own; in the order given. */
+export function registeredPeople<const People extends Someone[]>(
+  velmora: Velmora,
+  ...people: People
+): Promise<{ [Each in keyof People]: Person }> {
+  return Promise.all(people.map((each) => registeredPerson(velmora, detailsOf(each)))) as Promise<{
+    [Each in keyof People]: Person;
+  }>;
+}
+
+/** Two people registered through the app who have become friends, the first having asked. */
+export async function registeredFriends(
+  velmora: Velmora,
+  asker: Someone,
+  accepter: Someone,
+): Promise<[Person, Person]> {
+  const [a, b] = await registeredPeople(velmora, asker, accepter);
+  await befriend(a, b);
+  return [a, b];
 }
 
 /** The two become friends the way the app does it: one asks, the other accepts. */

@@ -3,6 +3,7 @@ import { describeInZones } from '../../test/support/timeZones';
 import {
   commentTimeText,
   conversationListTimeText,
+  keptCopyTimeText,
   messageBubbleTimeText,
   myPostsTimeText,
   notificationTimeText,
@@ -99,6 +100,18 @@ describeInZones('conversations list', () => {
     ['a date late in the UTC evening', '2025-03-04T22:30:00Z', '5/3/2025'],
   ])('%s', (_, sentAt, text) => {
     expect(conversationListTimeText(new Date(sentAt), now)).toBe(text);
+  });
+});
+
+describeInZones('kept copy', () => {
+  it.each([
+    ['today, just after Turkish midnight', '2026-12-18T21:05:00Z', 'bugün 00:05'],
+    ['today, a minute ago', '2026-12-19T11:59:00Z', 'bugün 14:59'],
+    ['yesterday, a minute before Turkish midnight', '2026-12-18T20:59:00Z', 'dün 23:59'],
+    ['the day before yesterday', '2026-12-17T06:00:00Z', '17/12/2026 09:00'],
+    ['a date late in the UTC evening', '2025-03-04T22:30:00Z', '5/3/2025 01:30'],
+  ])('%s', (_, savedAt, text) => {
+    expect(keptCopyTimeText(new Date(savedAt), now)).toBe(text);
   });
 });
 

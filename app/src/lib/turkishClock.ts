@@ -66,16 +66,19 @@ export function commentTimeText(createdAt: Date, now: Date = new Date()): string
   return elapsed < WEEK ? relativeText(elapsed, shortAgo) : turkishDatePattern(createdAt, 'dd MMM yyyy');
 }
 
+/** "HH:mm" of the Turkish wall clock. */
+function turkishTimeOfDay(instant: Date): string {
+  const t = turkishWallClock(instant);
+  return `${String(t.getUTCHours()).padStart(2, '0')}:${String(t.getUTCMinutes()).padStart(2, '0')}`;
+}
+
 /**
  * The conversations list's time, by Turkish calendar days: the time of day for today (and for a time
  * slightly ahead of the device), "Dün" for yesterday, "3 gün önce" within a week, then the date as 5/3/2025.
  */
 export function conversationListTimeText(sentAt: Date, now: Date = new Date()): string {
   const days = turkishDayNumber(now) - turkishDayNumber(sentAt);
-  if (days <= 0) {
-    const t = turkishWallClock(sentAt);
-    return `${String(t.getUTCHours()).padStart(2, '0')}:${String(t.getUTCMinutes()).padStart(2, '0')}`;
-  }
+  if (days <= 0) return turkishTimeOfDay(sentAt);
   if (days === 1) return 'Dün';
   return days < 7 ? `${days} gün önce` : turkishNumericDate(sentAt);
 }
@@ -122,4 +125,14 @@ export function presenceLastSeenText(lastSeen: Date | null, online: boolean, now
     hours: (n) => `⚫ ${n} sa önce`,
     days: (n) => `⚫ ${n} gün önce`,
   });
+}
+
+/**
+ * When a copy kept on the device was the backend's answer, by Turkish calendar days: "bugün 14:05",
+ * "dün 23:40", then "5/3/2025 09:15".
+ */
+export function keptCopyTimeText(savedAt: Date, now: Date = new Date()): string {
+  const days = turkishDayNumber(now) - turkishDayNumber(savedAt);
+  const day = days <= 0 ? 'bugün' : days === 1 ? 'dün' : turkishNumericDate(savedAt);
+  return `${day} ${turkishTimeOfDay(savedAt)}`;
 }

@@ -1,5 +1,4 @@
 import { useCallback, useRef, useState } from 'react';
-import { useMounted } from './useMounted';
 
 /**
  * Runs one submission at a time: Enter in a field and a tap can both arrive before a disabled button is
@@ -10,21 +9,18 @@ export function useSubmitGuard(): {
   run(task: () => Promise<void>): Promise<void>;
 } {
   const running = useRef(false);
-  const mounted = useMounted();
   const [busy, setBusy] = useState(false);
-  const run = useCallback(
-    async (task: () => Promise<void>) => {
-      if (running.current) return;
-      running.current = true;
-      setBusy(true);
-      try {
-        await task();
-      } finally {
-        running.current = false;
-        if (mounted.current) setBusy(false);
-      }
-    },
-    [mounted],
-  );
+  const run = useCallback(async (task: () => Promise<void>) => {
+    if (running.current) return;
+    running.current = true;
+    setBusy(true);
+    try {
+      await task();
+    } finally {
+      running.current = false;
+      // a screen that went draws nothing: React drops the update
+      setBusy(false);
+    }
+  }, []);
   return { busy, run };
 }

@@ -1,19 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { describeInZones } from '../../test/support/timeZones';
+import { profileRow } from '../../test/support/rows';
 import { Comment } from './Comment';
 
-const profile = {
-  user_id: 'u1',
-  first_name: 'Ayşe',
-  last_name: 'Yılmaz',
-  birth_date: '2001-04-12',
-  university: 'BOĞAZİÇİ ÜNİVERSİTESİ - İSTANBUL',
-  expertise: 'UI/UX Tasarım',
-  bio: 'Ürün tasarımı ve girişimcilik üzerine çalışıyorum.',
-  avatar_url: null,
-  user_type: 'user',
-  created_at: '2026-01-01T10:00:00+00:00',
-};
+// as embedded beside a comment: without the address
+const profile = { ...profileRow, user_id: 'u1', email: undefined };
 const row = {
   id: 'c2',
   post_id: 'p1',

@@ -1,17 +1,9 @@
 import { offsetDateTimeText } from '../lib/dateTimes';
 import { Profile } from './Profile';
 import { type Row, RowFields } from './rowFields';
+import type { TableRow } from './tableRows';
 
-export interface CommentJson {
-  id: string;
-  post_id: string;
-  user_id: string;
-  content: string;
-  created_at: string;
-  parent_comment_id: string | null;
-  is_edited: boolean;
-  edited_at: string | null;
-}
+export type CommentJson = TableRow<'comments'>;
 
 /** A comment or a reply with its author's profile; immutable. */
 export class Comment {

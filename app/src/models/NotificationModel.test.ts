@@ -78,17 +78,17 @@ describe('NotificationModel.fromJson', () => {
     expect(make({ type, reference_id: 'c1' }).commentId).toBe(commentId);
   });
 
-  it('logs where the post id came from', () => {
-    const lines: string[] = [];
-    const restore = captureDebugLog((line) => lines.push(line));
+  it.each([
+    ['its own key first', { postId: 'p2', post: { id: 'p1' } }, 'p2'],
+    ['the embedded post', { post: { id: 'p1' } }, 'p1'],
+    ['nowhere', {}, null],
+  ])('takes the post id from %s', (_, keys, postId) => {
+    const restore = captureDebugLog(() => {});
     try {
-      make({ postId: 'p2' });
-      make({ post: { id: 'p1' } });
-      make({});
+      expect(make(keys).postId).toBe(postId);
     } finally {
       restore();
     }
-    expect(lines).toEqual(['📦 postId from json[postId]: p2', '📦 postId from json[post][id]: p1']);
   });
 
   it.each([

@@ -2,16 +2,9 @@ import { debugLog } from '../lib/debugLog';
 import { offsetDateTimeText } from '../lib/dateTimes';
 import { ellipsize } from '../lib/graphemes';
 import { type Row, RowFields } from './rowFields';
+import type { TableRow } from './tableRows';
 
-export interface NotificationJson {
-  id: string;
-  user_id: string;
-  actor_id: string;
-  type: string;
-  reference_id: string | null;
-  is_read: boolean;
-  created_at: string;
-}
+export type NotificationJson = TableRow<'notifications'>;
 
 interface NotificationWording {
   title: string;

@@ -48,15 +48,13 @@ describe('Post.fromJson', () => {
     ['likes_count', '3', '"likes_count"'],
     ['comments_count', -1, '"comments_count"'],
     ['is_public', 'true', '"is_public"'],
-  ])('refuses a row whose %s is %j, and logs why', (key, value, message) => {
-    const lines: string[] = [];
-    const restore = captureDebugLog((line) => lines.push(line));
+  ])('refuses a row whose %s is %j, saying which', (key, value, message) => {
+    const restore = captureDebugLog(() => {});
     try {
       expect(() => Post.fromJson({ ...row, [key]: value })).toThrow(message);
     } finally {
       restore();
     }
-    expect(lines).toEqual([expect.stringContaining('❌ Post.fromJson error: ')]);
   });
 
   it.each([

@@ -2,16 +2,10 @@ import { debugLog } from '../lib/debugLog';
 import { offsetDateTimeText } from '../lib/dateTimes';
 import { safeMediaUrl } from '../lib/mediaUrls';
 import { type Row, RecordFormatError, RowFields } from './rowFields';
+import type { TableRow } from './tableRows';
 
-export interface PostJson {
-  id: string;
-  user_id: string;
-  text_content: string | null;
-  image_url: string | null;
-  video_url: string | null;
-  is_public: boolean;
-  created_at: string;
-}
+/** The row as inserted: the counts are the backend's to keep. */
+export type PostJson = Omit<TableRow<'posts'>, 'likes_count' | 'comments_count'>;
 
 export interface PostFields {
   id: string;

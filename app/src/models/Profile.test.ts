@@ -1,21 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { setAppConfig } from '../lib/appConfig';
+import { profileRow as row } from '../../test/support/rows';
 import { Profile } from './Profile';
-
-const row = {
-  user_id: '5b8a3c3e-2f7e-4c55-9d7e-1c1f0f1a2b3c',
-  first_name: 'Ayşe',
-  last_name: 'Yılmaz',
-  email: 'ayse@example.com',
-  birth_date: '2001-04-12',
-  university: 'BOĞAZİÇİ ÜNİVERSİTESİ - İSTANBUL',
-  expertise: 'UI/UX Tasarım',
-  bio: 'Ürün tasarımı ve girişimcilik üzerine çalışıyorum.',
-  avatar_url: null,
-  user_type: 'user',
-  created_at: '2026-12-19T17:05:00.123+00:00',
-  is_admin: true,
-};
 
 beforeEach(() =>
   setAppConfig({

@@ -1,48 +1,15 @@
 import { appConfig } from '../lib/appConfig';
-import { localDateTimeText, parseIsoDateTime, yearsSince } from '../lib/dateTimes';
+import { localDateTimeText, yearsSince } from '../lib/dateTimes';
+import { type Row, RowFields } from './rowFields';
+import type { TableRow } from './tableRows';
 
-export interface ProfileJson {
-  user_id: string;
-  first_name: string;
-  last_name: string;
-  email: string | null;
-  birth_date: string;
-  university: string;
-  expertise: string;
-  bio: string;
-  avatar_url: string | null;
-  user_type: string;
-  created_at: string;
-}
-
-export class ProfileFormatError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'ProfileFormatError';
-  }
-}
-
-function requiredText(row: Record<string, unknown>, key: string): string {
-  const value = row[key];
-  if (typeof value !== 'string') throw new ProfileFormatError(`profile row: "${key}" is not a text`);
-  return value;
-}
-
-function optionalText(row: Record<string, unknown>, key: string): string | null {
-  const value = row[key];
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') throw new ProfileFormatError(`profile row: "${key}" is not a text`);
-  return value;
-}
-
-function dateTime(row: Record<string, unknown>, key: string): Date {
-  try {
-    return parseIsoDateTime(requiredText(row, key));
-  } catch (cause) {
-    if (cause instanceof ProfileFormatError) throw cause;
-    throw new ProfileFormatError(`profile row: "${key}" is not an ISO-8601 date-time`);
-  }
-}
+// the administrator flag and the folded search name are the database's, not the record's
+type ProfileColumns = Omit<TableRow<'profiles'>, 'is_admin' | 'search_name'>;
+/** Columns that may be null in the table but that every profile record has. */
+type FilledColumns = 'birth_date' | 'university' | 'expertise' | 'bio' | 'user_type';
+export type ProfileJson = Omit<ProfileColumns, FilledColumns> & {
+  [Column in FilledColumns]: NonNullable<ProfileColumns[Column]>;
+};
 
 /** A user's profile as the `profiles` row holds it; immutable. */
 export class Profile {
@@ -61,19 +28,20 @@ export class Profile {
   ) {}
 
   /** Fails on a row that lacks a required column; further keys are ignored. */
-  static fromJson(row: Record<string, unknown>): Profile {
+  static fromJson(row: Row): Profile {
+    const fields = new RowFields(row, 'profile');
     return new Profile(
-      requiredText(row, 'user_id'),
-      requiredText(row, 'first_name'),
-      requiredText(row, 'last_name'),
-      optionalText(row, 'email'),
-      dateTime(row, 'birth_date'),
-      requiredText(row, 'university'),
-      requiredText(row, 'expertise'),
-      requiredText(row, 'bio'),
-      optionalText(row, 'avatar_url'),
-      optionalText(row, 'user_type') ?? 'user',
-      dateTime(row, 'created_at'),
+      fields.text('user_id'),
+      fields.text('first_name'),
+      fields.text('last_name'),
+      fields.optionalText('email'),
+      fields.dateTime('birth_date'),
+      fields.text('university'),
+      fields.text('expertise'),
+      fields.text('bio'),
+      fields.optionalText('avatar_url'),
+      fields.optionalText('user_type') ?? 'user',
+      fields.dateTime('created_at'),
     );
   }
 

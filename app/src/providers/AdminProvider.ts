@@ -1,34 +1,37 @@
 import { debugLog } from '../lib/debugLog';
 import { SupabaseService } from '../services/SupabaseService';
 import { ChangeNotifier } from './ChangeNotifier';
+import { LoadScope } from './LoadScope';
 import type { UserScoped } from './userScope';
 
 /** Whether the signed-in user is an administrator and has admin mode on. */
 export class AdminProvider extends ChangeNotifier implements UserScoped {
   isAdmin = false;
   isAdminMode = false;
-  /** Grows when the signed-in user changes, so an answer about the previous user is dropped. */
-  private generation = 0;
+  /** Reset when the signed-in user changes, so an answer about the previous user is dropped. */
+  private readonly loads = new LoadScope();
 
   /** Never fails: any failure counts as no administrator. */
   async checkAdminStatus(userId: string): Promise<void> {
-    const generation = this.generation;
     this.notifyListeners();
-    let isAdmin = false;
-    try {
-      debugLog('🔍 Checking admin status for user: ', userId);
-      const row = await SupabaseService.getAdminStatus(userId);
-      debugLog('📋 Profile data: ', row);
-      isAdmin = row.is_admin ?? false;
+    debugLog('🔍 Checking admin status for user: ', userId);
+    const status = async () => {
+      try {
+        const row = await SupabaseService.getAdminStatus(userId);
+        debugLog('📋 Profile data: ', row);
+        return row.is_admin ?? false;
+      } catch (error) {
+        debugLog('❗ Error checking admin status: ', error);
+        return false;
+      }
+    };
+    await this.loads.load('admin', status, (isAdmin) => {
       debugLog('🔐 Admin status: ', isAdmin);
       debugLog(isAdmin ? '✅ User is admin! Admin mode toggle available.' : '❌ User is not admin.');
-    } catch (error) {
-      debugLog('❗ Error checking admin status: ', error);
-    }
-    if (generation !== this.generation) return;
-    this.isAdmin = isAdmin;
-    if (!isAdmin) this.isAdminMode = false;
-    this.notifyListeners();
+      this.isAdmin = isAdmin;
+      if (!isAdmin) this.isAdminMode = false;
+      this.notifyListeners();
+    });
   }
 
   toggleAdminMode(): void {
@@ -40,7 +43,7 @@ export class AdminProvider extends ChangeNotifier implements UserScoped {
 
   /** Another user (or nobody) is signed in now: the flags of the previous one no longer hold. */
   signedInUserChanged(_userId: string | null): void {
-    this.generation += 1;
+    this.loads.reset();
     if (!this.isAdmin && !this.isAdminMode) return;
     this.isAdmin = false;
     this.isAdminMode = false;

@@ -1,5 +1,3 @@
-import { debugLog } from '../lib/debugLog';
-import { failureText } from '../services/failures';
 import {
   searchPageSize,
   type FriendEntry,
@@ -9,7 +7,7 @@ import {
 import type { ReadableProfile } from '../services/profiles';
 import { SupabaseService } from '../services/SupabaseService';
 import { ChangeNotifier } from './ChangeNotifier';
-import { LatestAnswer } from './LatestAnswer';
+import { LoadScope } from './LoadScope';
 import type { UserScoped } from './userScope';
 
 /** The signed-in user's friends, the requests addressed to them and the last user search. */
@@ -19,22 +17,23 @@ export class FriendProvider extends ChangeNotifier implements UserScoped {
   searchResults: ReadableProfile[] = [];
   /** the last search's pages so far ended with a full one */
   hasMoreSearchResults = false;
-  /** true while any of the three loads runs */
-  isLoading = false;
-  /** the text of the last failure ("Exception: …" for a refusal) */
-  error: string | null = null;
-
   private lastSearch: { query: string; filters: PeopleFilters; pages: number } | null = null;
-  private running = 0;
-  /** grows at every reset, so loads of the previous user leave the busy count alone */
-  private generation = 0;
-  private readonly friendsLoad = new LatestAnswer();
-  private readonly requestsLoad = new LatestAnswer();
-  private readonly searchLoad = new LatestAnswer();
+  private readonly loads = new LoadScope(() => this.notifyListeners());
 
-  loadFriends(userId: string): Promise<void> {
-    return this.load(
-      this.friendsLoad,
+  /** true while any of the three loads runs */
+  get isLoading(): boolean {
+    return this.loads.busy;
+  }
+
+  /** the text of the last failure ("Exception: …" for a refusal) */
+  get error(): string | null {
+    return this.loads.error;
+  }
+
+  /** Answers whether the backend's list arrived (and is shown). */
+  loadFriends(userId: string): Promise<boolean> {
+    return this.loadAnswered(
+      'friends',
       () => SupabaseService.getFriends(userId),
       (rows) => (this.friends = rows),
     );
@@ -42,7 +41,7 @@ export class FriendProvider extends ChangeNotifier implements UserScoped {
 
   loadFriendRequests(userId: string): Promise<void> {
     return this.load(
-      this.requestsLoad,
+      'requests',
       () => SupabaseService.getFriendRequests(userId),
       (rows) => (this.friendRequests = rows),
     );
@@ -52,7 +51,7 @@ export class FriendProvider extends ChangeNotifier implements UserScoped {
   searchUsers(query: string, filters: PeopleFilters = {}): Promise<void> {
     this.lastSearch = { query, filters, pages: 1 };
     return this.load(
-      this.searchLoad,
+      'search',
       () => SupabaseService.searchUsers(query, filters),
       (rows) => {
         this.searchResults = rows;
@@ -67,7 +66,7 @@ export class FriendProvider extends ChangeNotifier implements UserScoped {
     if (!search || !this.hasMoreSearchResults) return Promise.resolve();
     const page = search.pages;
     return this.load(
-      this.searchLoad,
+      'search',
       () => SupabaseService.searchUsers(search.query, search.filters, page),
       (rows) => {
         search.pages = page + 1;
@@ -79,7 +78,7 @@ export class FriendProvider extends ChangeNotifier implements UserScoped {
   }
 
   clearSearchResults(): void {
-    this.searchLoad.drop();
+    this.loads.drop('search');
     this.lastSearch = null;
     this.searchResults = [];
     this.hasMoreSearchResults = false;
@@ -100,49 +99,26 @@ export class FriendProvider extends ChangeNotifier implements UserScoped {
   }
 
   signedInUserChanged(_userId: string | null): void {
-    for (const load of [this.friendsLoad, this.requestsLoad, this.searchLoad]) load.drop();
+    this.loads.reset();
     this.friends = [];
     this.friendRequests = [];
     this.searchResults = [];
     this.hasMoreSearchResults = false;
     this.lastSearch = null;
-    this.generation += 1;
-    this.running = 0;
-    this.isLoading = false;
-    this.error = null;
     this.notifyListeners();
   }
 
   /** A failed load keeps the list it had; only the latest load of each list applies. */
-  private async load<T>(
-    latest: LatestAnswer,
-    fetch: () => Promise<T>,
-    store: (value: T) => void,
-  ): Promise<void> {
-    const generation = this.generation;
-    this.running += 1;
-    this.isLoading = true;
-    this.notifyListeners();
-    try {
-      await latest.run(fetch, store);
-    } catch (error) {
-      debugLog('❌ Friends load error: ', error);
-      this.error = failureText(error);
-    }
-    if (generation !== this.generation) return;
-    this.running -= 1;
-    this.isLoading = this.running > 0;
-    this.notifyListeners();
+  private async load<T>(key: string, fetch: () => Promise<T>, store: (value: T) => void): Promise<void> {
+    await this.loadAnswered(key, fetch, store);
   }
 
-  private async act(action: () => Promise<void>): Promise<boolean> {
-    try {
-      await action();
-      return true;
-    } catch (error) {
-      this.error = failureText(error);
-      this.notifyListeners();
-      return false;
-    }
+  /** Answers whether the answer arrived and applies. */
+  private loadAnswered<T>(key: string, fetch: () => Promise<T>, store: (value: T) => void): Promise<boolean> {
+    return this.loads.load(key, fetch, store, { busy: true, log: '❌ Friends load error: ' });
+  }
+
+  private act(action: () => Promise<void>): Promise<boolean> {
+    return this.loads.attempt(action);
   }
 }

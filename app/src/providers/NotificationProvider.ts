@@ -1,19 +1,17 @@
 import { debugLog } from '../lib/debugLog';
 import { prepareSystemNotifications, showSystemNotification } from '../lib/localNotifications';
+import { systemTimers, type TimerId, type Timers } from '../lib/timers';
 import { NotificationModel } from '../models/NotificationModel';
 import type { Row } from '../models/rowFields';
 import type { Subscription } from '../services/channels';
-import { failureText } from '../services/failures';
 import { listLimit } from '../services/notifications';
 import { SupabaseService } from '../services/SupabaseService';
 import { ChangeNotifier } from './ChangeNotifier';
-import { LatestAnswer } from './LatestAnswer';
+import { ChangeRecorder, replayChanges } from './ChangeRecorder';
+import { LoadScope } from './LoadScope';
 import type { UserScoped } from './userScope';
 
 const bannerMs = 3000;
-
-/** What a live event did to the list, replayed on top of a load that was running meanwhile. */
-type LiveChange = { added: NotificationModel } | { deletedId: string };
 
 /** A system notification id (a Java int on Android) from a notification id; distinct ids rarely collide. */
 export function systemNoticeId(notificationId: string): number {
@@ -33,9 +31,6 @@ export class NotificationProvider extends ChangeNotifier implements UserScoped {
   notifications: NotificationModel[] = [];
   /** never below 0; the listed unread ones and those beyond the list */
   unreadCount = 0;
-  isLoading = false;
-  /** the text of the last failed action */
-  error: string | null = null;
   isInAppNotificationVisible = false;
   inAppNotificationTitle = '';
   inAppNotificationMessage = '';
@@ -45,19 +40,27 @@ export class NotificationProvider extends ChangeNotifier implements UserScoped {
   private subscription: Subscription | null = null;
   /** whose notifications are held: a reset for that same user keeps them (and the feed) */
   private ownerId: string | null = null;
-  private bannerTimer: ReturnType<typeof setTimeout> | null = null;
-  private readonly loads = new LatestAnswer();
-  private runningLoads = 0;
-  /** grows at every user change, so work begun for the previous user changes nothing */
-  private generation = 0;
-  /** one change list per running load */
-  private readonly recorders = new Set<LiveChange[]>();
+  private bannerTimer: TimerId | null = null;
+  /** reset at every user change, so work begun for the previous user changes nothing */
+  private readonly loads = new LoadScope(() => this.notifyListeners());
+  /** what live events did to the list while a load ran, replayed on top of its answer */
+  private readonly live = new ChangeRecorder<NotificationModel>();
   /** deleted while their lookup ran: such a notification must not come back */
   private readonly deletedIds = new Set<string>();
   /** new notifications already counted while their details are looked up */
   private readonly arriving = new Set<string>();
 
-  constructor() {
+  get isLoading(): boolean {
+    return this.loads.busy;
+  }
+
+  /** the text of the last failed action */
+  get error(): string | null {
+    return this.loads.error;
+  }
+
+  /** `timers` hides the banner. */
+  constructor(private readonly timers: Timers = systemTimers) {
     super();
     void this._initializeNotifications();
   }
@@ -67,31 +70,23 @@ export class NotificationProvider extends ChangeNotifier implements UserScoped {
     const userId = SupabaseService.currentUserId;
     if (!userId) return;
     this.ownerId = userId;
-    const generation = this.generation;
-    this.runningLoads += 1;
-    this.isLoading = true;
-    this.notifyListeners();
-    const changes: LiveChange[] = [];
-    this.recorders.add(changes);
-    try {
-      await this.subscription?.joined.catch(() => undefined);
-      await this.loads.run(
-        async () => {
+    await this.loads.load(
+      'list',
+      async () => {
+        await this.subscription?.joined.catch(() => undefined);
+        return this.live.during(async () => {
           const rows = await SupabaseService.getNotifications(userId);
           const records = rows.map((row) => NotificationModel.fromJson(row));
           return { records, beyond: await this.unreadBeyond(userId, rows) };
-        },
-        ({ records, beyond }) => this.applyLoad(records, beyond ?? this.unreadBeyondList, changes),
-      );
-    } catch (error) {
-      debugLog('Error loading notifications: ', error);
-    } finally {
-      this.recorders.delete(changes);
-    }
-    if (generation !== this.generation) return;
-    this.runningLoads -= 1;
-    this.isLoading = this.runningLoads > 0;
-    this.notifyListeners();
+        });
+      },
+      ({ value, changes }) => {
+        this.notifications = replayChanges(value.records, changes, (n) => n.id);
+        this.unreadBeyondList = value.beyond ?? this.unreadBeyondList;
+        this.countUnread();
+      },
+      { busy: true, failure: 'log', log: 'Error loading notifications: ' },
+    );
   }
 
   /**
@@ -110,17 +105,10 @@ export class NotificationProvider extends ChangeNotifier implements UserScoped {
     }
   }
 
-  private applyLoad(records: NotificationModel[], beyond: number, changes: readonly LiveChange[]): void {
-    let list = records;
-    for (const change of changes) {
-      if ('added' in change) {
-        if (!list.some((n) => n.id === change.added.id)) list = [change.added, ...list];
-      } else list = list.filter((n) => n.id !== change.deletedId);
-    }
-    this.notifications = list;
-    this.unreadBeyondList = beyond;
+  private countUnread(): void {
+    const list = this.notifications;
     const stillArriving = [...this.arriving].filter((id) => !list.some((n) => n.id === id)).length;
-    this.unreadCount = beyond + list.filter((n) => !n.isRead).length + stillArriving;
+    this.unreadCount = this.unreadBeyondList + list.filter((n) => !n.isRead).length + stillArriving;
     this.deletedIds.clear();
   }
 
@@ -145,75 +133,65 @@ export class NotificationProvider extends ChangeNotifier implements UserScoped {
     void SupabaseService.unsubscribeFromNotifications(subscription);
   }
 
-  async markAsRead(id: string): Promise<boolean> {
-    const generation = this.generation;
-    try {
-      await SupabaseService.markNotificationAsRead(id);
-    } catch (error) {
-      debugLog('Error marking notification as read: ', error);
-      this.error = failureText(error);
-      return false;
-    }
-    if (generation !== this.generation) return true;
-    const record = this.notifications.find((n) => n.id === id);
-    if (record) {
-      this.notifications = this.notifications.map((n) => (n.id === id ? n.copyWith({ isRead: true }) : n));
-      if (!record.isRead) this.unreadCount = Math.max(0, this.unreadCount - 1);
-      this.notifyListeners();
-    }
-    return true;
+  markAsRead(id: string): Promise<boolean> {
+    return this.loads.attempt(
+      async (signal) => {
+        await SupabaseService.markNotificationAsRead(id);
+        if (signal.aborted) return;
+        const record = this.notifications.find((n) => n.id === id);
+        if (record) {
+          this.notifications = this.notifications.map((n) =>
+            n.id === id ? n.copyWith({ isRead: true }) : n,
+          );
+          if (!record.isRead) this.unreadCount = Math.max(0, this.unreadCount - 1);
+          this.notifyListeners();
+        }
+      },
+      { log: 'Error marking notification as read: ' },
+    );
   }
 
-  async markAllAsRead(): Promise<boolean> {
+  markAllAsRead(): Promise<boolean> {
     const userId = SupabaseService.currentUserId;
-    if (!userId) return false;
-    const generation = this.generation;
-    try {
-      await SupabaseService.markAllNotificationsAsRead(userId);
-    } catch (error) {
-      debugLog('Error marking all as read: ', error);
-      this.error = failureText(error);
-      return false;
-    }
-    if (generation !== this.generation) return true;
-    this.notifications = this.notifications.map((n) => (n.isRead ? n : n.copyWith({ isRead: true })));
-    this.arriving.clear();
-    this.unreadBeyondList = 0;
-    this.unreadCount = 0;
-    this.notifyListeners();
-    return true;
+    if (!userId) return Promise.resolve(false);
+    return this.loads.attempt(
+      async (signal) => {
+        await SupabaseService.markAllNotificationsAsRead(userId);
+        if (signal.aborted) return;
+        this.notifications = this.notifications.map((n) => (n.isRead ? n : n.copyWith({ isRead: true })));
+        this.arriving.clear();
+        this.unreadBeyondList = 0;
+        this.unreadCount = 0;
+        this.notifyListeners();
+      },
+      { log: 'Error marking all as read: ' },
+    );
   }
 
-  async deleteNotification(id: string): Promise<boolean> {
-    const generation = this.generation;
-    try {
-      await SupabaseService.deleteNotification(id);
-    } catch (error) {
-      debugLog('Error deleting notification: ', error);
-      this.error = failureText(error);
-      return false;
-    }
-    if (generation === this.generation) this.removeRecord(id);
-    return true;
+  deleteNotification(id: string): Promise<boolean> {
+    return this.loads.attempt(
+      async (signal) => {
+        await SupabaseService.deleteNotification(id);
+        if (!signal.aborted) this.removeRecord(id);
+      },
+      { log: 'Error deleting notification: ' },
+    );
   }
 
   /** Deletes every listed read notification in one request; answers whether it succeeded. */
-  async deleteReadNotifications(): Promise<boolean> {
+  deleteReadNotifications(): Promise<boolean> {
     const ids = this.notifications.filter((n) => n.isRead).map((n) => n.id);
-    if (ids.length === 0) return true;
-    const generation = this.generation;
-    try {
-      await SupabaseService.deleteNotifications(ids);
-    } catch (error) {
-      debugLog('Error deleting read notifications: ', error);
-      this.error = failureText(error);
-      return false;
-    }
-    if (generation !== this.generation) return true;
-    const deleted = new Set(ids);
-    this.notifications = this.notifications.filter((n) => !deleted.has(n.id));
-    this.notifyListeners();
-    return true;
+    if (ids.length === 0) return Promise.resolve(true);
+    return this.loads.attempt(
+      async (signal) => {
+        await SupabaseService.deleteNotifications(ids);
+        if (signal.aborted) return;
+        const deleted = new Set(ids);
+        this.notifications = this.notifications.filter((n) => !deleted.has(n.id));
+        this.notifyListeners();
+      },
+      { log: 'Error deleting read notifications: ' },
+    );
   }
 
   showInAppNotification(title: string, message: string): void {
@@ -222,7 +200,7 @@ export class NotificationProvider extends ChangeNotifier implements UserScoped {
     this.isInAppNotificationVisible = true;
     this.notifyListeners();
     this.cancelBannerTimer();
-    this.bannerTimer = setTimeout(() => {
+    this.bannerTimer = this.timers.setTimeout(() => {
       this.bannerTimer = null;
       this.isInAppNotificationVisible = false;
       this.notifyListeners();
@@ -234,18 +212,14 @@ export class NotificationProvider extends ChangeNotifier implements UserScoped {
     if (userId !== null && userId === this.ownerId) return;
     this.ownerId = null;
     this.stopListening();
-    this.loads.drop();
-    this.generation += 1;
-    this.runningLoads = 0;
-    this.recorders.clear();
+    this.loads.reset();
+    this.live.clear();
     this.deletedIds.clear();
     this.arriving.clear();
     this.cancelBannerTimer();
     this.notifications = [];
     this.unreadBeyondList = 0;
     this.unreadCount = 0;
-    this.isLoading = false;
-    this.error = null;
     this.isInAppNotificationVisible = false;
     this.inAppNotificationTitle = '';
     this.inAppNotificationMessage = '';
@@ -273,7 +247,7 @@ export class NotificationProvider extends ChangeNotifier implements UserScoped {
   private async _handleNewNotification(row: Row): Promise<void> {
     debugLog('🔔 New notification received: ', row.type);
     const id = String(row.id);
-    const generation = this.generation;
+    const signal = this.loads.signal;
     if (this.arriving.has(id) || this.notifications.some((n) => n.id === id)) return;
     this.arriving.add(id);
     this.unreadCount += 1;
@@ -292,7 +266,7 @@ export class NotificationProvider extends ChangeNotifier implements UserScoped {
     } catch (error) {
       debugLog('❌ Error handling new notification: ', error);
     }
-    if (generation !== this.generation) return;
+    if (signal.aborted) return;
     const counted = this.arriving.delete(id);
     if (!record || this.deletedIds.has(id) || this.notifications.some((n) => n.id === id)) {
       // not to be listed by this event: what it counted goes again, unless a load counted it since
@@ -306,7 +280,7 @@ export class NotificationProvider extends ChangeNotifier implements UserScoped {
     this.notifications = [record, ...this.notifications];
     if (!counted && !record.isRead) this.unreadCount += 1;
     if (counted && record.isRead) this.unreadCount = Math.max(0, this.unreadCount - 1);
-    for (const changes of this.recorders) changes.push({ added: record });
+    this.live.note({ put: record });
     this.notifyListeners();
     debugLog('✅ Notification added to list: ', record.message);
 
@@ -327,7 +301,7 @@ export class NotificationProvider extends ChangeNotifier implements UserScoped {
   private _handleNotificationDeleted(id: string): void {
     debugLog('🗑️ Notification deleted via trigger: ', id);
     this.deletedIds.add(id);
-    for (const changes of this.recorders) changes.push({ deletedId: id });
+    this.live.note({ removedId: id });
     if (this.arriving.delete(id)) {
       this.unreadCount = Math.max(0, this.unreadCount - 1);
       this.notifyListeners();
@@ -348,7 +322,7 @@ export class NotificationProvider extends ChangeNotifier implements UserScoped {
 
   private cancelBannerTimer(): void {
     if (this.bannerTimer === null) return;
-    clearTimeout(this.bannerTimer);
+    this.timers.clearTimeout(this.bannerTimer);
     this.bannerTimer = null;
   }
 }

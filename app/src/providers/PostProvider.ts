@@ -1,12 +1,10 @@
 import { debugLog } from '../lib/debugLog';
 import { Post } from '../models/Post';
 import { openChannel, type ChangePayload, type ChangeRow, type Subscription } from '../services/channels';
-import { failureText } from '../services/failures';
 import type { PageCursor, PostPage, PostUpdate } from '../services/posts';
 import { SupabaseService } from '../services/SupabaseService';
 import { ChangeNotifier } from './ChangeNotifier';
-import { CoalescedRuns } from './CoalescedRuns';
-import { LatestAnswer } from './LatestAnswer';
+import { LoadScope } from './LoadScope';
 import type { UserScoped } from './userScope';
 
 type FetchPage = (after: PageCursor | null) => Promise<PostPage>;
@@ -17,11 +15,10 @@ class PostList {
   next: PageCursor | null = null;
   /** how the list is read; set by its first-page load */
   fetch: FetchPage | null = null;
-  firstPages = 0;
-  loadingMore = false;
-  /** the first-page load running now, which an equal request joins */
-  inFlight: { key: string; done: Promise<void> } | null = null;
-  readonly latest = new LatestAnswer();
+  /** the posts shown are the backend's answer (an empty friends' feed for no friends too) */
+  answered = false;
+  /** when the posts shown were the backend's answer, while they are the device's copy */
+  keptAt: Date | null = null;
 }
 
 type ListName = 'public' | 'friends' | 'user';
@@ -42,13 +39,6 @@ async function readCovering(fetch: FetchPage, count: number): Promise<PostPage> 
   return { rows, next: page.next };
 }
 
-/** A first page asked for ahead of its load, for the user it was asked as. */
-interface Prefetch {
-  userId: string;
-  page: Promise<PostPage>;
-  startedAt: number;
-}
-
 const listNames: readonly ListName[] = ['public', 'friends', 'user'];
 // Topic of a comment delete: only the comment's key arrives, so every held post is asked for.
 const allHeld = '*';
@@ -58,9 +48,6 @@ const allHeld = '*';
  * changes of `likes` and `comments`.
  */
 export class PostProvider extends ChangeNotifier implements UserScoped {
-  /** true while a first page is loading or a post is being written */
-  isLoading = false;
-  error: string | null = null;
   lastFriendIds: string[] | null = null;
   lastUserId: string | null = null;
 
@@ -71,9 +58,8 @@ export class PostProvider extends ChangeNotifier implements UserScoped {
   };
   private likesChannel: Subscription | null = null;
   private commentsChannel: Subscription | null = null;
-  private running = 0;
-  /** grows at every reset, so work for the previous user changes nothing */
-  private generation = 0;
+  /** reset at every user change, so work for the previous user changes nothing */
+  private readonly loads = new LoadScope(() => this.notifyListeners());
   /** what the signed-in user likes, as far as known */
   private readonly liked = new Map<string, boolean>();
   /** deleted here: a load that started before the delete must not bring the post back */
@@ -81,10 +67,15 @@ export class PostProvider extends ChangeNotifier implements UserScoped {
   /** a step counter: loads compare it with the counts refreshed since they started */
   private clock = 0;
   private readonly refreshedCounts = new Map<string, { at: number; likes: number; comments: number }>();
-  private readonly countRefreshes = new CoalescedRuns();
-  /** the user the lists belong to, as last told */
-  private userId: string | null = null;
-  private prefetch: Prefetch | null = null;
+
+  /** true while a first page is loading or a post is being written */
+  get isLoading(): boolean {
+    return this.loads.busy;
+  }
+
+  get error(): string | null {
+    return this.loads.error;
+  }
 
   get publicPosts(): readonly Post[] {
     return this.lists.public.posts;
@@ -108,47 +99,45 @@ export class PostProvider extends ChangeNotifier implements UserScoped {
     return this.liked.get(postId);
   }
 
-  /** Joins a load of the public feed that is running already (the home and its tab start one each). */
-  loadPublicPosts(): Promise<void> {
-    return this.joinedLoad('public', 'public', () => this.loadFirstPage('public', publicFeed));
+  /** When the list's posts were the backend's answer, while it shows the device's copy of them. */
+  keptAt(list: ListName): Date | null {
+    return this.lists[list].keptAt;
+  }
+
+  /** What the list shows as the backend's first-page load answered it, for the device's copy. */
+  answeredPosts(list: ListName): readonly Post[] | null {
+    const held = this.lists[list];
+    return held.answered ? held.posts : null;
+  }
+
+  /** Shows the list's rows kept on the device until the backend answers; a copy that fails to read shows nothing. */
+  showKeptPosts(name: ListName, rows: unknown, savedAt: Date): void {
+    const list = this.lists[name];
+    if (list.answered || list.posts.length > 0 || !Array.isArray(rows)) return;
+    let posts: Post[];
+    try {
+      posts = this.postsOf({ rows, next: null } as PostPage);
+    } catch {
+      return;
+    }
+    list.posts = posts;
+    list.keptAt = savedAt;
+    this.notifyListeners();
+  }
+
+  /**
+   * Joins a load of the public feed that is running already (the session and the feed's tab start one each).
+   * With `readAhead`, the first page read ahead of it is the answer.
+   */
+  loadPublicPosts(readAhead?: Promise<PostPage>): Promise<void> {
+    return this.joinedLoad('public', 'public', () =>
+      this.loadFirstPage('public', publicFeed, false, readAhead),
+    );
   }
 
   /** The public feed's first page as a first-page load reads it, for reading it ahead of the provider. */
   static readPublicFirstPage(): Promise<PostPage> {
     return publicFeed(null);
-  }
-
-  /**
-   * Starts reading the public feed's first page (or takes `page`, that read begun earlier) while `userId` is
-   * being signed in (the session is known, the user not yet handed over); the next first-page load of that
-   * user's public feed takes the answer.
-   */
-  prefetchPublicPosts(userId: string, page = publicFeed(null)): void {
-    // the load that takes it reports a failure
-    page.catch(() => {});
-    this.prefetch = { userId, page, startedAt: this.clock++ };
-  }
-
-  /**
-   * Once the page read ahead for the current user has answered, shows it in the public feed if no load has
-   * filled it yet, so that the home's first frame has its cards; the next first-page load still takes it as
-   * its answer.
-   */
-  async showPrefetchedPublicPosts(): Promise<void> {
-    const prefetch = this.prefetch;
-    if (!prefetch || prefetch.userId !== this.userId) return;
-    const generation = this.generation;
-    const page = await prefetch.page.catch(() => null);
-    const list = this.lists.public;
-    if (!page || generation !== this.generation || list.fetch !== null) return;
-    list.posts = this.current(this.postsOf(page), prefetch.startedAt);
-    list.next = page.next;
-    this.notifyListeners();
-  }
-
-  /** Forgets a first page read ahead for a user who is not handed over after all. */
-  dropPrefetch(): void {
-    this.prefetch = null;
   }
 
   /** The friends' friends-only posts, without the user's own. */
@@ -168,9 +157,11 @@ export class PostProvider extends ChangeNotifier implements UserScoped {
 
   clearFriendsPosts(): void {
     const list = this.lists.friends;
-    list.latest.drop();
+    this.loads.drop('friends');
     list.posts = [];
     list.next = null;
+    list.answered = true;
+    list.keptAt = null;
     this.notifyListeners();
   }
 
@@ -178,31 +169,26 @@ export class PostProvider extends ChangeNotifier implements UserScoped {
   async loadMore(name: ListName): Promise<void> {
     const list = this.lists[name];
     const { next, fetch } = list;
-    if (!next || !fetch || list.loadingMore || list.firstPages > 0) return;
-    const generation = this.generation;
+    const more = `${name} more`;
+    if (!next || !fetch || this.loads.isRunning(more) || this.loads.isRunning(name)) return;
     const startedAt = this.clock++;
-    list.loadingMore = true;
-    try {
-      const posts = await this.readPage(
-        () => fetch(next),
-        (page) => (list.next = page.next),
-      );
-      if (generation !== this.generation || list.fetch !== fetch) return;
-      const held = new Set(list.posts.map((p) => p.id));
-      list.posts = [...list.posts, ...this.current(posts, startedAt).filter((p) => !held.has(p.id))];
-    } catch (error) {
-      if (generation === this.generation) this.error = failureText(error);
-    } finally {
-      if (generation === this.generation) {
-        list.loadingMore = false;
-        this.notifyListeners();
-      }
-    }
+    await this.loads.load(
+      more,
+      () => this.readPage(() => fetch(next)),
+      (page) => {
+        // a first page read since replaced the list this page continued
+        if (list.fetch !== fetch) return;
+        list.next = page.next;
+        const held = new Set(list.posts.map((p) => p.id));
+        list.posts = [...list.posts, ...this.current(page.posts, startedAt).filter((p) => !held.has(p.id))];
+      },
+    );
+    this.notifyListeners();
   }
 
   async createPost(post: Post): Promise<boolean> {
     return this.write(async () => {
-      this.error = null;
+      this.loads.error = null;
       await SupabaseService.createPost(post.toJson());
       await this.reloadFeeds();
     }, 'DEBUG: Error creating post: ');
@@ -232,33 +218,23 @@ export class PostProvider extends ChangeNotifier implements UserScoped {
    * follow through the change events; a failure is recorded and thrown, so that the card can undo.
    */
   async toggleLike(postId: string, userId: string, wasLiked: boolean): Promise<void> {
-    const generation = this.generation;
-    try {
-      await SupabaseService.toggleLike(postId, userId, wasLiked);
-      if (generation === this.generation) this.liked.set(postId, !wasLiked);
-    } catch (error) {
-      if (generation === this.generation) {
-        this.error = failureText(error);
-        this.notifyListeners();
-      }
-      throw error;
-    }
+    await this.loads.attempt(
+      async (signal) => {
+        await SupabaseService.toggleLike(postId, userId, wasLiked);
+        if (!signal.aborted) this.liked.set(postId, !wasLiked);
+      },
+      { failure: 'throw' },
+    );
   }
 
   /** Asks the backend; false when it cannot tell. */
   async isPostLiked(postId: string, userId: string): Promise<boolean> {
-    const generation = this.generation;
-    try {
-      const liked = await SupabaseService.isPostLiked(postId, userId);
-      if (generation === this.generation) this.liked.set(postId, liked);
-      return liked;
-    } catch (error) {
-      if (generation === this.generation) {
-        this.error = failureText(error);
-        this.notifyListeners();
-      }
-      return false;
-    }
+    let liked = false;
+    await this.loads.attempt(async (signal) => {
+      liked = await SupabaseService.isPostLiked(postId, userId);
+      if (!signal.aborted) this.liked.set(postId, liked);
+    });
+    return liked;
   }
 
   /** Opens the two subscriptions; while they are open a second call changes nothing. */
@@ -277,24 +253,15 @@ export class PostProvider extends ChangeNotifier implements UserScoped {
     );
   }
 
-  signedInUserChanged(userId: string | null): void {
-    this.generation += 1;
-    this.userId = userId;
-    // asked for just before this user was handed over: still theirs
-    if (this.prefetch?.userId !== userId) this.prefetch = null;
-    for (const name of listNames) {
-      this.lists[name].latest.drop();
-      this.lists[name] = new PostList();
-    }
+  signedInUserChanged(_userId: string | null): void {
+    this.loads.reset();
+    for (const name of listNames) this.lists[name] = new PostList();
     this.closeChannels();
     this.liked.clear();
     this.deleted.clear();
     this.refreshedCounts.clear();
     this.lastFriendIds = null;
     this.lastUserId = null;
-    this.running = 0;
-    this.isLoading = false;
-    this.error = null;
     this.notifyListeners();
   }
 
@@ -322,16 +289,9 @@ export class PostProvider extends ChangeNotifier implements UserScoped {
     if (user.fetch) await this.loadFirstPage('user', user.fetch, true);
   }
 
-  private async joinedLoad(name: ListName, key: string, load: () => Promise<void>): Promise<void> {
-    const list = this.lists[name];
-    if (list.inFlight?.key === key) return list.inFlight.done;
-    const done = load();
-    list.inFlight = { key, done };
-    try {
-      await done;
-    } finally {
-      if (list.inFlight?.done === done) list.inFlight = null;
-    }
+  /** An equal request joins the first-page load of the list running now. */
+  private joinedLoad(name: ListName, key: string, load: () => Promise<void>): Promise<void> {
+    return this.loads.join(`${name} ${key}`, load);
   }
 
   private onChange(table: 'likes' | 'comments', change: ChangePayload): void {
@@ -342,7 +302,7 @@ export class PostProvider extends ChangeNotifier implements UserScoped {
   }
 
   private refreshCounts(postId: string): void {
-    this.countRefreshes.request(postId, () => this._refreshPostCounts(postId));
+    void this.loads.coalesce(`counts ${postId}`, () => this._refreshPostCounts(postId));
   }
 
   private heldPostIds(): string[] {
@@ -352,12 +312,12 @@ export class PostProvider extends ChangeNotifier implements UserScoped {
   }
 
   private async _refreshPostCounts(postId: string): Promise<void> {
-    const generation = this.generation;
+    const signal = this.loads.signal;
     try {
       const ids = postId === allHeld ? this.heldPostIds() : [postId];
       if (ids.length === 0) return;
       const rows = await SupabaseService.getPostsCounts(ids);
-      if (generation !== this.generation || rows.length === 0) return;
+      if (signal.aborted || rows.length === 0) return;
       const at = this.clock++;
       for (const row of rows) {
         const counts = { likes: row.likes_count ?? 0, comments: row.comments_count ?? 0 };
@@ -381,12 +341,14 @@ export class PostProvider extends ChangeNotifier implements UserScoped {
     list.posts = posts;
   }
 
-  /** The page's posts; what the user likes of them came with them. */
-  private async readPage(fetch: () => Promise<PostPage>, keep: (page: PostPage) => void): Promise<Post[]> {
-    const generation = this.generation;
+  /** The page with its posts; what the user likes of them came with them, noted unless a reset came since. */
+  private async readPage(
+    fetch: () => Promise<PostPage>,
+  ): Promise<{ posts: Post[]; next: PageCursor | null }> {
+    const signal = this.loads.signal;
     const page = await fetch();
-    keep(page);
-    return generation === this.generation ? this.postsOf(page) : page.rows.map((row) => Post.fromJson(row));
+    const posts = signal.aborted ? page.rows.map((row) => Post.fromJson(row)) : this.postsOf(page);
+    return { posts, next: page.next };
   }
 
   /** The page's posts; what the signed-in user likes among them is noted. */
@@ -407,73 +369,34 @@ export class PostProvider extends ChangeNotifier implements UserScoped {
       });
   }
 
-  /** The prefetched first page of the public feed, once, when it was asked for as the current user. */
-  private takePrefetch(name: ListName): Prefetch | null {
-    const prefetch = this.prefetch;
-    if (name !== 'public' || !prefetch || prefetch.userId !== this.userId) return null;
-    this.prefetch = null;
-    return prefetch;
-  }
-
   /**
    * A failed load keeps the list it had; of overlapping loads of one list only the latest applies. With
    * `keepPlace`, it reads on until it holds as many posts as the list held, so a reader deep in it stays there.
    */
-  private async loadFirstPage(name: ListName, fetch: FetchPage, keepPlace = false): Promise<void> {
+  private async loadFirstPage(
+    name: ListName,
+    fetch: FetchPage,
+    keepPlace = false,
+    readAhead?: Promise<PostPage>,
+  ): Promise<void> {
     const list = this.lists[name];
     const held = keepPlace ? list.posts.length : 0;
-    const generation = this.generation;
-    const prefetch = this.takePrefetch(name);
-    const startedAt = prefetch?.startedAt ?? this.clock++;
-    list.firstPages += 1;
-    this.begin();
-    try {
-      let next: PageCursor | null = null;
-      await list.latest.run(
-        () =>
-          this.readPage(
-            () => (prefetch ? prefetch.page : readCovering(fetch, held)),
-            (page) => (next = page.next),
-          ),
-        (posts) => {
-          list.posts = this.current(posts, startedAt);
-          list.next = next;
-          list.fetch = fetch;
-        },
-      );
-    } catch (error) {
-      debugLog('❌ Posts load error: ', error);
-      if (generation === this.generation) this.error = failureText(error);
-    }
-    if (generation !== this.generation) return;
-    list.firstPages -= 1;
-    this.end();
+    const startedAt = this.clock++;
+    await this.loads.load(
+      name,
+      () => this.readPage(() => readAhead ?? readCovering(fetch, held)),
+      (page) => {
+        list.posts = this.current(page.posts, startedAt);
+        list.next = page.next;
+        list.fetch = fetch;
+        list.answered = true;
+        list.keptAt = null;
+      },
+      { busy: true, log: '❌ Posts load error: ' },
+    );
   }
 
-  private async write(task: () => Promise<void>, logText: string): Promise<boolean> {
-    const generation = this.generation;
-    this.begin();
-    try {
-      await task();
-      return true;
-    } catch (error) {
-      debugLog(logText, error);
-      if (generation === this.generation) this.error = failureText(error);
-      return false;
-    } finally {
-      if (generation === this.generation) this.end();
-    }
-  }
-
-  private begin(): void {
-    this.running += 1;
-    this.isLoading = true;
-    this.notifyListeners();
-  }
-
-  private end(): void {
-    this.running -= 1;
-    this.isLoading = this.running > 0;
-    this.notifyListeners();
+  private write(task: () => Promise<void>, logText: string): Promise<boolean> {
+    return this.loads.attempt(task, { busy: true, log: logText });
   }
 }

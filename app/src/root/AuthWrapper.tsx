@@ -23,15 +23,10 @@ export function AuthWrapper() {
   // The home's code loads while the profile is checked, so that the home shows in one step; a home still
   // loading would show a placeholder that React keeps on screen a while longer so as not to flash it.
   const homeAhead = view === 'checking' || view === 'creating' || view === 'home';
+  // Once loaded, the code stays loaded: a gate that moved on meanwhile still has it for its next home.
   useEffect(() => {
     if (!homeAhead || homeLoaded) return;
-    let current = true;
-    void pages.preload('home').then(() => {
-      if (current) setHomeLoaded(true);
-    });
-    return () => {
-      current = false;
-    };
+    void pages.preload('home').then(() => setHomeLoaded(true));
   }, [homeAhead, homeLoaded, pages]);
 
   switch (view) {

@@ -10,11 +10,14 @@ import {
 import type { PreferenceStore } from '../lib/preferences';
 import type { AuthProvider } from '../providers/AuthProvider';
 import { ChangeNotifier } from '../providers/ChangeNotifier';
-import type { PostProvider } from '../providers/PostProvider';
+import type { DeviceCopyKeeper } from '../providers/DeviceCopyKeeper';
+import { profileCopyName } from '../providers/deviceCopyLists';
+import { PostProvider } from '../providers/PostProvider';
 import type { ProfileProvider } from '../providers/ProfileProvider';
 import { SupabaseService } from '../services/SupabaseService';
 import { _createProfileFromPendingData } from './pendingProfileCreation';
-import { takeReadAhead } from './readAhead';
+import type { LaunchReadAhead } from './readAhead';
+import type { SignedInSession } from './signedInSession';
 
 /**
  * What the gate shows: nothing known yet, a confirmed session's profile being checked, the profile being
@@ -40,8 +43,10 @@ export class SessionGate extends ChangeNotifier {
   constructor(
     private readonly auth: AuthProvider,
     private readonly profiles: ProfileProvider,
-    private readonly posts: PostProvider,
+    private readonly session: SignedInSession,
     private readonly preferences: PreferenceStore,
+    private readonly copies: DeviceCopyKeeper,
+    private readonly readAhead: LaunchReadAhead | null = null,
   ) {
     super();
   }
@@ -60,6 +65,8 @@ export class SessionGate extends ChangeNotifier {
 
   private show(view: GateView): void {
     if (this.view === view) return;
+    // the home went: what its session started stops
+    if (this.view === 'home') void this.session.end();
     this.view = view;
     this.notifyListeners();
   }
@@ -77,14 +84,12 @@ export class SessionGate extends ChangeNotifier {
     const stale = () => this.run !== current;
 
     const loginThen = async (message: string, kind: 'warning' | 'failure') => {
-      this.posts.dropPrefetch();
       this.show('login');
       void showMessageBar(message, kind);
       await this.auth.signOut();
     };
 
     if (!session) {
-      this.posts.dropPrefetch();
       this.show('login');
       this.profiles.clearProfile();
       // A session that ended without a sign-out here (expired, ended elsewhere) still resets the user's state.
@@ -104,11 +109,24 @@ export class SessionGate extends ChangeNotifier {
     // A restored session: its first feed page loads while the profile is checked, taken from what start-up
     // read ahead where it did.
     const restored = event === 'INITIAL_SESSION';
-    const early = restored ? await takeReadAhead(user.id) : null;
+    const early = restored ? ((await this.readAhead?.take(user.id)) ?? null) : null;
     if (stale()) return;
-    if (restored) this.posts.prefetchPublicPosts(user.id, early?.publicPage);
-    const row = await (early?.profile ?? SupabaseService.getProfile(user.id).catch(() => null));
+    const publicPage = restored ? (early?.publicPage ?? PostProvider.readPublicFirstPage()) : null;
+    // the load that takes it reports a failure
+    publicPage?.catch(() => {});
+    const answer = await (early?.profile ?? SupabaseService.getProfile(user.id)).then(
+      (row) => ({ row, failed: false }),
+      (error: unknown) => {
+        debugLog('⚠️ Profile not checked: ', error);
+        return { row: null, failed: true };
+      },
+    );
     if (stale()) return;
+    // Without the backend, the profile kept on the device shows that the row was there: the person gets
+    // what the device kept of their data rather than being signed out.
+    const kept = answer.failed && (await this.copies.read(user.id, profileCopyName)) !== undefined;
+    if (stale()) return;
+    const row = answer.row ?? kept;
     const pending = await readPendingProfile(this.preferences).catch(() => null);
     const own = pending && pendingProfileBelongsTo(pending, user.email) ? pending : null;
     if (stale()) return;
@@ -122,9 +140,9 @@ export class SessionGate extends ChangeNotifier {
       if (this.auth.user?.id !== user.id) this.profiles.clearProfile();
       this.auth.setUser(user);
       // and with the feed read ahead, so that its cards come with the home's first frame
-      await this.posts.showPrefetchedPublicPosts();
+      if (publicPage) await this.session.showReadAhead(publicPage);
       if (stale()) return;
-      this.show('home');
+      this.showHome(user.id);
       return;
     }
     debugLog('⚠️ Profile not found, checking for pending profile data...');
@@ -147,7 +165,12 @@ export class SessionGate extends ChangeNotifier {
     this.profiles.setProfile(profile);
     debugLog('✅ Profile set in ProfileProvider: ', profile.fullName);
     debugLog('✅ Navigating to home screen...');
+    this.showHome(user.id);
+  }
+
+  private showHome(userId: string): void {
     this.show('home');
+    void this.session.begin(userId);
   }
 
   private async forget(pending: PendingProfile): Promise<void> {

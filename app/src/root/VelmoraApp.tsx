@@ -2,15 +2,17 @@ import { IonApp } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { PageStackView } from '../lib/pageStack';
 import { ProviderScope } from '../providers/ProviderScope';
+import { UpdatePrompt } from '../widgets/UpdatePrompt';
 import { AuthWrapper } from './AuthWrapper';
 import { pageCompanions, pageTable } from './pageTable';
+import type { LaunchReadAhead } from './readAhead';
 import { SessionGate } from './SessionGate';
 import { createSharedState } from './sharedState';
 import './velmora.css';
 
 /** The root view: owns the shared state objects for its whole life and the page stack. */
-export function VelmoraApp() {
-  const [registry] = useState(createSharedState);
+export function VelmoraApp({ readAhead = null }: { readAhead?: LaunchReadAhead | null }) {
+  const [registry] = useState(() => createSharedState(readAhead));
   useEffect(() => {
     registry.get(SessionGate).start();
     return () => registry.all().forEach((p) => p.dispose());
@@ -20,6 +22,7 @@ export function VelmoraApp() {
       <ProviderScope registry={registry}>
         <PageStackView root={AuthWrapper} pages={pageTable} companions={pageCompanions} />
       </ProviderScope>
+      <UpdatePrompt />
     </IonApp>
   );
 }

@@ -1,4 +1,5 @@
 import { debugLog } from '../lib/debugLog';
+import { systemTimers, type TimerId, type Timers } from '../lib/timers';
 import { presenceLastSeenText } from '../lib/turkishClock';
 import { openChannel, type Subscription } from './channels';
 import { readPresence, setOffline, setOnline } from './presence';
@@ -10,7 +11,7 @@ const PRESENCE_CHANNEL = 'presence_updates';
 /** Publishes the signed-in user's online state and hands on everybody's changes. */
 export class PresenceService {
   static trackedUserId: string | null = null;
-  static heartbeatTimer: ReturnType<typeof setInterval> | null = null;
+  static heartbeatTimer: TimerId | null = null;
   static presenceChannel: Subscription | null = null;
   /** the one receiver of presence changes (the friends screen) */
   static onPresenceUpdate: PresenceListener | null = null;
@@ -18,6 +19,8 @@ export class PresenceService {
   static _run = 0;
   /** How often the heartbeat writes the user online. */
   static heartbeatMs = 5000;
+  /** What the heartbeat is scheduled on. */
+  static timers: Timers = systemTimers;
   /** Online writes not yet answered (the start's and heartbeats'): the offline write waits for them to land last. */
   static _onlineWrites = new Set<Promise<void>>();
 
@@ -47,7 +50,7 @@ export class PresenceService {
     this._run++;
     try {
       debugLog('🔴 Stopping presence tracking: ', userId);
-      if (this.heartbeatTimer) clearInterval(this.heartbeatTimer);
+      if (this.heartbeatTimer) this.timers.clearInterval(this.heartbeatTimer);
       this.heartbeatTimer = null;
       await Promise.all(this._onlineWrites);
       await this._setOffline(userId);
@@ -92,8 +95,8 @@ export class PresenceService {
   }
 
   static _startHeartbeat(userId: string): void {
-    if (this.heartbeatTimer) clearInterval(this.heartbeatTimer);
-    this.heartbeatTimer = setInterval(() => {
+    if (this.heartbeatTimer) this.timers.clearInterval(this.heartbeatTimer);
+    this.heartbeatTimer = this.timers.setInterval(() => {
       // A tick does not wait for the previous one; the merge keeps whichever write lands last.
       this._writeOnline(userId).then(
         () => debugLog('💓 Heartbeat'),

@@ -10,7 +10,8 @@ import type { Database } from './database.types';
 export type BackendClient = SupabaseClient<Database>;
 
 let client: BackendClient | null = null;
-let session: Session | null = null;
+/** Each client's session as it last reported it, kept with the client rather than beside it. */
+const sessions = new WeakMap<BackendClient, Session | null>();
 
 /**
  * Creates the one backend client. The session lives in `storage` and is restored by the client; links that
@@ -28,16 +29,16 @@ export function initBackendClient(config: AppConfig, storage: SupportedStorage):
 export function setBackendClient(next: SupabaseClient): void {
   const typed = next as unknown as BackendClient;
   client = typed;
-  session = null;
+  sessions.set(typed, null);
   // The listener only records: calling the client from inside it would dead-lock its auth lock.
   typed.auth.onAuthStateChange((_event, current) => {
-    if (client === typed) session = current;
+    sessions.set(typed, current);
   });
 }
 
 /** The signed-in session as the client last reported it. */
 export function currentSession(): Session | null {
-  return session;
+  return client ? (sessions.get(client) ?? null) : null;
 }
 
 export function backendClient(): BackendClient {

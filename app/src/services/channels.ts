@@ -28,27 +28,13 @@ export interface Subscription {
   readonly topic: string;
   /** Settles when the channel has joined for the first time; load after it, so that no change is missed. */
   readonly joined: Promise<void>;
-  /**
-   * Loads after the join and applies the changes that arrived while the load ran on top of its answer, by id:
-   * a row committed between the join and the read is in the answer or in the changes, never lost.
-   */
-  loadMerged<T>(load: () => Promise<T[]>, merge: MergeRule<T>): Promise<T[]>;
   /** Leaves the topic; the last holder to leave removes the channel. */
   close(): Promise<void>;
 }
 
-export interface MergeRule<T> {
-  idOf(item: T): string;
-  /** The change's row as an item, or null when the change cannot be shown without a reload. */
-  fromRow(row: ChangeRow): T | null;
-  /** The row's id in a change (for a delete only the key columns arrive). */
-  rowId(row: ChangeRow): string | undefined;
-  /** Order of the merged list; without it new items go first. */
-  sort?(a: T, b: T): number;
-}
-
 interface SharedTopic {
   client: BackendClient;
+  registry: ClientChannels;
   spec: string;
   holders: Set<Holder>;
   channel: Promise<RealtimeChannel>;
@@ -57,13 +43,26 @@ interface SharedTopic {
 
 interface Holder {
   handlers: ChannelHandlers;
-  /** change lists of the loads still running */
-  recording: Set<ChangePayload[]>;
 }
 
-const topics = new Map<string, SharedTopic>();
-/** Removals still in flight: the client hands back a channel of the same topic until its removal ends. */
-const removals = new Map<string, Promise<unknown>>();
+/** One client's open topics; a second client (a second phone in a test) has its own. */
+interface ClientChannels {
+  topics: Map<string, SharedTopic>;
+  /** Removals still in flight: the client hands back a channel of the same topic until its removal ends. */
+  removals: Map<string, Promise<unknown>>;
+}
+
+// Kept with the client they belong to: they go when it goes.
+const channelsByClient = new WeakMap<BackendClient, ClientChannels>();
+
+function channelsOf(client: BackendClient): ClientChannels {
+  let registry = channelsByClient.get(client);
+  if (!registry) {
+    registry = { topics: new Map(), removals: new Map() };
+    channelsByClient.set(client, registry);
+  }
+  return registry;
+}
 
 const specText = (spec: ChangeSpec) => JSON.stringify([spec.table, spec.event, spec.filter ?? null]);
 
@@ -80,10 +79,7 @@ function subscribeChannel(client: BackendClient, topic: string, spec: ChangeSpec
   const channel = client
     .channel(topic)
     .on('postgres_changes', filter, (payload: ChangePayload) => {
-      for (const holder of [...holders]) {
-        for (const changes of holder.recording) changes.push(payload);
-        holder.handlers.onChange(payload);
-      }
+      for (const holder of [...holders]) holder.handlers.onChange(payload);
     })
     .subscribe((status, error) => {
       if (status === 'SUBSCRIBED') {
@@ -102,19 +98,21 @@ function subscribeChannel(client: BackendClient, topic: string, spec: ChangeSpec
 }
 
 function openTopic(client: BackendClient, topic: string, spec: ChangeSpec): SharedTopic {
+  const registry = channelsOf(client);
   const holders = new Set<Holder>();
-  const made = (removals.get(topic) ?? Promise.resolve()).then(() =>
+  const made = (registry.removals.get(topic) ?? Promise.resolve()).then(() =>
     subscribeChannel(client, topic, spec, holders),
   );
   const shared: SharedTopic = {
     client,
+    registry,
     spec: specText(spec),
     holders,
     channel: made.then((m) => m.channel),
     joined: made.then((m) => m.joined),
   };
   shared.joined.catch(() => {});
-  topics.set(topic, shared);
+  registry.topics.set(topic, shared);
   return shared;
 }
 
@@ -124,42 +122,29 @@ function openTopic(client: BackendClient, topic: string, spec: ChangeSpec): Shar
  */
 export function openChannel(topic: string, spec: ChangeSpec, handlers: ChannelHandlers): Subscription {
   const client = backendClient();
-  let open = topics.get(topic);
-  if (open && open.client !== client) {
-    // Left over from a client that is no longer the app's: it listens for nobody now.
-    void removeTopic(topic, open);
-    open = undefined;
-  }
+  const open = channelsOf(client).topics.get(topic);
   if (open && open.spec !== specText(spec))
     throw new Error(`channel ${topic} is already open for other changes`);
   const shared = open ?? openTopic(client, topic, spec);
-  const holder: Holder = { handlers, recording: new Set() };
+  const holder: Holder = { handlers };
   shared.holders.add(holder);
   let closed = false;
 
   return {
     topic,
     joined: shared.joined,
-    async loadMerged<T>(load: () => Promise<T[]>, merge: MergeRule<T>): Promise<T[]> {
-      await shared.joined;
-      const changes: ChangePayload[] = [];
-      holder.recording.add(changes);
-      try {
-        return mergeChanges(await load(), changes, merge);
-      } finally {
-        holder.recording.delete(changes);
-      }
-    },
     async close() {
       if (closed) return;
       closed = true;
       shared.holders.delete(holder);
-      if (shared.holders.size === 0 && topics.get(topic) === shared) await removeTopic(topic, shared);
+      if (shared.holders.size === 0 && shared.registry.topics.get(topic) === shared)
+        await removeTopic(topic, shared);
     },
   };
 }
 
 function removeTopic(topic: string, shared: SharedTopic): Promise<unknown> {
+  const { topics, removals } = shared.registry;
   topics.delete(topic);
   shared.holders.clear();
   const removal = shared.channel
@@ -172,34 +157,16 @@ function removeTopic(topic: string, shared: SharedTopic): Promise<unknown> {
   return removal;
 }
 
-/** Applies `changes` in arrival order to `loaded`; an insert or update replaces the item of the same id. */
-export function mergeChanges<T>(loaded: T[], changes: ChangePayload[], merge: MergeRule<T>): T[] {
-  const byId = new Map(loaded.map((item) => [merge.idOf(item), item]));
-  const order = loaded.map((item) => merge.idOf(item));
-  for (const change of changes) {
-    if (change.eventType === 'DELETE') {
-      const id = merge.rowId(change.old);
-      if (id !== undefined) byId.delete(id);
-      continue;
-    }
-    const item = merge.fromRow(change.new);
-    if (item === null) continue;
-    const id = merge.idOf(item);
-    if (!order.includes(id)) order.unshift(id);
-    byId.set(id, item);
-  }
-  const merged = order.filter((id) => byId.has(id)).map((id) => byId.get(id)!);
-  return merge.sort ? merged.sort(merge.sort) : merged;
-}
-
 /** Every channel goes, holders or not: at sign-out nothing may keep listening for the previous user. */
 export async function closeAllChannels(): Promise<void> {
+  const client = backendClient();
+  const { topics, removals } = channelsOf(client);
   await Promise.all([...topics.entries()].map(([topic, shared]) => removeTopic(topic, shared)));
   await Promise.all([...removals.values()]);
-  await backendClient().removeAllChannels();
+  await client.removeAllChannels();
 }
 
 /** Topics open now (as the client names them), for checks that nothing was left behind. */
 export function openTopics(): string[] {
-  return [...topics.keys()];
+  return [...channelsOf(backendClient()).topics.keys()];
 }

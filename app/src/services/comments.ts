@@ -2,11 +2,11 @@ import { offsetDateTimeText } from '../lib/dateTimes';
 import { debugLog } from '../lib/debugLog';
 import { Comment } from '../models/Comment';
 import { backendClient } from './backendClient';
-import type { Database } from './database.types';
-import { answered, backendError, changedRows, loadedList } from './failures';
+import type { TableRow } from '../models/tableRows';
+import { answered, changedRows, counted, loadedList } from './failures';
 import { profileColumns } from './profiles';
 
-export type CommentRow = Database['public']['Tables']['comments']['Row'];
+export type CommentRow = TableRow<'comments'>;
 
 // The author's readable profile columns; addresses stay with the database.
 const commentSelect = `*,profiles!comments_user_id_profiles_fkey(${profileColumns})`;
@@ -91,10 +91,7 @@ export async function deleteComment(commentId: string): Promise<void> {
 
 /** How many comments the post has, counted by the database. */
 export async function getCommentsCount(postId: string): Promise<number> {
-  const { count, error } = await backendClient()
-    .from('comments')
-    .select('id', { count: 'exact', head: true })
-    .eq('post_id', postId);
-  if (error) throw backendError(error);
-  return count ?? 0;
+  return counted(
+    await backendClient().from('comments').select('id', { count: 'exact', head: true }).eq('post_id', postId),
+  );
 }

@@ -147,6 +147,12 @@ export function answered<A extends BackendAnswer>(answer: A): Data<A> {
   return answer.data as Data<A>;
 }
 
+/** The count a counting request answered (none counts 0), or the backend's failure thrown. */
+export function counted(answer: { count: number | null; error: { message: string } | null }): number {
+  if (answer.error) throw backendError(answer.error);
+  return answer.count ?? 0;
+}
+
 /** A list load: a missing list is a failure, not an empty list. */
 export function loadedList<A extends BackendAnswer>(answer: A): NonNullable<Data<A>> {
   const rows = answered(answer);

@@ -1,12 +1,12 @@
 import { debugLog } from '../lib/debugLog';
 import { searchFold } from '../lib/turkishText';
 import { backendClient, type BackendClient } from './backendClient';
-import type { Database } from './database.types';
+import type { TableRow } from '../models/tableRows';
 import { answered, AppException, backendError, changedRows, loadedList } from './failures';
-import type { ProfileRow, ReadableProfile } from './profiles';
+import { personColumns, type PersonSummary, type ProfileRow, type ReadableProfile } from './profiles';
 
-export type FriendshipRow = Database['public']['Tables']['friendships']['Row'];
-export type FriendProfile = Pick<ProfileRow, 'user_id' | 'first_name' | 'last_name' | 'avatar_url'>;
+export type FriendshipRow = TableRow<'friendships'>;
+export type FriendProfile = PersonSummary;
 /** An accepted friendship with both members' profiles (absent when a profile is gone). */
 export type FriendEntry = FriendshipRow & { sender: FriendProfile | null; receiver: FriendProfile | null };
 export type FriendRequest = FriendshipRow & {
@@ -151,7 +151,7 @@ export async function getFriendRequests(userId: string): Promise<FriendRequest[]
     await backendClient()
       .from('friendships')
       .select(
-        'id,sender_id,receiver_id,status,created_at,sender:profiles!friendships_sender_id_fkey(user_id,first_name,last_name,avatar_url,expertise)',
+        `id,sender_id,receiver_id,status,created_at,sender:profiles!friendships_sender_id_fkey(${personColumns},expertise)`,
       )
       .eq('receiver_id', userId)
       .eq('status', 'pending')
@@ -171,7 +171,7 @@ export async function getFriends(userId: string): Promise<FriendEntry[]> {
     await backendClient()
       .from('friendships')
       .select(
-        '*,sender:profiles!friendships_sender_id_fkey(user_id,first_name,last_name,avatar_url),receiver:profiles!friendships_receiver_id_fkey(user_id,first_name,last_name,avatar_url)',
+        `*,sender:profiles!friendships_sender_id_fkey(${personColumns}),receiver:profiles!friendships_receiver_id_fkey(${personColumns})`,
       )
       .or(involvementFilter(userId))
       .eq('status', 'accepted'),

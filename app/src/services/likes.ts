@@ -1,14 +1,14 @@
 import { debugLog } from '../lib/debugLog';
 import { backendClient } from './backendClient';
-import { answered, backendError, loadedList } from './failures';
-import type { FriendProfile } from './friendships';
+import { answered, backendError, counted, loadedList } from './failures';
+import { personColumns, type PersonSummary } from './profiles';
 
 /** A like with the liker's profile (null when it is gone). */
 export interface PostLike {
   post_id: string;
   user_id: string;
   created_at: string;
-  profiles: FriendProfile | null;
+  profiles: PersonSummary | null;
 }
 
 const uniqueViolation = '23505';
@@ -46,12 +46,12 @@ export async function isPostLiked(postId: string, userId: string): Promise<boole
 
 /** How many likes the post has, counted by the database. */
 export async function getLikesCount(postId: string): Promise<number> {
-  const { count, error } = await backendClient()
-    .from('likes')
-    .select('post_id', { count: 'exact', head: true })
-    .eq('post_id', postId);
-  if (error) throw backendError(error);
-  return count ?? 0;
+  return counted(
+    await backendClient()
+      .from('likes')
+      .select('post_id', { count: 'exact', head: true })
+      .eq('post_id', postId),
+  );
 }
 
 /** The post's likes with their likers, for the likes list. */
@@ -59,7 +59,7 @@ export async function getPostLikes(postId: string): Promise<PostLike[]> {
   return loadedList(
     await backendClient()
       .from('likes')
-      .select('*,profiles!likes_user_id_fkey(user_id,first_name,last_name,avatar_url)')
+      .select(`*,profiles!likes_user_id_fkey(${personColumns})`)
       .eq('post_id', postId),
   );
 }

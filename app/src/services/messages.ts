@@ -2,19 +2,18 @@ import { offsetDateTimeText } from '../lib/dateTimes';
 import { debugLog } from '../lib/debugLog';
 import { sleep } from '../lib/sleep';
 import { backendClient } from './backendClient';
-import type { Database } from './database.types';
+import type { TableInsert, TableRow } from '../models/tableRows';
 import { answered, changedRows, loadedList } from './failures';
 import { safeFileName, uploadFile } from './files';
 import { pairFilter } from './friendships';
-import type { ProfileRow } from './profiles';
+import { personColumns as person, type PersonSummary, type ProfileRow } from './profiles';
 
-export type MessageRecord = Database['public']['Tables']['messages']['Row'];
-export type MessageInsert = Database['public']['Tables']['messages']['Insert'];
+export type MessageRecord = TableRow<'messages'>;
+export type MessageInsert = TableInsert<'messages'>;
 export type MediaType = 'image' | 'video';
 
 /** A person as embedded in a message row. */
-export type MessagePerson = Pick<ProfileRow, 'user_id' | 'first_name' | 'last_name' | 'avatar_url'> &
-  Partial<Pick<ProfileRow, 'user_type'>>;
+export type MessagePerson = PersonSummary & Partial<Pick<ProfileRow, 'user_type'>>;
 
 /** A message of the conversations list: both people embedded (null when a profile is gone). */
 export type ConversationMessage = MessageRecord & {
@@ -25,7 +24,6 @@ export type ConversationMessage = MessageRecord & {
 /** A message of an open conversation, with its sender. */
 export type ChatMessage = MessageRecord & { sender: MessagePerson | null };
 
-const person = 'user_id,first_name,last_name,avatar_url';
 const conversationColumns = `*,sender:profiles!messages_sender_id_fkey(${person}),receiver:profiles!messages_receiver_id_fkey(${person})`;
 const chatColumns = `*,sender:profiles!messages_sender_id_fkey(${person},user_type)`;
 

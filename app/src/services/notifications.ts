@@ -3,19 +3,37 @@ import { isPostNotificationType } from '../models/NotificationModel';
 import type { Row } from '../models/rowFields';
 import { backendClient } from './backendClient';
 import { openChannel, type Subscription } from './channels';
-import type { Database } from './database.types';
-import { answered, backendError, changedRows, loadedList } from './failures';
+import type { TableRow } from '../models/tableRows';
+import { answered, changedRows, counted, loadedList } from './failures';
+import { personColumns } from './profiles';
 
-export type NotificationRow = Database['public']['Tables']['notifications']['Row'];
+export type NotificationRow = TableRow<'notifications'>;
 /** A notification row with the keys the app adds: "actor", "post", "postContent", "comment", … */
 export type EnrichedNotification = Row;
 
 export const listLimit = 50;
-const notificationSelect =
-  '*, actor:profiles!notifications_actor_id_fkey(user_id, first_name, last_name, avatar_url)';
+const notificationSelect = `*,actor:profiles!notifications_actor_id_fkey(${personColumns})`;
 
 type PostPreview = { id: string; text_content: string | null; image_url: string | null };
-type CommentPreview = { id: string; content: string; post_id: string };
+
+/**
+ * The rows with the given ids, by id, as `read` answers them; none for no ids. A failed read leaves the
+ * notifications without what it would have added.
+ */
+async function byId<T extends { id: string }>(
+  ids: ReadonlySet<string>,
+  what: string,
+  read: (ids: string[]) => Promise<T[]>,
+): Promise<Map<string, T>> {
+  const found = new Map<string, T>();
+  if (ids.size === 0) return found;
+  try {
+    for (const row of await read([...ids])) found.set(row.id, row);
+  } catch (error) {
+    debugLog(`⚠️ Error enriching notifications with ${what}: `, error);
+  }
+  return found;
+}
 
 /** The user's newest notifications, at most 50, each with its actor and the post and comment behind it. */
 export async function getNotifications(userId: string): Promise<EnrichedNotification[]> {
@@ -53,36 +71,13 @@ export async function enrichNotifications(rows: readonly Row[]): Promise<Enriche
     (row.type === 'post_like' ? likedPostIds : commentIds).add(reference);
   }
 
-  const comments = new Map<string, CommentPreview>();
-  if (commentIds.size > 0) {
-    try {
-      const found = loadedList(
-        await backendClient()
-          .from('comments')
-          .select('id, content, post_id')
-          .in('id', [...commentIds]),
-      );
-      for (const comment of found) comments.set(comment.id, comment);
-    } catch (error) {
-      debugLog('⚠️ Error enriching notifications with comments: ', error);
-    }
-  }
-
+  const comments = await byId(commentIds, 'comments', async (ids) =>
+    loadedList(await backendClient().from('comments').select('id, content, post_id').in('id', ids)),
+  );
   const postIds = new Set([...likedPostIds, ...[...comments.values()].map((c) => c.post_id)]);
-  const posts = new Map<string, PostPreview>();
-  if (postIds.size > 0) {
-    try {
-      const found = loadedList(
-        await backendClient()
-          .from('posts')
-          .select('id, text_content, image_url')
-          .in('id', [...postIds]),
-      );
-      for (const post of found) posts.set(post.id, post);
-    } catch (error) {
-      debugLog('⚠️ Error enriching notifications with posts: ', error);
-    }
-  }
+  const posts = await byId(postIds, 'posts', async (ids) =>
+    loadedList(await backendClient().from('posts').select('id, text_content, image_url').in('id', ids)),
+  );
 
   return rows.map((row) => {
     const enriched: Row = { ...row };
@@ -126,9 +121,7 @@ export async function countUnreadUpTo(
     .eq('is_read', false)
     .lte('created_at', createdAt);
   if (exceptIds.length > 0) query = query.not('id', 'in', `(${exceptIds.join(',')})`);
-  const { count, error } = await query;
-  if (error) throw backendError(error);
-  return count ?? 0;
+  return counted(await query);
 }
 
 export async function markNotificationAsRead(id: string): Promise<void> {
@@ -198,7 +191,7 @@ export async function getNotificationPost(postId: string): Promise<Row | null> {
     await backendClient()
       .from('posts')
       .select(
-        'id, user_id, text_content, image_url, video_url, is_public, created_at, likes_count, comments_count, profiles:profiles!posts_user_id_fkey(user_id, first_name, last_name, avatar_url)',
+        `id,user_id,text_content,image_url,video_url,is_public,created_at,likes_count,comments_count,profiles:profiles!posts_user_id_fkey(${personColumns})`,
       )
       .eq('id', postId)
       .maybeSingle(),

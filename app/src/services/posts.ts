@@ -1,15 +1,13 @@
 import { debugLog } from '../lib/debugLog';
 import type { PostJson } from '../models/Post';
 import { backendClient, currentSession } from './backendClient';
-import type { Database } from './database.types';
+import type { TableRow, TableUpdate } from '../models/tableRows';
 import { answered, changedRows, loadedList } from './failures';
 import { quotedFilterValue } from './friendships';
+import { personColumns } from './profiles';
 
-export type PostRow = Database['public']['Tables']['posts']['Row'];
-export type PostUpdate = Pick<
-  Database['public']['Tables']['posts']['Update'],
-  'text_content' | 'image_url' | 'video_url' | 'is_public'
->;
+export type PostRow = TableRow<'posts'>;
+export type PostUpdate = Pick<TableUpdate<'posts'>, 'text_content' | 'image_url' | 'video_url' | 'is_public'>;
 /** A post row with its author's profile as embedded (null when the author's row is gone). */
 export type PostWithAuthor = PostRow & {
   profiles: Record<string, unknown> | null;
@@ -19,7 +17,7 @@ export type PostWithAuthor = PostRow & {
 export type PostCounts = Pick<PostRow, 'id' | 'likes_count' | 'comments_count'>;
 
 /** The author through the posts' own key: posts and profiles are also linked through likes. */
-export const postSelect = '*,profiles!posts_user_id_fkey(user_id,first_name,last_name,avatar_url,user_type)';
+export const postSelect = `*,profiles!posts_user_id_fkey(${personColumns},user_type)` as const;
 
 /** How many posts one page of a list holds. */
 export const postPageSize = 20;

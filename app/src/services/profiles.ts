@@ -1,16 +1,20 @@
-import type { Database } from './database.types';
+import type { TableInsert, TableRow, TableUpdate } from '../models/tableRows';
 import { backendClient, currentSession } from './backendClient';
 import { answered, changedRows } from './failures';
 import { uploadFile } from './files';
 
 // search_name is the database's own folded copy of the name, read by searches only
-export type ProfileRow = Omit<Database['public']['Tables']['profiles']['Row'], 'search_name'>;
-export type ProfileInsert = Database['public']['Tables']['profiles']['Insert'];
-export type ProfileUpdate = Database['public']['Tables']['profiles']['Update'];
+export type ProfileRow = Omit<TableRow<'profiles'>, 'search_name'>;
+export type ProfileInsert = TableInsert<'profiles'>;
+export type ProfileUpdate = TableUpdate<'profiles'>;
 
 /** The profile columns clients may read: e-mail addresses stay with the database. */
 export const profileColumns =
   'user_id,first_name,last_name,birth_date,university,expertise,bio,avatar_url,user_type,created_at,is_admin';
+
+/** The columns of a person shown beside what they wrote, sent or did: name and avatar. */
+export const personColumns = 'user_id,first_name,last_name,avatar_url';
+export type PersonSummary = Pick<ProfileRow, 'user_id' | 'first_name' | 'last_name' | 'avatar_url'>;
 
 /** Another member's profile as clients may read it. */
 export type ReadableProfile = Omit<ProfileRow, 'email'>;

@@ -13,7 +13,7 @@ import {
 import { lazy, memo, Suspense, useEffect, useState } from 'react';
 import { showMessageBar } from '../lib/messageBar';
 import { postCardTimeText } from '../lib/turkishClock';
-import { useMounted } from '../lib/useMounted';
+import { useLoadScope } from '../providers/useLoadScope';
 import type { Post } from '../models/Post';
 import { AdminProvider } from '../providers/AdminProvider';
 import { PostProvider } from '../providers/PostProvider';
@@ -91,7 +91,7 @@ export const PostCard = memo(function PostCard({ post, currentUserId }: PostCard
   const posts = useProvider(PostProvider, { listen: false });
   const admin = useProvider(AdminProvider);
   const pages = usePages();
-  const mounted = useMounted();
+  const loads = useLoadScope();
   // what the feeds hold of the blocked person is gone now
   const moderation = useModeration(() => posts.loadPublicPosts());
   useMinuteTick();
@@ -107,8 +107,9 @@ export const PostCard = memo(function PostCard({ post, currentUserId }: PostCard
   useEffect(() => {
     // A card outside a loaded page (search, a profile) asks once for itself.
     if (known !== undefined) return;
+    const { signal } = loads;
     void posts.isPostLiked(post.id, currentUserId).then((liked) => {
-      if (mounted.current) setLiked(liked);
+      if (!signal.aborted) setLiked(liked);
     });
     // eslint-disable-next-line react-hooks/exhaustive-deps -- read once per card
   }, []);
@@ -122,6 +123,7 @@ export const PostCard = memo(function PostCard({ post, currentUserId }: PostCard
     void pages.open('imageViewer', { imageUrl: post.shownImageUrl, userName: authorName });
 
   const _handleLike = async () => {
+    const { signal } = loads;
     if (isLiking) return;
     const wasLiked = isLiked;
     setLiking(true);
@@ -129,28 +131,30 @@ export const PostCard = memo(function PostCard({ post, currentUserId }: PostCard
     try {
       await posts.toggleLike(post.id, currentUserId, wasLiked);
     } catch (error) {
-      if (mounted.current) {
+      if (!signal.aborted) {
         setLiked(wasLiked);
         void showMessageBar(`Hata: ${failureText(error)}`, 'failure');
       }
     } finally {
-      if (mounted.current) setLiking(false);
+      if (!signal.aborted) setLiking(false);
     }
   };
 
   const _showLikesBottomSheet = async () => {
+    const { signal } = loads;
     try {
       const rows = await SupabaseService.getPostLikes(post.id);
-      if (mounted.current) setLikes(rows);
+      if (!signal.aborted) setLikes(rows);
     } catch (error) {
-      if (mounted.current) void showMessageBar(`Hata: ${failureText(error)}`, 'failure');
+      if (!signal.aborted) void showMessageBar(`Hata: ${failureText(error)}`, 'failure');
     }
   };
 
   const _handleEdit = () => void pages.open('composer', { postToEdit: post, defaultIsPublic: true });
 
   const _handleDelete = async () => {
-    if (!(await confirmPostDelete()) || !mounted.current) return;
+    const { signal } = loads;
+    if (!(await confirmPostDelete()) || signal.aborted) return;
     const deleted = await posts.deletePost(post.id);
     // The card leaves the list as soon as the post is gone, so the bar does not wait for it.
     void showMessageBar(deleted ? 'Gönderi silindi' : 'Gönderi silinemedi', deleted ? 'success' : 'failure');

@@ -23,9 +23,15 @@ export function screenTestBackend() {
   });
   const side = {
     url: backend.url,
-    /** Gives the app a fresh client with its own session, as a new device would have. */
-    deviceClient(): SupabaseClient {
-      const client = createClient(backend.url, backend.anonKey, { auth: noSession });
+    /**
+     * Gives the app a fresh client with its own session, as a new device would have; `fetch` sits between it
+     * and the backend.
+     */
+    deviceClient({ fetch }: { fetch?: typeof globalThis.fetch } = {}): SupabaseClient {
+      const client = createClient(backend.url, backend.anonKey, {
+        auth: noSession,
+        global: fetch ? { fetch } : {},
+      });
       setBackendClient(client);
       return client;
     },
@@ -39,8 +45,11 @@ export function screenTestBackend() {
       return user;
     },
     /** Signs the account in on a fresh device that is the app's client; answers the account state as sign-in leaves it. */
-    async signIn(who: TestUser): Promise<{ auth: AuthProvider; client: SupabaseClient }> {
-      const client = side.deviceClient();
+    async signIn(
+      who: TestUser,
+      device: { fetch?: typeof globalThis.fetch } = {},
+    ): Promise<{ auth: AuthProvider; client: SupabaseClient }> {
+      const client = side.deviceClient(device);
       const { data, error } = await client.auth.signInWithPassword({
         email: who.email,
         password: who.password,

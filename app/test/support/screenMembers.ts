@@ -1,6 +1,7 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { inject } from 'vitest';
 import { createConfirmedUser } from '@velmora/backend/testing';
+import { heldAnswer, type Release } from './heldAnswer';
 import { createProfileFor } from './profiles';
 
 let serviceClient: SupabaseClient | null = null;
@@ -19,7 +20,7 @@ export interface Member {
   offline: boolean;
   /** While true, answers to comment reads are held back (the read itself runs) until released, in any order. */
   holding: boolean;
-  held: (() => void)[];
+  held: Release[];
 }
 
 /** A member with a profile, signed in on a client of their own. */
@@ -35,14 +36,15 @@ export async function member(firstName: string): Promise<Member> {
       detectSessionInUrl: false,
       storageKey: `member-${id}`,
     },
+    // the tests cut the network to see what the screen keeps; the client's retries would only delay that
+    db: { retry: false },
     global: {
       fetch: async (input, init) => {
         const url = String(input instanceof Request ? input.url : input);
         if (me.offline && url.includes('/rest/v1/')) throw new TypeError('fetch failed');
         const holdThis = me.holding && url.includes('/rest/v1/comments') && (init?.method ?? 'GET') === 'GET';
         const answer = await fetch(input, init);
-        if (holdThis) await new Promise<void>((release) => me.held.push(release));
-        return answer;
+        return holdThis ? heldAnswer(answer, (release) => me.held.push(release)) : answer;
       },
     },
   });

@@ -1,14 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../support/testBackend.js';
 import { createConfirmedUser, signedInClient } from '../support/users.js';
+import { setTimeout as sleep } from 'node:timers/promises';
 
 let t: TestBackend;
 beforeAll(async () => {
   t = await startTestBackend({ REFRESH_REUSE_SECONDS: '2', JWT_EXPIRY: '900' });
 });
 afterAll(() => t?.close());
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 describe('password sign-in and the session it gives', () => {
   it('signs in a confirmed user with a GoTrue-shaped session and access token', async () => {

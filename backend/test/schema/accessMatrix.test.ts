@@ -16,7 +16,7 @@ type Table =
   | 'blocks'
   | 'reports';
 
-/** Reads: how many of the named rows the actor sees. */
+/** Reads: how many of the named rows the actor sees, or that the grants refuse the read itself. */
 interface ReadCase {
   actor: Actor;
   table: Table;
@@ -26,7 +26,7 @@ interface ReadCase {
   rows: (w: World) => [string, string[]];
   /** the select list, all columns when left out */
   columns?: string;
-  sees: number;
+  sees: number | 'refused';
 }
 
 /** Writes: whether the change really happened, checked in the database afterwards. */
@@ -48,7 +48,7 @@ const reads = (
   table: Table,
   what: string,
   rows: ReadCase['rows'],
-  sees: Partial<Record<Actor, number>>,
+  sees: Partial<Record<Actor, ReadCase['sees']>>,
   columns?: string,
 ): ReadCase[] =>
   Object.entries(sees).map(([actor, n]) => ({
@@ -109,6 +109,7 @@ const fresh = {
 const owner = (w: World) => w.users.owner;
 const pair = (w: World) => ({ blocker: w.users.blocker, blocked: w.users.blocked });
 const bystander = (w: World) => w.db.bystander();
+const refused = 'refused';
 const marker = () => `m-${randomUUID()}`;
 
 const cases: Case[] = [
@@ -117,7 +118,7 @@ const cases: Case[] = [
     'profiles',
     'every profile',
     (w) => ['user_id', [w.users.owner, w.users.friend, w.users.stranger, w.users.administrator]],
-    { anonymous: 0, stranger: 4, friend: 4, owner: 4, administrator: 4, newcomer: 4 },
+    { anonymous: refused, stranger: 4, friend: 4, owner: 4, administrator: 4, newcomer: 4 },
     'user_id, first_name, last_name, birth_date, university, expertise, bio, avatar_url, user_type, created_at, is_admin',
   ),
   // Addresses stay with the database, the own one included (the app has it from the account).
@@ -126,7 +127,14 @@ const cases: Case[] = [
       'profiles',
       `every profile's ${columns}`,
       (w) => ['user_id', [w.users.owner, w.users.friend, w.users.stranger, w.users.administrator]],
-      { anonymous: 0, stranger: 0, friend: 0, owner: 0, administrator: 0, newcomer: 0 },
+      {
+        anonymous: refused,
+        stranger: refused,
+        friend: refused,
+        owner: refused,
+        administrator: refused,
+        newcomer: refused,
+      },
       columns,
     ),
   ),
@@ -222,7 +230,7 @@ const cases: Case[] = [
     'a public and a friends-only post',
     (w) => ['id', [w.ids.publicPost, w.ids.friendsPost]],
     {
-      anonymous: 0,
+      anonymous: refused,
       stranger: 1,
       friend: 2,
       owner: 2,
@@ -335,7 +343,7 @@ const cases: Case[] = [
 
   // likes ------------------------------------------------------------------------------------------------------
   ...reads('likes', "the friend's likes", (w) => ['post_id', [w.ids.publicPost, w.ids.friendsPost]], {
-    anonymous: 0,
+    anonymous: refused,
     stranger: 1,
     friend: 2,
     owner: 2,
@@ -385,7 +393,7 @@ const cases: Case[] = [
 
   // comments ---------------------------------------------------------------------------------------------------
   ...reads('comments', 'comments on both posts', (w) => ['id', [w.ids.ownerComment, w.ids.friendComment]], {
-    anonymous: 0,
+    anonymous: refused,
     stranger: 1,
     friend: 2,
     owner: 2,
@@ -460,7 +468,7 @@ const cases: Case[] = [
     'the friendship and the request',
     (w) => ['id', [w.ids.friendship, w.ids.request]],
     {
-      anonymous: 0,
+      anonymous: refused,
       stranger: 1,
       friend: 1,
       owner: 2,
@@ -616,7 +624,7 @@ const cases: Case[] = [
     'heartbeats of owner, friend, stranger',
     (w) => ['user_id', [w.users.owner, w.users.friend, w.users.stranger]],
     {
-      anonymous: 0,
+      anonymous: refused,
       stranger: 1,
       friend: 2,
       owner: 2,
@@ -660,7 +668,7 @@ const cases: Case[] = [
     'the two messages between owner and friend',
     (w) => ['id', [w.ids.ownerToFriend, w.ids.friendToOwner]],
     {
-      anonymous: 0,
+      anonymous: refused,
       stranger: 0,
       friend: 2,
       owner: 2,
@@ -760,7 +768,7 @@ const cases: Case[] = [
 
   // notifications ----------------------------------------------------------------------------------------------
   ...reads('notifications', "the owner's notifications", (w) => ['id', w.ids.ownerNotifications], {
-    anonymous: 0,
+    anonymous: refused,
     stranger: 0,
     friend: 0,
     owner: 4,
@@ -1081,13 +1089,18 @@ beforeAll(async () => {
 });
 afterAll(() => t?.close());
 
+const insufficientPrivilege = '42501';
+
 async function run(c: Case): Promise<number | Outcome> {
   const client = w.clients[c.actor];
   const from = client.from(c.table);
   if (c.op === 'select') {
     const [col, ids] = c.rows(w);
     const { data, error } = await from.select(c.columns ?? '*').in(col, ids);
-    return error ? 0 : (data?.length ?? 0);
+    // a refused grant is an answer of its own; any other failure is a broken read, never "sees 0 rows"
+    if (error?.code === insufficientPrivilege) return 'refused';
+    if (error) throw new Error(`${c.actor} select ${c.table}: ${error.message}`, { cause: error });
+    return data.length;
   }
   const row = c.target ? await c.target(w) : {};
   const target = c.target ? keyOf(c.table, row) : {};

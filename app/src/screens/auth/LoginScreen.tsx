@@ -3,7 +3,7 @@ import { useState, type FormEvent } from 'react';
 import { debugLog } from '../../lib/debugLog';
 import { hasFieldErrors, type FieldErrors } from '../../lib/fieldErrors';
 import { showMessageBar } from '../../lib/messageBar';
-import { useMounted } from '../../lib/useMounted';
+import { useLoadScope } from '../../providers/useLoadScope';
 import { useSubmitGuard } from '../../lib/useSubmitGuard';
 import { AuthProvider } from '../../providers/AuthProvider';
 import { useProvider } from '../../providers/ProviderScope';
@@ -20,18 +20,19 @@ const noErrors: FieldErrors<LoginField> = { email: null, password: null };
 export function LoginScreen() {
   const auth = useProvider(AuthProvider);
   const pages = usePages();
-  const mounted = useMounted();
+  const loads = useLoadScope();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [errors, setErrors] = useState(noErrors);
   const guard = useSubmitGuard();
 
   const _handleLogin = async () => {
+    const { signal } = loads;
     const found = { email: emailError(email), password: passwordError(password) };
     setErrors(found);
     if (hasFieldErrors(found)) return;
     const ok = await auth.signIn(email.trim(), password);
-    if (!mounted.current) return;
+    if (signal.aborted) return;
     if (ok) {
       // The session gate, first page of the stack, decides what follows and brings itself to the top.
       debugLog('✅ Login successful, navigating to home...');

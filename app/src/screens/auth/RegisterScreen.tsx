@@ -3,7 +3,7 @@ import { useState, type FormEvent } from 'react';
 import { debugLog } from '../../lib/debugLog';
 import { hasFieldErrors, type FieldErrors } from '../../lib/fieldErrors';
 import { showMessageBar } from '../../lib/messageBar';
-import { useMounted } from '../../lib/useMounted';
+import { useLoadScope } from '../../providers/useLoadScope';
 import { useSubmitGuard } from '../../lib/useSubmitGuard';
 import { AuthProvider } from '../../providers/AuthProvider';
 import { failureText } from '../../services/failures';
@@ -23,7 +23,7 @@ const noErrors: FieldErrors<RegisterField> = { email: null, password: null, pass
 export function RegisterScreen() {
   const auth = useProvider(AuthProvider);
   const pages = usePages();
-  const mounted = useMounted();
+  const loads = useLoadScope();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [passwordRepeat, setPasswordRepeat] = useState('');
@@ -44,10 +44,11 @@ export function RegisterScreen() {
 
   const onSubmit = (event: FormEvent) => {
     event.preventDefault();
+    const { signal } = loads;
     guard.run(_handleRegister).catch((error: unknown) => {
       // e.g. the profile form could not be loaded while offline; the form stays as it is
       debugLog('❌ Registration step failed: ', error);
-      if (mounted.current) void showMessageBar(`Hata: ${failureText(error)}`, 'failure');
+      if (!signal.aborted) void showMessageBar(`Hata: ${failureText(error)}`, 'failure');
     });
   };
 

@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { debugLog } from '../../lib/debugLog';
+import { useLoadScope } from '../../providers/useLoadScope';
 import { SupabaseService } from '../../services/SupabaseService';
 
 /**
@@ -13,23 +14,23 @@ export function useFriendshipStatuses(
 ): { statuses: Map<string, string> | null; markPending(userId: string): void } {
   const [statuses, setStatuses] = useState<Map<string, string> | null>(null);
   const key = userIds.join(',');
+  const loads = useLoadScope();
 
+  // only the answer for the list shown now applies
   useEffect(() => {
-    let current = true;
     setStatuses(null);
     const ids = key === '' ? [] : key.split(',');
-    if (!me || ids.length === 0) return;
-    SupabaseService.getFriendshipStatuses(me, ids).then(
-      (answer) => current && setStatuses(answer),
-      (error: unknown) => {
+    if (!me || ids.length === 0) {
+      loads.drop('statuses');
+      return;
+    }
+    const read = () =>
+      SupabaseService.getFriendshipStatuses(me, ids).catch((error: unknown) => {
         debugLog('❌ Friendship statuses error: ', error);
-        if (current) setStatuses(new Map());
-      },
-    );
-    return () => {
-      current = false;
-    };
-  }, [me, key]);
+        return new Map<string, string>();
+      });
+    void loads.load('statuses', read, setStatuses);
+  }, [me, key, loads]);
 
   const markPending = (userId: string) => setStatuses((shown) => new Map(shown ?? []).set(userId, 'pending'));
   return { statuses, markPending };

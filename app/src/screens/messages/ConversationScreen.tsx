@@ -14,7 +14,7 @@ import {
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { pickImage, pickVideo } from '../../lib/mediaPicker';
 import { showMessageBar } from '../../lib/messageBar';
-import { useMounted } from '../../lib/useMounted';
+import { useLoadScope } from '../../providers/useLoadScope';
 import { AuthProvider } from '../../providers/AuthProvider';
 import { MessageProviderRealtime } from '../../providers/MessageProviderRealtime';
 import { ProfileProvider } from '../../providers/ProfileProvider';
@@ -27,6 +27,7 @@ import { confirmDialog } from '../../widgets/confirmDialog';
 import { IonTextarea } from '../../widgets/textArea';
 import { IconButton } from '../../widgets/IconButton';
 import { useModeration } from '../../widgets/moderation';
+import { NotFreshMark } from '../../widgets/NotFreshMark';
 import { ScreenSkeleton } from '../../widgets/ScreenSkeleton';
 import { conversationName } from './conversationPreviews';
 import { AttachmentSheet, type Attachment } from './AttachmentSheet';
@@ -52,7 +53,7 @@ export function ConversationScreen({
   const chat = useProvider(MessageProviderRealtime);
   const pages = usePages();
   const closePage = usePageClose('conversation');
-  const mounted = useMounted();
+  const loads = useLoadScope();
   const me = auth.user?.id ?? '';
   const moderation = useModeration(() => chat.loadConversations(me));
   const [text, setText] = useState('');
@@ -76,14 +77,14 @@ export function ConversationScreen({
     void content.current?.getScrollElement().then((el) => (scroller.current = el));
     // The first messages to arrive jump the list to its end (below); the person may scroll before the start ends.
     void chat.startConversation(me, otherUserId);
-    chat.onNewMessage = () => {
-      if (mounted.current && isAtBottom.current) _scrollToBottom();
-    };
+    const stopFollowing = chat.onNewMessage(() => {
+      if (isAtBottom.current) _scrollToBottom();
+    });
     return () => {
-      chat.onNewMessage = null;
+      stopFollowing();
       chat.stopConversation();
     };
-  }, [chat, me, otherUserId, mounted]);
+  }, [chat, me, otherUserId]);
 
   useEffect(() => chat.setConversationSeen(seen), [chat, seen]);
   useEffect(() => () => chat.setConversationSeen(false), [chat]);
@@ -117,34 +118,37 @@ export function ConversationScreen({
   };
 
   const _sendMessage = async () => {
+    const { signal } = loads;
     const typed = text;
     const message = typed.trim();
     if (!message) return;
     setText('');
     const ok = await chat.sendMessage(me, otherUserId, message);
-    if (ok || !mounted.current) return;
+    if (ok || signal.aborted) return;
     // Nothing typed is lost: the text comes back, before anything typed since.
     setText((current) => typed + current);
     void showMessageBar(`Hata: ${chat.error}`, 'failure');
   };
 
   const _sendMediaMessage = async (file: File, mediaType: MediaType) => {
+    const { signal } = loads;
     setUploading(true);
     const ok = await chat.sendMediaMessage(me, otherUserId, file, mediaType);
-    if (!mounted.current) return;
+    if (signal.aborted) return;
     setUploading(false);
     if (!ok) void showMessageBar(`Medya gönderilemedi: ${chat.error}`, 'failure');
   };
 
   const pick = async ({ kind, source }: Attachment) => {
+    const { signal } = loads;
     try {
       const file =
         kind === 'image'
           ? await pickImage(source, photoBounds)
           : await pickVideo(source, { maxSeconds: Number.POSITIVE_INFINITY });
-      if (file && mounted.current) await _sendMediaMessage(file, kind);
+      if (file && !signal.aborted) await _sendMediaMessage(file, kind);
     } catch (error) {
-      if (mounted.current)
+      if (!signal.aborted)
         void showMessageBar(
           `Medya gönderilemedi: ${error instanceof Error ? error.message : String(error)}`,
           'failure',
@@ -167,10 +171,11 @@ export function ConversationScreen({
           text: 'Kaydet',
           // false keeps the dialog open: with a blank text, and after a failure with the new text still in it
           handler: async (values: { content?: string }) => {
+            const { signal } = loads;
             const edited = (values.content ?? '').trim();
             if (!edited) return false;
             if (await chat.updateMessage(message.id, edited)) return true;
-            if (mounted.current) void showMessageBar('Mesaj düzenlenirken hata oluştu', 'failure');
+            if (!signal.aborted) void showMessageBar('Mesaj düzenlenirken hata oluştu', 'failure');
             return false;
           },
         },
@@ -180,6 +185,7 @@ export function ConversationScreen({
   };
 
   const _showDeleteMessageDialog = async (message: ChatMessage) => {
+    const { signal } = loads;
     const confirmed = await confirmDialog({
       title: 'Mesajı Sil',
       message: 'Bu mesajı silmek istediğinizden emin misiniz?',
@@ -187,15 +193,16 @@ export function ConversationScreen({
       destructive: true,
     });
     if (!confirmed) return;
-    if (!(await chat.deleteMessage(message.id)) && mounted.current)
+    if (!(await chat.deleteMessage(message.id)) && !signal.aborted)
       void showMessageBar('Mesaj silinirken hata oluştu', 'failure');
   };
 
   const _showMessageOptions = async (message: ChatMessage) => {
+    const { signal } = loads;
     if (message.sender_id !== me) {
       const target = { itemType: 'message', itemId: message.id, authorId: message.sender_id } as const;
       // the conversation is gone for both once blocked
-      if ((await moderation.openMenu({ ...target, authorName: otherUserName })) && mounted.current)
+      if ((await moderation.openMenu({ ...target, authorName: otherUserName })) && !signal.aborted)
         await closePage();
       return;
     }
@@ -206,7 +213,7 @@ export function ConversationScreen({
       ],
       { label: 'Mesaj seçenekleri' },
     );
-    if (!mounted.current) return;
+    if (signal.aborted) return;
     if (chosen === 'edit') await _showEditMessageDialog(message);
     if (chosen === 'delete') await _showDeleteMessageDialog(message);
   };
@@ -301,7 +308,7 @@ export function ConversationScreen({
           <AttachmentSheet
             isOpen={attaching}
             onClose={() => setAttaching(false)}
-            onChoose={(attachment) => void (mounted.current && pick(attachment))}
+            onChoose={(attachment) => void (!loads.signal.aborted && pick(attachment))}
           />
           <IonModal
             className="video-dialog"
@@ -338,6 +345,7 @@ export function ConversationScreen({
         </div>
       ) : (
         <div className="conversation-messages">
+          {chat.messagesKeptAt && <NotFreshMark savedAt={chat.messagesKeptAt} />}
           {chat.isLoadingOlder && (
             <IonSpinner aria-label="Yükleniyor" className="conversation-messages__older" />
           )}

@@ -3,7 +3,7 @@ import { chatbubblesOutline, createOutline } from 'ionicons/icons';
 import { IonIcon } from '@ionic/react';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { showMessageBar } from '../../lib/messageBar';
-import { useMounted } from '../../lib/useMounted';
+import { useLoadScope } from '../../providers/useLoadScope';
 import { AuthProvider } from '../../providers/AuthProvider';
 import { FriendProvider } from '../../providers/FriendProvider';
 import { MessageProviderRealtime } from '../../providers/MessageProviderRealtime';
@@ -12,6 +12,7 @@ import { usePages } from '../../root/pages';
 import type { FriendEntry } from '../../services/friendships';
 import { ClickableAvatar } from '../../widgets/ClickableAvatar';
 import { IconButton } from '../../widgets/IconButton';
+import { NotFreshMark } from '../../widgets/NotFreshMark';
 import { NotificationIcon } from '../../widgets/NotificationIcon';
 import { ScreenSkeleton } from '../../widgets/ScreenSkeleton';
 import {
@@ -31,7 +32,7 @@ export function MessagesScreen() {
   const chat = useProvider(MessageProviderRealtime);
   const friends = useProvider(FriendProvider, { listen: false });
   const pages = usePages();
-  const mounted = useMounted();
+  const loads = useLoadScope();
   const me = auth.user?.id ?? null;
   const [friendChoice, setFriendChoice] = useState<FriendEntry[] | null>(null);
   const dialog = useRef<HTMLIonModalElement>(null);
@@ -55,9 +56,10 @@ export function MessagesScreen() {
     });
 
   const _showNewMessageDialog = async () => {
+    const { signal } = loads;
     if (!me) return;
     await friends.loadFriends(me);
-    if (!mounted.current) return;
+    if (signal.aborted) return;
     if (friends.friends.length === 0) {
       void showMessageBar('Henüz arkadaşın yok. Önce arkadaş ekle!', 'warning');
       return;
@@ -82,6 +84,7 @@ export function MessagesScreen() {
       }
       onRefresh={me ? () => chat.loadConversations(me) : undefined}
     >
+      {chat.conversationsKeptAt && entries.length > 0 && <NotFreshMark savedAt={chat.conversationsKeptAt} />}
       {chat.isLoading ? (
         <div className="messages-centre">
           <IonSpinner aria-label="Yükleniyor" />

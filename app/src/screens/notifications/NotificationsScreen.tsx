@@ -8,7 +8,7 @@ import {
 import { useEffect, useState } from 'react';
 import { debugLog } from '../../lib/debugLog';
 import { showMessageBar } from '../../lib/messageBar';
-import { useMounted } from '../../lib/useMounted';
+import { useLoadScope } from '../../providers/useLoadScope';
 import type { NotificationModel } from '../../models/NotificationModel';
 import { Post } from '../../models/Post';
 import { NotificationProvider } from '../../providers/NotificationProvider';
@@ -30,7 +30,7 @@ type MenuChoice = 'mark_all_read' | 'delete_read';
 export function NotificationsScreen() {
   const state = useProvider(NotificationProvider);
   const pages = usePages();
-  const mounted = useMounted();
+  const loads = useLoadScope();
   const [preview, setPreview] = useState<NotificationModel | null>(null);
 
   useEffect(() => {
@@ -39,6 +39,7 @@ export function NotificationsScreen() {
   }, [state]);
 
   const _deleteReadNotifications = async () => {
+    const { signal } = loads;
     const confirmed = await confirmDialog({
       title: 'Okunan Bildirimleri Sil',
       message: 'Tüm okunmuş bildirimler silinecek. Emin misiniz?',
@@ -47,7 +48,7 @@ export function NotificationsScreen() {
     });
     if (!confirmed) return;
     const deleted = await state.deleteReadNotifications();
-    if (!mounted.current) return;
+    if (signal.aborted) return;
     if (deleted) void showMessageBar('Okunan bildirimler silindi');
     else void showMessageBar(`Hata: ${state.error ?? ''}`, 'failure');
   };
@@ -85,12 +86,13 @@ export function NotificationsScreen() {
   };
 
   const goToPost = async (n: NotificationModel) => {
+    const { signal } = loads;
     const postId = n.postId!;
     debugLog('🔍 Attempting to navigate to post: ', postId);
     setPreview(null);
     try {
       const row = await SupabaseService.getNotificationPost(postId);
-      if (!mounted.current) return;
+      if (signal.aborted) return;
       if (!row) {
         void showMessageBar('Gönderi bulunamadı');
         return;
@@ -99,7 +101,7 @@ export function NotificationsScreen() {
       await pages.open('comments', { post, highlightCommentId: n.commentId ?? undefined });
     } catch (error) {
       debugLog('❌ Error loading post: ', error);
-      if (mounted.current) void showMessageBar(`Hata: ${failureText(error)}`, 'failure');
+      if (!signal.aborted) void showMessageBar(`Hata: ${failureText(error)}`, 'failure');
     }
   };
 

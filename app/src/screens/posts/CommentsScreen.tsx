@@ -3,7 +3,7 @@ import { arrowUndo, chatbubblesOutline, create, send, trash } from 'ionicons/ico
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { debugLog } from '../../lib/debugLog';
 import { showMessageBar } from '../../lib/messageBar';
-import { useMounted } from '../../lib/useMounted';
+import { useLoadScope } from '../../providers/useLoadScope';
 import type { Comment } from '../../models/Comment';
 import { AuthProvider } from '../../providers/AuthProvider';
 import { NotificationProvider } from '../../providers/NotificationProvider';
@@ -27,7 +27,7 @@ import './commentsScreen.css';
 export function CommentsScreen({ post, highlightCommentId }: PageArgs<'comments'>) {
   const auth = useProvider(AuthProvider, { listen: false });
   const notifications = useProvider(NotificationProvider, { listen: false });
-  const mounted = useMounted();
+  const loads = useLoadScope();
   const content = useRef<HTMLIonContentElement>(null);
   const input = useRef<HTMLIonInputElement>(null);
   const [text, setText] = useState('');
@@ -38,9 +38,10 @@ export function CommentsScreen({ post, highlightCommentId }: PageArgs<'comments'
     (id: string) => {
       requestAnimationFrame(() => {
         void (async () => {
+          const { signal } = loads;
           const element = document.querySelector<HTMLElement>(`[data-comment-id="${CSS.escape(id)}"]`);
           const scroller = await content.current?.getScrollElement();
-          if (!element || !scroller || !mounted.current) {
+          if (!element || !scroller || signal.aborted) {
             debugLog('Comment key not found or not built: ', id);
             return;
           }
@@ -50,7 +51,7 @@ export function CommentsScreen({ post, highlightCommentId }: PageArgs<'comments'
         })();
       });
     },
-    [mounted],
+    [loads],
   );
 
   const afterLoad = useCallback(() => {
@@ -73,6 +74,7 @@ export function CommentsScreen({ post, highlightCommentId }: PageArgs<'comments'
   };
 
   const _sendComment = async () => {
+    const { signal } = loads;
     const trimmed = text.trim();
     if (!trimmed || isSending) return;
     const userId = auth.user?.id;
@@ -83,48 +85,50 @@ export function CommentsScreen({ post, highlightCommentId }: PageArgs<'comments'
     setIsSending(true);
     try {
       await SupabaseService.createComment(trimmed, replyingTo, post.id, userId);
-      if (!mounted.current) return;
+      if (signal.aborted) return;
       setText('');
       setReplyingTo(null);
       await reload();
-      if (mounted.current) void showMessageBar('Yorum gönderildi!', 'success', 2000);
+      if (!signal.aborted) void showMessageBar('Yorum gönderildi!', 'success', 2000);
     } catch (error) {
-      if (mounted.current) void showMessageBar(`Yorum gönderilemedi: ${failureText(error)}`, 'failure');
+      if (!signal.aborted) void showMessageBar(`Yorum gönderilemedi: ${failureText(error)}`, 'failure');
     } finally {
-      if (mounted.current) setIsSending(false);
+      if (!signal.aborted) setIsSending(false);
     }
   };
 
-  const failed = (error: unknown) => {
-    if (mounted.current) void showMessageBar(`Hata: ${failureText(error)}`, 'failure');
+  const failed = (signal: AbortSignal, error: unknown) => {
+    if (!signal.aborted) void showMessageBar(`Hata: ${failureText(error)}`, 'failure');
     return false;
   };
 
   const _showEditDialog = (comment: Comment) =>
     editCommentDialog(comment.content, async (newText) => {
+      const { signal } = loads;
       try {
         await SupabaseService.updateComment(comment.id, newText);
       } catch (error) {
-        return failed(error);
+        return failed(signal, error);
       }
       void reload().then(() => {
-        if (mounted.current) void showMessageBar('Yorum güncellendi!', 'success');
+        if (!signal.aborted) void showMessageBar('Yorum güncellendi!', 'success');
       });
       return true;
     });
 
   const _showDeleteDialog = (comment: Comment) =>
     deleteCommentDialog(async () => {
+      const { signal } = loads;
       try {
         await SupabaseService.deleteComment(comment.id);
       } catch (error) {
-        return failed(error);
+        return failed(signal, error);
       }
       void (async () => {
         await reload();
-        if (!mounted.current) return;
+        if (signal.aborted) return;
         await notifications.loadNotifications();
-        if (mounted.current) void showMessageBar('Yorum silindi!', 'success');
+        if (!signal.aborted) void showMessageBar('Yorum silindi!', 'success');
       })();
       return true;
     });

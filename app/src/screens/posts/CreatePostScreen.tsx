@@ -4,7 +4,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { debugLog } from '../../lib/debugLog';
 import { pickImage, pickVideo } from '../../lib/mediaPicker';
 import { showMessageBar } from '../../lib/messageBar';
-import { useMounted } from '../../lib/useMounted';
+import { useLoadScope } from '../../providers/useLoadScope';
 import { useSubmitGuard } from '../../lib/useSubmitGuard';
 import { Post } from '../../models/Post';
 import { AuthProvider } from '../../providers/AuthProvider';
@@ -45,7 +45,7 @@ export function CreatePostScreen({ postToEdit, defaultIsPublic = true }: PageArg
   const posts = useProvider(PostProvider, { listen: false });
   const auth = useProvider(AuthProvider, { listen: false });
   const close = usePageClose('composer');
-  const mounted = useMounted();
+  const loads = useLoadScope();
   const { busy: isSaving, run } = useSubmitGuard();
   const [text, setText] = useState(postToEdit?.textContent ?? '');
   const [isPublic, setPublic] = useState(postToEdit?.isPublic ?? defaultIsPublic);
@@ -55,26 +55,28 @@ export function CreatePostScreen({ postToEdit, defaultIsPublic = true }: PageArg
   const editing = postToEdit !== undefined;
 
   const _pickImage = async () => {
+    const { signal } = loads;
     try {
       const file = await pickImage('gallery', imageBounds);
-      if (file && mounted.current) {
+      if (file && !signal.aborted) {
         setImage(file);
         setVideo(null);
       }
     } catch (error) {
-      if (mounted.current) void showMessageBar(`Resim seçilemedi: ${failureText(error)}`, 'failure');
+      if (!signal.aborted) void showMessageBar(`Resim seçilemedi: ${failureText(error)}`, 'failure');
     }
   };
 
   const _pickVideo = async () => {
+    const { signal } = loads;
     try {
       const file = await pickVideo('gallery', videoBounds);
-      if (file && mounted.current) {
+      if (file && !signal.aborted) {
         setVideo(file);
         setImage(null);
       }
     } catch (error) {
-      if (mounted.current) void showMessageBar(`Video seçilemedi: ${failureText(error)}`, 'failure');
+      if (!signal.aborted) void showMessageBar(`Video seçilemedi: ${failureText(error)}`, 'failure');
     }
   };
 
@@ -87,6 +89,7 @@ export function CreatePostScreen({ postToEdit, defaultIsPublic = true }: PageArg
     );
 
   const save = async (userId: string) => {
+    const { signal } = loads;
     if (!postToEdit) {
       const imageUrl = selectedImage ? await upload(userId, 'post-images', selectedImage) : null;
       const videoUrl = selectedVideo ? await upload(userId, 'post-videos', selectedVideo) : null;
@@ -103,7 +106,7 @@ export function CreatePostScreen({ postToEdit, defaultIsPublic = true }: PageArg
         profiles: null,
       });
       const created = await posts.createPost(post);
-      if (!mounted.current) return;
+      if (signal.aborted) return;
       if (created) {
         await close(true);
         void showMessageBar('Gönderi paylaşıldı!', 'success');
@@ -117,7 +120,7 @@ export function CreatePostScreen({ postToEdit, defaultIsPublic = true }: PageArg
         : null;
     const changes = editChanges(text, isPublic, media);
     const updated = await posts.updatePost(postToEdit.id, changes);
-    if (!mounted.current) return;
+    if (signal.aborted) return;
     if (updated) {
       await close(true);
       void showMessageBar('✅ Gönderi güncellendi!', 'success');
@@ -126,6 +129,7 @@ export function CreatePostScreen({ postToEdit, defaultIsPublic = true }: PageArg
 
   const _createPost = () =>
     run(async () => {
+      const { signal } = loads;
       const problem = composerProblem(text, selectedImage !== null || selectedVideo !== null);
       if (problem) {
         void showMessageBar(problem, 'warning');
@@ -138,7 +142,7 @@ export function CreatePostScreen({ postToEdit, defaultIsPublic = true }: PageArg
         await save(userId);
       } catch (error) {
         debugLog('Error creating post: ', error);
-        if (mounted.current) void showMessageBar(`Hata: ${failureText(error)}`, 'failure');
+        if (!signal.aborted) void showMessageBar(`Hata: ${failureText(error)}`, 'failure');
       }
     });
 

@@ -20,7 +20,8 @@ export function FriendsPostsScreen() {
 
   const _loadPosts = useFeedLoad(async () => {
     if (!userId) return;
-    await friends.loadFriends(userId);
+    // without the friends' list, what the feed shows (the device's copy) stays
+    if (!(await friends.loadFriends(userId))) return;
     const friendIds = friends.friends
       .filter((row) => row.status === 'accepted')
       .map((row) => (row.sender_id === userId ? row.receiver_id : row.sender_id));

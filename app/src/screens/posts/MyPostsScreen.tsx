@@ -21,7 +21,7 @@ import {
 import { useEffect, useState } from 'react';
 import { showMessageBar } from '../../lib/messageBar';
 import { myPostsTimeText } from '../../lib/turkishClock';
-import { useMounted } from '../../lib/useMounted';
+import { useLoadScope } from '../../providers/useLoadScope';
 import type { Post } from '../../models/Post';
 import { AuthProvider } from '../../providers/AuthProvider';
 import { PostProvider } from '../../providers/PostProvider';
@@ -49,15 +49,16 @@ export function MyPostsScreen() {
   const posts = useProvider(PostProvider);
   const auth = useProvider(AuthProvider, { listen: false });
   const pages = usePages();
-  const mounted = useMounted();
+  const loads = useLoadScope();
   const [editing, setEditing] = useState<Post | null>(null);
 
   const _loadMyPosts = async () => {
+    const { signal } = loads;
     const userId = auth.user?.id;
     if (!userId) return;
     const before = posts.error;
     await posts.loadUserPosts(userId);
-    if (mounted.current && posts.error && posts.error !== before)
+    if (!signal.aborted && posts.error && posts.error !== before)
       void showMessageBar(`Hata: ${posts.error}`, 'failure');
   };
 
@@ -67,10 +68,11 @@ export function MyPostsScreen() {
   }, []);
 
   const _changeVisibility = async (post: Post, isPublic: boolean | null) => {
+    const { signal } = loads;
     setEditing(null);
-    if (isPublic === null || isPublic === post.isPublic || !mounted.current) return;
+    if (isPublic === null || isPublic === post.isPublic || signal.aborted) return;
     const updated = await posts.updatePost(post.id, { is_public: isPublic });
-    if (!mounted.current) return;
+    if (signal.aborted) return;
     if (updated) {
       void showMessageBar('Görünürlük güncellendi', 'success');
       await _loadMyPosts();
@@ -78,10 +80,11 @@ export function MyPostsScreen() {
   };
 
   const _deletePost = async (post: Post) => {
-    if (!(await confirmPostDelete()) || !mounted.current) return;
+    const { signal } = loads;
+    if (!(await confirmPostDelete()) || signal.aborted) return;
     const deleted = await posts.deletePost(post.id);
     void showMessageBar(deleted ? 'Gönderi silindi' : 'Gönderi silinemedi', deleted ? 'success' : 'failure');
-    if (deleted && mounted.current) await _loadMyPosts();
+    if (deleted && !signal.aborted) await _loadMyPosts();
   };
 
   const body = () => {

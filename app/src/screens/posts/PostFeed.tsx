@@ -3,6 +3,7 @@ import { startTransition, useEffect, useRef, useState } from 'react';
 import type { Post } from '../../models/Post';
 import { PostProvider } from '../../providers/PostProvider';
 import { useProvider } from '../../providers/ProviderScope';
+import { NotFreshMark } from '../../widgets/NotFreshMark';
 import { PostCard } from '../../widgets/PostCard';
 import { useScrollPlace } from './useScrollPlace';
 import './posts.css';
@@ -44,6 +45,7 @@ export function PostFeed({ list, posts, currentUserId, empty }: PostFeedProps) {
   const drawn = useDrawnCount(posts.length);
   const cards = useRef<HTMLDivElement>(null);
   useScrollPlace(cards, posts);
+  const keptAt = provider.keptAt(list);
   if (provider.isLoading && posts.length === 0) {
     return (
       <div className="posts-centred">
@@ -54,6 +56,7 @@ export function PostFeed({ list, posts, currentUserId, empty }: PostFeedProps) {
   if (posts.length === 0) return <EmptyState {...empty} />;
   return (
     <>
+      {keptAt && <NotFreshMark savedAt={keptAt} />}
       <div ref={cards}>
         {posts.slice(0, drawn).map((post) => (
           <PostCard key={post.id} post={post} currentUserId={currentUserId} />

@@ -1,11 +1,11 @@
 import { useEffect } from 'react';
-import { useMounted } from '../../lib/useMounted';
+import { useLoadScope } from '../../providers/useLoadScope';
 
 /** Runs the screen's load after its first frame; the answer is the load, skipped once the screen is gone. */
 export function useFeedLoad(load: () => Promise<void>): () => Promise<void> {
-  const mounted = useMounted();
+  const loads = useLoadScope();
   const guarded = async () => {
-    if (mounted.current) await load();
+    if (!loads.signal.aborted) await load();
   };
   useEffect(() => {
     const frame = requestAnimationFrame(() => void guarded());

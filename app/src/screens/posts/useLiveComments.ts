@@ -1,10 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { debugLog } from '../../lib/debugLog';
 import { showMessageBar } from '../../lib/messageBar';
-import { useMounted } from '../../lib/useMounted';
 import type { Comment } from '../../models/Comment';
-import { CoalescedRuns } from '../../providers/CoalescedRuns';
-import { LatestAnswer } from '../../providers/LatestAnswer';
+import { useLoadScope } from '../../providers/useLoadScope';
 import { openChannel } from '../../services/channels';
 import { failureText } from '../../services/failures';
 import { SupabaseService } from '../../services/SupabaseService';
@@ -19,35 +17,33 @@ export type CommentsStatus = 'loading' | 'ready' | 'failed';
 export function useLiveComments(postId: string, onLoaded: () => void) {
   const [comments, setComments] = useState<Comment[]>([]);
   const [status, setStatus] = useState<CommentsStatus>('loading');
-  const mounted = useMounted();
-  const latest = useRef(new LatestAnswer());
-  const reloads = useRef(new CoalescedRuns());
+  const loads = useLoadScope();
   const loaded = useRef(onLoaded);
   useEffect(() => {
     loaded.current = onLoaded;
   });
 
+  // Thrown only for the newest load of a screen still shown.
   const load = useCallback(async (): Promise<void> => {
     try {
-      const applied = await latest.current.run(
+      const applied = await loads.load(
+        'comments',
         () => SupabaseService.getComments(postId),
         (list) => {
-          if (!mounted.current) return;
           setComments(list);
           setStatus('ready');
         },
+        { log: '❌ ERROR loading comments: ', failure: 'throw' },
       );
-      if (applied && mounted.current) loaded.current();
+      if (applied) loaded.current();
     } catch (error) {
-      debugLog('❌ ERROR loading comments: ', error);
-      if (!mounted.current) return;
       setStatus((current) => (current === 'loading' ? 'failed' : current));
       void showMessageBar(`Yorumlar yüklenemedi: ${failureText(error)}`, 'failure');
     }
-  }, [postId, mounted]);
+  }, [postId, loads]);
 
   useEffect(() => {
-    const reload = () => reloads.current.request('comments', load);
+    const reload = () => void loads.coalesce('comments', load);
     const subscription = openChannel(
       `post:${postId}:comments`,
       { table: 'comments', event: '*', filter: `post_id=eq.${postId}` },
@@ -62,7 +58,7 @@ export function useLiveComments(postId: string, onLoaded: () => void) {
     // joined first, so that a comment written meanwhile is in the load or arrives after it
     void subscription.joined.catch(() => undefined).then(reload);
     return () => void subscription.close();
-  }, [postId, load]);
+  }, [postId, load, loads]);
 
   const retry = useCallback(() => {
     setStatus('loading');

@@ -2,16 +2,16 @@ import { IonButton, IonIcon, IonList, IonSpinner } from '@ionic/react';
 import { banOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
 import { showMessageBar } from '../../lib/messageBar';
-import { useMounted } from '../../lib/useMounted';
 import type { BlockedPerson } from '../../services/blocks';
 import { failureText } from '../../services/failures';
 import { SupabaseService } from '../../services/SupabaseService';
+import { useLoadScope } from '../../providers/useLoadScope';
 import { PersonRow } from '../../widgets/PersonRow';
 import { ScreenSkeleton } from '../../widgets/ScreenSkeleton';
 
 /** "Engellenenler": the people the signed-in user blocked, each with "Engeli Kaldır". */
 export function BlockedUsersScreen() {
-  const mounted = useMounted();
+  const loads = useLoadScope();
   const [people, setPeople] = useState<BlockedPerson[] | null>(null);
   const [failed, setFailed] = useState(false);
   const [busy, setBusy] = useState<string | null>(null);
@@ -19,15 +19,15 @@ export function BlockedUsersScreen() {
   const load = useCallback(async () => {
     try {
       const rows = await SupabaseService.getBlockedUsers();
-      if (!mounted.current) return;
+      if (loads.signal.aborted) return;
       setPeople(rows);
       setFailed(false);
     } catch (error) {
-      if (!mounted.current) return;
+      if (loads.signal.aborted) return;
       setFailed(true);
       void showMessageBar(`Hata: ${failureText(error)}`, 'failure');
     }
-  }, [mounted]);
+  }, [loads]);
 
   useEffect(() => {
     void load();
@@ -39,13 +39,13 @@ export function BlockedUsersScreen() {
     setBusy(person.userId);
     try {
       await SupabaseService.unblockUser(me, person.userId);
-      if (!mounted.current) return;
+      if (loads.signal.aborted) return;
       setPeople((shown) => shown?.filter((p) => p.userId !== person.userId) ?? null);
       void showMessageBar(`${person.firstName} ${person.lastName} engeli kaldırıldı`, 'success');
     } catch (error) {
-      if (mounted.current) void showMessageBar(`Hata: ${failureText(error)}`, 'failure');
+      if (!loads.signal.aborted) void showMessageBar(`Hata: ${failureText(error)}`, 'failure');
     }
-    if (mounted.current) setBusy(null);
+    if (!loads.signal.aborted) setBusy(null);
   };
 
   return (

@@ -2,7 +2,7 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { informationCircleOutline } from 'ionicons/icons';
 import { useState, type FormEvent } from 'react';
 import { showMessageBar } from '../../lib/messageBar';
-import { useMounted } from '../../lib/useMounted';
+import { useLoadScope } from '../../providers/useLoadScope';
 import { usePages } from '../../root/pages';
 import { failureText } from '../../services/failures';
 import { SupabaseService } from '../../services/SupabaseService';
@@ -15,7 +15,7 @@ import './changePasswordScreen.css';
 /** Sets a new password for the signed-in account. */
 export function ChangePasswordScreen() {
   const pages = usePages();
-  const mounted = useMounted();
+  const loads = useLoadScope();
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
   const [errors, setErrors] = useState<{ password: string | null; confirmation: string | null }>({
@@ -25,6 +25,7 @@ export function ChangePasswordScreen() {
   const [isLoading, setIsLoading] = useState(false);
 
   const _changePassword = async () => {
+    const { signal } = loads;
     if (isLoading) return;
     const found = {
       password: newPasswordError(password),
@@ -36,13 +37,13 @@ export function ChangePasswordScreen() {
     try {
       // Sent as typed: sign-in sends what is typed too.
       await SupabaseService.changePassword(password);
-      if (!mounted.current) return;
+      if (signal.aborted) return;
       void showMessageBar('✅ Parola başarıyla değiştirildi!', 'success', 3000);
       await pages.back();
     } catch (error) {
-      if (mounted.current) void showMessageBar(`❌ Hata: ${failureText(error)}`, 'failure');
+      if (!signal.aborted) void showMessageBar(`❌ Hata: ${failureText(error)}`, 'failure');
     } finally {
-      if (mounted.current) setIsLoading(false);
+      if (!signal.aborted) setIsLoading(false);
     }
   };
 

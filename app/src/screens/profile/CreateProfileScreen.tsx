@@ -7,7 +7,7 @@ import { hasFieldErrors, type FieldErrors } from '../../lib/fieldErrors';
 import { showMessageBar } from '../../lib/messageBar';
 import { writePendingProfile } from '../../lib/pendingProfile';
 import { devicePreferences } from '../../lib/preferences';
-import { useMounted } from '../../lib/useMounted';
+import { useLoadScope } from '../../providers/useLoadScope';
 import { useSubmitGuard } from '../../lib/useSubmitGuard';
 import { AuthProvider } from '../../providers/AuthProvider';
 import { failureText } from '../../services/failures';
@@ -51,7 +51,7 @@ const pickerOpensAt = new Date(2000, 0, 1);
 export function CreateProfileScreen({ email, password }: PageArgs<'createProfile'>) {
   const auth = useProvider(AuthProvider);
   const pages = usePages();
-  const mounted = useMounted();
+  const loads = useLoadScope();
   const [universityList, setUniversityList] = useState<readonly string[] | null>(null);
   const [firstName, setFirstName] = useState('');
   const [lastName, setLastName] = useState('');
@@ -83,6 +83,7 @@ export function CreateProfileScreen({ email, password }: PageArgs<'createProfile
       return;
     }
     await guard.run(async () => {
+      const { signal } = loads;
       try {
         await writePendingProfile(devicePreferences, {
           email,
@@ -94,13 +95,13 @@ export function CreateProfileScreen({ email, password }: PageArgs<'createProfile
           bio: bio.trim(),
         });
         if (!(await auth.signUp(email, password))) {
-          if (mounted.current) {
+          if (!signal.aborted) {
             await showMessageBar(`Kayıt başarısız: ${auth.errorMessage ?? 'Bilinmeyen hata'}`, 'failure');
           }
           return;
         }
         await auth.signOut();
-        if (!mounted.current) return;
+        if (signal.aborted) return;
         void showMessageBar(
           '✅ Profiliniz oluşturuldu! Email adresinizi doğrulayıp giriş yapabilirsiniz.',
           'success',
@@ -108,18 +109,19 @@ export function CreateProfileScreen({ email, password }: PageArgs<'createProfile
         setDialogOpen(true);
       } catch (error) {
         debugLog('❌ Profile creation failed: ', error);
-        if (mounted.current) await showMessageBar(`Profil oluşturulamadı: ${failureText(error)}`, 'failure');
+        if (!signal.aborted) await showMessageBar(`Profil oluşturulamadı: ${failureText(error)}`, 'failure');
       }
     });
   };
 
   const onDialogClosed = async () => {
+    const { signal } = loads;
     setDialogOpen(false);
-    if (!mounted.current) return;
+    if (signal.aborted) return;
     try {
       await pages.replace('login');
     } catch (error) {
-      if (mounted.current) await showMessageBar(`Profil oluşturulamadı: ${failureText(error)}`, 'failure');
+      if (!signal.aborted) await showMessageBar(`Profil oluşturulamadı: ${failureText(error)}`, 'failure');
     }
   };
 

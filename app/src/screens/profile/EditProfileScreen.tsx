@@ -13,7 +13,7 @@ import { debugLog } from '../../lib/debugLog';
 import { safeMediaUrl } from '../../lib/mediaUrls';
 import { pickImage } from '../../lib/mediaPicker';
 import { showMessageBar } from '../../lib/messageBar';
-import { useMounted } from '../../lib/useMounted';
+import { useLoadScope } from '../../providers/useLoadScope';
 import { useSubmitGuard } from '../../lib/useSubmitGuard';
 import { expertiseOptions } from '../../models/expertiseOptions';
 import { universities, universityLabel } from '../../models/universities';
@@ -81,7 +81,7 @@ const shownChoice = (value: string | null, options: readonly string[]) =>
 export function EditProfileScreen() {
   const auth = useProvider(AuthProvider, { listen: false });
   const close = usePageClose('editProfile');
-  const mounted = useMounted();
+  const loads = useLoadScope();
   const [universityList, setUniversityList] = useState<readonly string[]>([]);
   const [form, setForm] = useState<ProfileForm>(emptyForm);
   const [picked, setPicked] = useState<File | null>(null);
@@ -95,24 +95,25 @@ export function EditProfileScreen() {
   useEffect(() => {
     const _loadUniversities = () => setUniversityList(universities.map(universityLabel));
     const _loadProfile = async () => {
+      const { signal } = loads;
       const userId = auth.user?.id;
       setLoading(true);
       try {
         if (!userId) throw new Error('no signed-in user');
         const row = await SupabaseService.getProfile(userId);
-        if (!mounted.current) return;
+        if (signal.aborted) return;
         setForm(formOf(row));
         setLoaded(true);
         setLoading(false);
       } catch (error) {
-        if (!mounted.current) return;
+        if (signal.aborted) return;
         setLoading(false);
         void showMessageBar(`Profil yüklenemedi: ${failureText(error)}`);
       }
     };
     _loadUniversities();
     void _loadProfile();
-  }, [auth, mounted]);
+  }, [auth, loads]);
 
   useEffect(() => {
     if (!picked) return;
@@ -122,16 +123,18 @@ export function EditProfileScreen() {
   }, [picked]);
 
   const _pickImage = async () => {
+    const { signal } = loads;
     try {
       const image = await pickImage('gallery', { maxWidth: 512, maxHeight: 512, quality: 85 });
-      if (image && mounted.current) setPicked(image);
+      if (image && !signal.aborted) setPicked(image);
     } catch (error) {
-      if (mounted.current) void showMessageBar(`Resim seçilemedi: ${failureText(error)}`);
+      if (!signal.aborted) void showMessageBar(`Resim seçilemedi: ${failureText(error)}`);
     }
   };
 
   const _saveProfile = () =>
     saving.run(async () => {
+      const { signal } = loads;
       const userId = auth.user?.id;
       if (!loaded || !userId) return;
       if (form.firstName.trim() === '') return showMessageBar('Lütfen adınızı girin', 'warning');
@@ -149,11 +152,11 @@ export function EditProfileScreen() {
           university: form.university,
           expertise: form.expertise,
         });
-        if (!mounted.current) return;
+        if (signal.aborted) return;
         await close(true);
         void showMessageBar('Profil güncellendi!', 'success');
       } catch (error) {
-        if (mounted.current) void showMessageBar(`Hata: ${failureText(error)}`, 'failure');
+        if (!signal.aborted) void showMessageBar(`Hata: ${failureText(error)}`, 'failure');
       }
     });
 

@@ -14,7 +14,8 @@ import {
 } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
 import { showMessageBar } from '../../lib/messageBar';
-import { useMounted } from '../../lib/useMounted';
+import { sleep } from '../../lib/sleep';
+import { useLoadScope } from '../../providers/useLoadScope';
 import { AdminProvider } from '../../providers/AdminProvider';
 import { AuthProvider } from '../../providers/AuthProvider';
 import { ProfileNotFoundError, ProfileProvider } from '../../providers/ProfileProvider';
@@ -27,32 +28,31 @@ import { NotificationIcon } from '../../widgets/NotificationIcon';
 import { ScreenSkeleton } from '../../widgets/ScreenSkeleton';
 import { InfoCard, ProfileHeaderCard } from './ProfileCards';
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
 /** The "Profil" tab: the signed-in user's own profile, account settings and sign-out. */
 export function ProfileScreen() {
   const auth = useProvider(AuthProvider, { listen: false });
   const profiles = useProvider(ProfileProvider);
   const pages = usePages();
-  const mounted = useMounted();
+  const loads = useLoadScope();
 
   // The session gate below shows the sign-in screen once the session has ended.
   const signOutToSignIn = useCallback(() => auth.signOut(), [auth]);
 
   const _loadProfile = useCallback(
     async ({ forceReload = false } = {}) => {
+      const { signal } = loads;
       const user = auth.user;
       if (!user) return;
       try {
         await profiles.loadProfile(user.id, forceReload);
       } catch (error) {
-        if (!(error instanceof ProfileNotFoundError) || !mounted.current) return;
+        if (!(error instanceof ProfileNotFoundError) || signal.aborted) return;
         void showMessageBar('Hesabınız bulunamadı. Çıkış yapılıyor...', 'failure', 2000);
         await sleep(2000);
-        if (mounted.current) await signOutToSignIn();
+        if (!signal.aborted) await signOutToSignIn();
       }
     },
-    [auth, profiles, mounted, signOutToSignIn],
+    [auth, profiles, loads, signOutToSignIn],
   );
 
   useEffect(() => {
@@ -60,8 +60,9 @@ export function ProfileScreen() {
   }, [_loadProfile]);
 
   const _navigateToEditProfile = async () => {
+    const { signal } = loads;
     const saved = await pages.open('editProfile');
-    if (saved === true && mounted.current) await _loadProfile({ forceReload: true });
+    if (saved === true && !signal.aborted) await _loadProfile({ forceReload: true });
   };
 
   // a pull reads everything the page shows again: the profile and the administrator state

@@ -3,10 +3,10 @@ import { checkmarkDoneOutline, flagOutline, trashOutline } from 'ionicons/icons'
 import { useCallback, useEffect, useState } from 'react';
 import { showMessageBar } from '../../lib/messageBar';
 import { safeMediaUrl } from '../../lib/mediaUrls';
-import { useMounted } from '../../lib/useMounted';
 import { failureText } from '../../services/failures';
 import { reasonText, reportsPageSize, type ReportedItem, type ReportItemType } from '../../services/reports';
 import { SupabaseService } from '../../services/SupabaseService';
+import { useLoadScope } from '../../providers/useLoadScope';
 import { ClickableAvatar } from '../../widgets/ClickableAvatar';
 import { confirmDialog } from '../../widgets/confirmDialog';
 import { ScreenSkeleton } from '../../widgets/ScreenSkeleton';
@@ -23,7 +23,7 @@ const sameItem = (a: ReportedItem, b: ReportedItem) => a.itemType === b.itemType
 
 /** "Şikayetler" of admin mode: the open reports grouped by item; each item is removed or its reports dismissed. */
 export function ReportsScreen() {
-  const mounted = useMounted();
+  const loads = useLoadScope();
   const [items, setItems] = useState<ReportedItem[] | null>(null);
   const [hasMore, setHasMore] = useState(false);
   const [busy, setBusy] = useState(false);
@@ -32,7 +32,7 @@ export function ReportsScreen() {
     async (offset = 0) => {
       try {
         const page = await SupabaseService.getOpenReports(offset);
-        if (!mounted.current) return;
+        if (loads.signal.aborted) return;
         setItems((shown) =>
           offset === 0
             ? page
@@ -40,12 +40,12 @@ export function ReportsScreen() {
         );
         setHasMore(page.length === reportsPageSize);
       } catch (error) {
-        if (!mounted.current) return;
+        if (loads.signal.aborted) return;
         setItems((shown) => shown ?? []);
         void showMessageBar(`Hata: ${failureText(error)}`, 'failure');
       }
     },
-    [mounted],
+    [loads],
   );
 
   useEffect(() => {
@@ -67,13 +67,13 @@ export function ReportsScreen() {
     setBusy(true);
     try {
       await SupabaseService.resolveReports(item.itemType, item.itemId, remove);
-      if (!mounted.current) return;
+      if (loads.signal.aborted) return;
       setItems((shown) => shown?.filter((s) => !sameItem(s, item)) ?? null);
       void showMessageBar(remove ? 'İçerik silindi' : 'Şikayetler reddedildi', 'success');
     } catch (error) {
-      if (mounted.current) void showMessageBar(`Hata: ${failureText(error)}`, 'failure');
+      if (!loads.signal.aborted) void showMessageBar(`Hata: ${failureText(error)}`, 'failure');
     }
-    if (mounted.current) setBusy(false);
+    if (!loads.signal.aborted) setBusy(false);
   };
 
   return (

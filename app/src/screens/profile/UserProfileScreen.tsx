@@ -14,7 +14,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { ageFromBirthDate } from '../../lib/dateTimes';
 import { debugLog } from '../../lib/debugLog';
 import { showMessageBar } from '../../lib/messageBar';
-import { useMounted } from '../../lib/useMounted';
+import { useLoadScope } from '../../providers/useLoadScope';
 import { useSubmitGuard } from '../../lib/useSubmitGuard';
 import { Post } from '../../models/Post';
 import { PostProvider } from '../../providers/PostProvider';
@@ -39,7 +39,7 @@ interface ShownProfile {
 
 /** Any user's profile as others see it, with the friendship state and the public posts. */
 export function UserProfileScreen({ userId, userName }: PageArgs<'userProfile'>) {
-  const mounted = useMounted();
+  const loads = useLoadScope();
   const [profileData, setProfileData] = useState<ShownProfile | null>(null);
   const [userPosts, setUserPosts] = useState<Post[]>([]);
   const [nextPosts, setNextPosts] = useState<PageCursor | null>(null);
@@ -56,6 +56,7 @@ export function UserProfileScreen({ userId, userName }: PageArgs<'userProfile'>)
   const ownProfile = me === userId;
 
   const _loadUserProfile = useCallback(async () => {
+    const { signal } = loads;
     setIsLoadingProfile(true);
     try {
       const viewer = SupabaseService.currentUserId;
@@ -66,7 +67,7 @@ export function UserProfileScreen({ userId, userName }: PageArgs<'userProfile'>)
         other ? SupabaseService.checkFriendshipStatus(viewer, userId) : null,
         other ? SupabaseService.blockBetween(viewer, userId) : null,
       ]);
-      if (!mounted.current) return;
+      if (signal.aborted) return;
       setBlock(blockSide);
       // a blocked pair cannot read each other's profile
       if (blockSide) setProfileData(null);
@@ -80,26 +81,27 @@ export function UserProfileScreen({ userId, userName }: PageArgs<'userProfile'>)
     } catch (error) {
       debugLog('Error loading profile: ', error);
     }
-    if (mounted.current) setIsLoadingProfile(false);
-  }, [userId, mounted]);
+    if (!signal.aborted) setIsLoadingProfile(false);
+  }, [userId, loads]);
 
   /** The first page, or the next one after `after`, added to the list. */
   const _loadUserPosts = useCallback(
     async (after: PageCursor | null = null) => {
+      const { signal } = loads;
       setIsLoadingPosts(true);
       try {
         const page = await SupabaseService.getUserPublicPosts(userId, after);
         const posts = page.rows.map((row) => Post.fromJson(row));
-        if (!mounted.current) return;
+        if (signal.aborted) return;
         setUserPosts((shown) => (after ? [...shown, ...posts] : posts));
         setNextPosts(page.next);
         if (page.total !== undefined) setPostTotal(page.total);
       } catch (error) {
         debugLog('Error loading posts: ', error);
       }
-      if (mounted.current) setIsLoadingPosts(false);
+      if (!signal.aborted) setIsLoadingPosts(false);
     },
-    [userId, mounted],
+    [userId, loads],
   );
 
   useEffect(() => {
@@ -109,14 +111,15 @@ export function UserProfileScreen({ userId, userName }: PageArgs<'userProfile'>)
 
   const _sendFriendRequest = () =>
     sending.run(async () => {
+      const { signal } = loads;
       if (!me) return;
       try {
         await SupabaseService.sendFriendRequest(me, userId);
-        if (!mounted.current) return;
+        if (signal.aborted) return;
         void showMessageBar('✅ Arkadaşlık isteği gönderildi!', 'success');
         await _loadUserProfile();
       } catch (error) {
-        if (mounted.current) void showMessageBar(failureText(error).replaceAll('Exception: ', ''), 'warning');
+        if (!signal.aborted) void showMessageBar(failureText(error).replaceAll('Exception: ', ''), 'warning');
       }
     });
 
@@ -150,17 +153,17 @@ export function UserProfileScreen({ userId, userName }: PageArgs<'userProfile'>)
       if (!me) return;
       try {
         await SupabaseService.unblockUser(me, userId);
-        if (!mounted.current) return;
+        if (loads.signal.aborted) return;
         void showMessageBar('Engel kaldırıldı', 'success');
         await refresh();
       } catch (error) {
-        if (mounted.current) void showMessageBar(`Hata: ${failureText(error)}`, 'failure');
+        if (!loads.signal.aborted) void showMessageBar(`Hata: ${failureText(error)}`, 'failure');
       }
     });
 
   const _openMenu = async () => {
     const target = { itemType: 'profile', itemId: userId, authorId: userId, authorName: userName } as const;
-    if ((await moderation.openMenu(target)) && mounted.current) await refresh();
+    if ((await moderation.openMenu(target)) && !loads.signal.aborted) await refresh();
   };
 
   const refresh = async () => {

@@ -2,7 +2,6 @@ import { IonButton, IonIcon, IonLabel, IonList, IonSpinner, IonToolbar } from '@
 import { newspaperOutline, personOutline, personRemoveOutline, searchOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { showMessageBar } from '../../lib/messageBar';
-import { useMounted } from '../../lib/useMounted';
 import { Post } from '../../models/Post';
 import { usePages } from '../../root/pages';
 import { failureText } from '../../services/failures';
@@ -21,17 +20,15 @@ type SearchType = 'users' | 'posts';
 
 /** Finds people by name, expertise and university, and public posts by their text. */
 export function SearchScreen() {
-  const mounted = useMounted();
   const [query, setQuery] = useState('');
   const [searchType, setSearchType] = useState<SearchType>('users');
   const [filters, setFilters] = useState<PeopleFilters>({});
   // What the person chose last, also before the screen has redrawn: a letter typed right after switching the
   // mode searches in the new mode.
   const chosen = useRef({ query, searchType, filters });
-  const isShown = () => mounted.current;
   // Each mode keeps its own results and pages; searches are not debounced, the latest one of a mode applies.
-  const users = usePagedSearch<ReadableProfile>(isShown);
-  const posts = usePagedSearch<Post>(isShown);
+  const users = usePagedSearch<ReadableProfile>();
+  const posts = usePagedSearch<Post>();
   const me = SupabaseService.currentUserId;
 
   const _searchUsers = async (page = 0) => {
@@ -48,7 +45,7 @@ export function SearchScreen() {
           (await SupabaseService.searchPosts(text, page)).map((row) => Post.fromJson(row)),
         );
     } catch (error) {
-      if (mounted.current) void showMessageBar(`Arama hatası: ${failureText(error)}`, 'failure');
+      void showMessageBar(`Arama hatası: ${failureText(error)}`, 'failure');
     }
   };
 

@@ -1,6 +1,6 @@
-import { useMemo, useState } from 'react';
+import { useState } from 'react';
 import { searchPageSize } from '../../services/friendships';
-import { LatestAnswer } from '../../providers/LatestAnswer';
+import { useLoadScope } from '../../providers/useLoadScope';
 
 export interface PagedResults<T> {
   items: T[];
@@ -26,30 +26,33 @@ const nothing = { items: [], pages: 0, more: false, running: null };
  * The results of one search mode, page by page. Only the answer of the mode's latest search applies; a failure
  * keeps what was shown and is thrown to the caller.
  */
-export function usePagedSearch<T>(isShown: () => boolean): PagedSearch<T> {
+export function usePagedSearch<T>(): PagedSearch<T> {
   const [results, setResults] = useState<PagedResults<T>>(nothing);
-  const latest = useMemo(() => new LatestAnswer(), []);
+  const loads = useLoadScope();
 
   const run = async (page: number, load: () => Promise<T[]>) => {
     setResults((shown) => ({ ...shown, running: page === 0 ? 'search' : 'page' }));
     try {
-      await latest.run(load, (found) => {
-        if (!isShown()) return;
-        setResults((shown) => ({
-          items: page === 0 ? found : [...shown.items, ...found],
-          pages: page + 1,
-          more: found.length === searchPageSize,
-          running: null,
-        }));
-      });
+      await loads.load(
+        'search',
+        load,
+        (found) =>
+          setResults((shown) => ({
+            items: page === 0 ? found : [...shown.items, ...found],
+            pages: page + 1,
+            more: found.length === searchPageSize,
+            running: null,
+          })),
+        { failure: 'throw' },
+      );
     } catch (error) {
-      if (isShown()) setResults((shown) => ({ ...shown, running: null }));
+      setResults((shown) => ({ ...shown, running: null }));
       throw error;
     }
   };
 
   const clear = () => {
-    latest.drop();
+    loads.drop('search');
     setResults(nothing);
   };
 
