@@ -825,7 +825,7 @@ const cases: Case[] = [
   // blocks -----------------------------------------------------------------------------------------------------
   // Both of the pair read their block; nobody else does.
   ...reads('blocks', 'the block', (w) => ['blocker_id', [w.users.blocker]], {
-    anonymous: 0,
+    anonymous: refused,
     stranger: 0,
     friend: 0,
     administrator: 0,
@@ -867,7 +867,7 @@ const cases: Case[] = [
     'the profiles of the pair',
     (w) => ['user_id', Object.values(pair(w))],
     {
-      anonymous: 0,
+      anonymous: refused,
       stranger: 2,
       administrator: 2,
       blocker: 1,
@@ -1071,7 +1071,7 @@ const cases: Case[] = [
     "the stranger's and the friend's reports",
     (w) => ['id', [w.ids.strangerReport, w.ids.friendReport]],
     {
-      anonymous: 0,
+      anonymous: refused,
       owner: 0,
       blocked: 0,
       friend: 1,
