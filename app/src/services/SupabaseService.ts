@@ -1,4 +1,5 @@
 import * as auth from './auth';
+import * as blocks from './blocks';
 import { currentSession } from './backendClient';
 import * as comments from './comments';
 import * as files from './files';
@@ -9,6 +10,7 @@ import * as posts from './posts';
 import * as messages from './messages';
 import * as presence from './presence';
 import * as profiles from './profiles';
+import * as reports from './reports';
 import * as search from './search';
 
 /**
@@ -43,6 +45,15 @@ export class SupabaseService {
   static acceptFriendRequest = friendships.acceptFriendRequest;
   static rejectFriendRequest = friendships.rejectFriendRequest;
   static getFriendshipStatuses = friendships.getFriendshipStatuses;
+
+  static blockUser = blocks.blockUser;
+  static unblockUser = blocks.unblockUser;
+  static getBlockedUsers = blocks.getBlockedUsers;
+  static blockBetween = blocks.blockBetween;
+
+  static reportItem = reports.reportItem;
+  static getOpenReports = reports.getOpenReports;
+  static resolveReports = reports.resolveReports;
 
   static searchPosts = search.searchPosts;
 
