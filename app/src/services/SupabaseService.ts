@@ -1,6 +1,6 @@
 import * as auth from './auth';
 import * as blocks from './blocks';
-import { currentSession } from './backendClient';
+import { currentSession, storedSession } from './backendClient';
 import * as comments from './comments';
 import * as files from './files';
 import * as friendships from './friendships';
@@ -26,6 +26,7 @@ export class SupabaseService {
   static signUp = auth.signUp;
   static signOut = auth.signOut;
   static onAuthStateChange = auth.onAuthStateChange;
+  static storedSession = storedSession;
   static exchangeCodeForSession = auth.exchangeCodeForSession;
   static setSession = auth.setSession;
 
