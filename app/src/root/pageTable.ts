@@ -31,6 +31,8 @@ export const pageTable: PageTable<PageMap> = {
   editProfile: () => profile().then((m) => m.EditProfileScreen),
   changePassword: () => profile().then((m) => m.ChangePasswordScreen),
   deleteAccount: () => profile().then((m) => m.DeleteAccountScreen),
+  blockedUsers: () => profile().then((m) => m.BlockedUsersScreen),
+  reports: () => profile().then((m) => m.ReportsScreen),
   myPosts: () => posts().then((m) => m.MyPostsScreen),
   search: () => search().then((m) => m.SearchScreen),
   profile: () => profile().then((m) => m.ProfileScreen),

@@ -1,7 +1,8 @@
 import * as account from './account';
 import * as accountData from './accountData';
 import * as auth from './auth';
-import { currentSession } from './backendClient';
+import * as blocks from './blocks';
+import { currentSession, storedSession } from './backendClient';
 import * as comments from './comments';
 import * as files from './files';
 import * as friendships from './friendships';
@@ -11,6 +12,7 @@ import * as posts from './posts';
 import * as messages from './messages';
 import * as presence from './presence';
 import * as profiles from './profiles';
+import * as reports from './reports';
 import * as search from './search';
 
 /**
@@ -26,6 +28,7 @@ export class SupabaseService {
   static signUp = auth.signUp;
   static signOut = auth.signOut;
   static onAuthStateChange = auth.onAuthStateChange;
+  static storedSession = storedSession;
   static exchangeCodeForSession = auth.exchangeCodeForSession;
   static setSession = auth.setSession;
 
@@ -52,6 +55,15 @@ export class SupabaseService {
   static acceptFriendRequest = friendships.acceptFriendRequest;
   static rejectFriendRequest = friendships.rejectFriendRequest;
   static getFriendshipStatuses = friendships.getFriendshipStatuses;
+
+  static blockUser = blocks.blockUser;
+  static unblockUser = blocks.unblockUser;
+  static getBlockedUsers = blocks.getBlockedUsers;
+  static blockBetween = blocks.blockBetween;
+
+  static reportItem = reports.reportItem;
+  static getOpenReports = reports.getOpenReports;
+  static resolveReports = reports.resolveReports;
 
   static searchPosts = search.searchPosts;
 

@@ -93,6 +93,21 @@ describe('delete_account', () => {
     await db.insert('messages', { sender_id: l, receiver_id: f, content: 'selam' });
     await db.insert('messages', { sender_id: f, receiver_id: l, content: 'merhaba' });
     await db.insert('user_presence', { user_id: l, is_online: true, last_seen: new Date() });
+    await db.insert('blocks', { blocker_id: l, blocked_id: o });
+    await db.insert('reports', {
+      reporter_id: o,
+      item_type: 'post',
+      item_id: ownPost.id,
+      author_id: l,
+      reason: 'spam',
+    });
+    await db.insert('reports', {
+      reporter_id: l,
+      item_type: 'post',
+      item_id: friendsPost.id,
+      author_id: f,
+      reason: 'spam',
+    });
     const [{ email }] = (await db.rows('select email from auth.users where id = $1', [l])) as [
       { email: string },
     ];
@@ -119,6 +134,8 @@ describe('delete_account', () => {
             + (select count(*) from public.messages where $1 in (sender_id, receiver_id))
             + (select count(*) from public.notifications where $1 in (user_id, actor_id))
             + (select count(*) from public.user_presence where user_id = $1)
+            + (select count(*) from public.blocks where $1 in (blocker_id, blocked_id))
+            + (select count(*) from public.reports where $1 in (reporter_id, author_id, handled_by))
             + (select count(*) from auth.users where id = $1)
             + (select count(*) from auth.sessions where user_id = $1) as n`,
       [l],

@@ -75,11 +75,11 @@ export function CommentItem({
                 Yanıtla
               </button>
             )}
-            {own && (
+            {currentUserId !== null && !departed && (
               <button
                 type="button"
                 className="comment-item__menu"
-                aria-label="Yorum seçenekleri"
+                aria-label={own ? 'Yorum seçenekleri' : 'Şikayet Et veya Engelle'}
                 onClick={() => onMenu(comment)}
               >
                 <IonIcon icon={ellipsisVertical} aria-hidden="true" />
