@@ -233,6 +233,9 @@ describe('ProfileScreen', () => {
     const me = await backend.account(null);
     const { auth, client } = await show(me);
     await waitFor(() => expect(shownMessageBars()).toContain('Hesabınız bulunamadı. Çıkış yapılıyor...'));
+    // still signed in while the bar tells so; its leaving signs out
+    expect(auth.user?.id).toBe(me.id);
+    await act(() => document.querySelector('ion-toast')!.dismiss());
     await waitFor(() => expect(auth.user).toBeNull());
     expect((await client.auth.getSession()).data.session).toBeNull();
   });
