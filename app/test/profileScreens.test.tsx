@@ -114,7 +114,7 @@ describe('UserProfileScreen', () => {
     expect(screen.queryByText('yalnız arkadaşlara')).toBeNull();
   });
 
-  it('counts all public posts, not only the page shown', async () => {
+  it('counts all public posts, not only the page shown, and adds the next page below it', async () => {
     const [me, author] = await Promise.all([backend.account(), backend.account()]);
     const { error } = await backend
       .serviceClient()
@@ -124,6 +124,12 @@ describe('UserProfileScreen', () => {
     await show(me, author);
     expect(await screen.findByText(/Gönderiler \(23\)/)).toBeTruthy();
     expect(screen.getAllByText(/^gönderi \d+$/)).toHaveLength(20);
+
+    await userEvent.setup().click(screen.getByText('Daha Fazla Göster'));
+    await waitFor(() => expect(screen.getAllByText(/^gönderi \d+$/)).toHaveLength(23));
+    expect(new Set(screen.getAllByText(/^gönderi \d+$/).map((e) => e.textContent)).size).toBe(23);
+    expect(screen.getByText(/Gönderiler \(23\)/)).toBeTruthy();
+    expect(screen.queryByText('Daha Fazla Göster')).toBeNull();
   });
 
   it('says so when the profile cannot be read', async () => {

@@ -30,58 +30,69 @@ interface ShownProfile {
   isFounder: boolean;
 }
 
+interface ShownPosts {
+  posts: Post[];
+  next: PageCursor | null;
+  total: number;
+}
+
 /** Any user's profile as others see it, with the friendship state and the public posts. */
 export function UserProfileScreen({ userId, userName }: PageArgs<'userProfile'>) {
   const loads = useLoadScope();
-  const [profileData, setProfileData] = useState<ShownProfile | null>(null);
-  const [userPosts, setUserPosts] = useState<Post[]>([]);
-  const [nextPosts, setNextPosts] = useState<PageCursor | null>(null);
-  const [postTotal, setPostTotal] = useState(0);
-  const [isLoadingProfile, setIsLoadingProfile] = useState(true);
-  const [isLoadingPosts, setIsLoadingPosts] = useState(true);
+  // undefined until the first answer; null when the profile could not be read
+  const [profileData, setProfileData] = useState<ShownProfile | null>();
+  const [shownPosts, setShownPosts] = useState<ShownPosts>();
   const [friendshipStatus, setFriendshipStatus] = useState<string | null>(null);
   const sending = useSubmitGuard();
   const me = SupabaseService.currentUserId;
   const ownProfile = me === userId;
+  const isLoadingProfile = loads.isRunning('profile');
+  const isLoadingPosts = loads.isRunning('posts');
 
-  const _loadUserProfile = useCallback(async () => {
-    const { signal } = loads;
-    setIsLoadingProfile(true);
-    try {
-      const viewer = SupabaseService.currentUserId;
-      const [row, isFounder, status] = await Promise.all([
-        SupabaseService.getProfile(userId),
-        SupabaseService.isFounder(userId),
-        viewer && viewer !== userId ? SupabaseService.checkFriendshipStatus(viewer, userId) : null,
-      ]);
-      if (!row) throw new Error(`no profile row for ${userId}`);
-      debugLog('DEBUG: Loaded profile for ', userId, ': ', row);
-      if (signal.aborted) return;
-      setFriendshipStatus(status);
-      setProfileData({ row, isFounder });
-    } catch (error) {
-      debugLog('Error loading profile: ', error);
-    }
-    if (!signal.aborted) setIsLoadingProfile(false);
-  }, [userId, loads]);
+  const _loadUserProfile = useCallback(
+    () =>
+      loads
+        .load(
+          'profile',
+          async () => {
+            const viewer = SupabaseService.currentUserId;
+            const [row, isFounder, status] = await Promise.all([
+              SupabaseService.getProfile(userId),
+              SupabaseService.isFounder(userId),
+              viewer && viewer !== userId ? SupabaseService.checkFriendshipStatus(viewer, userId) : null,
+            ]);
+            if (!row) throw new Error(`no profile row for ${userId}`);
+            debugLog('DEBUG: Loaded profile for ', userId, ': ', row);
+            return { shown: { row, isFounder }, status };
+          },
+          ({ shown, status }) => {
+            setFriendshipStatus(status);
+            setProfileData(shown);
+          },
+          { busy: true, failure: 'throw', log: 'Error loading profile: ' },
+        )
+        .catch(() => setProfileData((shown) => shown ?? null)),
+    [userId, loads],
+  );
 
   /** The first page, or the next one after `after`, added to the list. */
   const _loadUserPosts = useCallback(
-    async (after: PageCursor | null = null) => {
-      const { signal } = loads;
-      setIsLoadingPosts(true);
-      try {
-        const page = await SupabaseService.getUserPublicPosts(userId, after);
-        const posts = page.rows.map((row) => Post.fromJson(row));
-        if (signal.aborted) return;
-        setUserPosts((shown) => (after ? [...shown, ...posts] : posts));
-        setNextPosts(page.next);
-        if (page.total !== undefined) setPostTotal(page.total);
-      } catch (error) {
-        debugLog('Error loading posts: ', error);
-      }
-      if (!signal.aborted) setIsLoadingPosts(false);
-    },
+    (after: PageCursor | null = null) =>
+      loads
+        .load(
+          'posts',
+          () => SupabaseService.getUserPublicPosts(userId, after),
+          (page) => {
+            const posts = page.rows.map((row) => Post.fromJson(row));
+            setShownPosts((shown) => ({
+              posts: after && shown ? [...shown.posts, ...posts] : posts,
+              next: page.next,
+              total: page.total ?? shown?.total ?? 0,
+            }));
+          },
+          { busy: true, failure: 'throw', log: 'Error loading posts: ' },
+        )
+        .catch(() => setShownPosts((shown) => shown ?? { posts: [], next: null, total: 0 })),
     [userId, loads],
   );
 
@@ -135,6 +146,7 @@ export function UserProfileScreen({ userId, userName }: PageArgs<'userProfile'>)
   };
 
   const row = profileData?.row;
+  const nextPosts = shownPosts?.next ?? null;
   const age = row ? ageFromBirthDate(row.birth_date) : null;
   return (
     <ScreenSkeleton title={userName} onRefresh={row && !isLoadingProfile ? refresh : undefined}>
@@ -177,19 +189,19 @@ export function UserProfileScreen({ userId, userName }: PageArgs<'userProfile'>)
             />
           )}
           <h3 className="profile-section__heading">
-            <IonIcon icon={gridOutline} aria-hidden="true" /> Gönderiler ({postTotal})
+            <IonIcon icon={gridOutline} aria-hidden="true" /> Gönderiler ({shownPosts?.total ?? 0})
           </h3>
-          {isLoadingPosts && userPosts.length === 0 ? (
+          {!shownPosts || (isLoadingPosts && shownPosts.posts.length === 0) ? (
             <div className="profile-section__centre">
               <IonSpinner aria-label="Yükleniyor" name="circular" />
             </div>
-          ) : userPosts.length === 0 ? (
+          ) : shownPosts.posts.length === 0 ? (
             <div className="profile-section__centre">
               <IonIcon icon={imagesOutline} aria-hidden="true" />
               <p>{ownProfile ? 'Henüz gönderi paylaşmadın' : 'Henüz paylaşılan gönderi yok'}</p>
             </div>
           ) : (
-            userPosts.map((post) => <PostCard key={post.id} post={post} currentUserId={me ?? ''} />)
+            shownPosts.posts.map((post) => <PostCard key={post.id} post={post} currentUserId={me ?? ''} />)
           )}
           {nextPosts && (
             <IonButton
