@@ -57,7 +57,7 @@ describe('AuthProvider.signIn', () => {
   });
 
   it('signs in a confirmed account without a profile row, leaving presence to the session', async () => {
-    const client = device();
+    device();
     const user = await createConfirmedUser(backend());
     const auth = new AuthProvider();
     const signedIn = await auth.signIn(user.email, user.password);

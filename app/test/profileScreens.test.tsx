@@ -4,6 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { useEffect } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AdminProvider } from '../src/providers/AdminProvider';
+import { AuthProvider } from '../src/providers/AuthProvider';
 import { FriendProvider } from '../src/providers/FriendProvider';
 import { NotificationProvider } from '../src/providers/NotificationProvider';
 import { PostProvider } from '../src/providers/PostProvider';
@@ -197,6 +198,16 @@ describeInZones('EditProfileScreen', () => {
     await userEvent.setup().click(document.querySelector('.edit-profile__save')!);
     await waitFor(() => expect(shownMessageBars()).toContain('Lütfen adınızı girin'));
     expect((await profileRow(me.id)).first_name).toBe('Deniz');
+  });
+
+  it('says so when the stored profile cannot be read, and offers no save over it', async () => {
+    renderScreen(
+      editorOpener(() => {}),
+      [new AuthProvider()],
+    );
+    await waitFor(() => expect(shownMessageBars()).toContain('Profil yüklenemedi: no signed-in user'));
+    expect(document.querySelector<HTMLIonButtonElement>('.edit-profile__save')?.disabled).toBe(true);
+    expect(screen.queryByLabelText('Yükleniyor')).toBeNull();
   });
 });
 
