@@ -4,35 +4,13 @@ import { tap, topPage } from './support/accountScreens.js';
 import { apiPerson, type Person, registeredFriends, registeredPerson } from './support/people.js';
 import { test } from './support/velmoraTest.js';
 import { chooseFiles } from './support/files.js';
+import { bubble, conversationWith, openMessagesTab, readMark, texts, write } from './support/chat.js';
 
 // A red pixel: enough for the browser to decode, scale and send as a photo.
 const photo = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==',
   'base64',
 );
-
-async function openMessagesTab(page: Page): Promise<void> {
-  await page.getByRole('tab', { name: 'Mesajlar', exact: true }).click();
-  await topPage(page).locator('ion-title').getByText('Mesajlar', { exact: true }).waitFor();
-}
-
-/** The conversation page, once it is the top page and its transition has ended. */
-async function conversationWith(page: Page, name: string): Promise<void> {
-  await topPage(page).locator('.conversation-title').getByText(name, { exact: true }).waitFor();
-  await page.waitForFunction(() => !document.querySelector('ion-nav .ion-page.ion-page-invisible'));
-}
-
-async function write(page: Page, text: string): Promise<void> {
-  await topPage(page).locator('ion-textarea textarea').fill(text);
-  await tap(page, 'Gönder');
-}
-
-const texts = (page: Page) =>
-  topPage(page).locator('[data-testid="message"] .bubble__text').allTextContents();
-const bubble = (page: Page, text: string) =>
-  topPage(page).locator('[data-testid="message"]').filter({ hasText: text });
-const readMark = (page: Page, text: string) =>
-  bubble(page, text).locator('[data-testid="read-mark"]').getAttribute('data-read');
 
 /** Ionic's content element, as far as these tests scroll it. */
 type ScrollingContent = HTMLElement & {
@@ -113,12 +91,9 @@ describe.concurrent('messaging between two people', () => {
     const editDialog = a.page.locator('ion-alert');
     await velmora.backend.backend.restart(async () => {
       await write(a.page, 'kapalıyken');
-      await a.page
-        .locator('ion-toast')
-        .getByText(/^Hata: /)
-        .waitFor();
-      // the failed text is back in the field
-      expect(await topPage(a.page).locator('ion-textarea textarea').inputValue()).toBe('kapalıyken');
+      // it waits in the conversation for the backend, and the field is free for the next one
+      await bubble(a.page, 'kapalıyken').getByText('Gönderiliyor…').waitFor();
+      expect(await topPage(a.page).locator('ion-textarea textarea').inputValue()).toBe('');
       await bubble(a.page, 'önce').locator('.bubble').click({ button: 'right' });
       await a.page.locator('ion-action-sheet').getByRole('button', { name: 'Düzenle' }).click();
       await editDialog.locator('textarea').fill('önce!');
@@ -132,9 +107,10 @@ describe.concurrent('messaging between two people', () => {
     });
     await editDialog.getByRole('button', { name: 'Kaydet' }).click();
     await editDialog.waitFor({ state: 'detached' });
-    // sent at once, while the sockets are still finding their way back
-    await tap(a.page, 'Gönder');
-    await bubble(a.page, 'kapalıyken').waitFor({ timeout: 30_000 });
+    // the waiting one goes by itself once the backend is back
+    await expect
+      .poll(() => bubble(a.page, 'kapalıyken').getByText('Gönderiliyor…').count(), { timeout: 30_000 })
+      .toBe(0);
     await write(a.page, 'sonra');
 
     const all = ['önce! (düzenlendi)', 'kapalıyken', 'sonra'];

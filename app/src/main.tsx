@@ -6,6 +6,7 @@ import { sessionStorageAdapter } from './lib/preferences';
 import { startReadAhead } from './root/readAhead';
 import { VelmoraApp } from './root/VelmoraApp';
 import { initBackendClient } from './services/backendClient';
+import { startConnectionWatch } from './services/connection';
 import { NotificationPermissionService } from './services/NotificationPermissionService';
 import { _handleDeepLinks } from './start/deepLinks';
 import { loadConfiguration, StartupError } from './start/loadConfiguration';
@@ -31,6 +32,7 @@ async function main(): Promise<void> {
   }
   initBackendClient(config, sessionStorageAdapter);
   const readAhead = startReadAhead();
+  startConnectionWatch();
   await NotificationPermissionService.requestNotificationPermission();
   void _handleDeepLinks();
   root.render(<VelmoraApp readAhead={readAhead} />);

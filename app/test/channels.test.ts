@@ -5,7 +5,14 @@ import { FriendProvider } from '../src/providers/FriendProvider';
 import { ChangeRecorder, replayChanges } from '../src/providers/ChangeRecorder';
 import { ProfileProvider } from '../src/providers/ProfileProvider';
 import { createSharedState } from '../src/root/sharedState';
-import { closeAllChannels, openChannel, openTopics, type ChangeRow } from '../src/services/channels';
+import {
+  closeAllChannels,
+  openChannel,
+  openTopics,
+  type ChangeRow,
+  type Subscription,
+} from '../src/services/channels';
+import { isConnectionLost } from '../src/services/connection';
 import { PresenceService } from '../src/services/PresenceService';
 import { createConfirmedUser, startAppBackend } from './support/appBackend';
 import { createProfileFor } from './support/profiles';
@@ -129,6 +136,40 @@ describe('after a lost connection', () => {
     await expect.poll(() => reconnects).toBe(1);
     await subscription.close();
   }, 20_000);
+
+  it('tells its holders when a channel whose first join failed joins at last, and counts the wait as a lost connection', async () => {
+    const { user } = await signedInDevice();
+    let reconnects = 0;
+    let subscription!: Subscription;
+    await backend().backend.restart(async () => {
+      subscription = openChannel('late-join', presenceChanges, {
+        onChange: () => {},
+        onReconnect: () => (reconnects += 1),
+      });
+      await expect(subscription.joined).rejects.toThrow(/did not join/);
+      expect(isConnectionLost()).toBe(true);
+    });
+
+    await expect.poll(() => reconnects, { timeout: 20_000 }).toBe(1);
+    expect(isConnectionLost()).toBe(false);
+    const seen: ChangeRow[] = [];
+    const listener = openChannel('late-join', presenceChanges, { onChange: (p) => seen.push(p.new) });
+    await touchPresence(user.id);
+    await expect.poll(() => seen.length).toBe(1);
+    await Promise.all([subscription.close(), listener.close()]);
+  }, 40_000);
+
+  it('no longer counts a channel that broke and was then closed', async () => {
+    await signedInDevice();
+    let subscription!: Subscription;
+    await backend().backend.restart(async () => {
+      subscription = openChannel('given-up', presenceChanges, { onChange: () => {} });
+      await subscription.joined.catch(() => {});
+      expect(isConnectionLost()).toBe(true);
+      await subscription.close();
+      expect(isConnectionLost()).toBe(false);
+    });
+  });
 });
 
 describe('a user switch', () => {

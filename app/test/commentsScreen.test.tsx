@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { Post } from '../src/models/Post';
 import { AuthProvider } from '../src/providers/AuthProvider';
 import { NotificationProvider } from '../src/providers/NotificationProvider';
+import { PostProvider } from '../src/providers/PostProvider';
 import { CommentsScreen } from '../src/screens/posts/CommentsScreen';
 import { setBackendClient } from '../src/services/backendClient';
 import { closeAllChannels } from '../src/services/channels';
@@ -47,7 +48,7 @@ async function openComments(viewer: Member, post: Post, highlightCommentId?: str
   auth.setUser((await viewer.client.auth.getUser()).data.user);
   renderScreen(
     () => <CommentsScreen post={post} highlightCommentId={highlightCommentId} />,
-    [auth, new NotificationProvider()],
+    [auth, new NotificationProvider(), new PostProvider()],
   );
 }
 

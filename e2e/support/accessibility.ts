@@ -30,6 +30,8 @@ const flushHook = '__velmoraAccessibilityFlush';
  * every control in view, and reports to the test.
  */
 function watchScreens(options: { minTarget: number; binding: string; flush: string }): void {
+  // A new tab's blank page before the app's address loads is no screen (on a busy machine it can settle first).
+  if (location.protocol === 'about:') return;
   type Axe = typeof import('axe-core');
   const page = window as unknown as Record<string, unknown>;
   const report = (check: unknown) => (page[options.binding] as (c: unknown) => Promise<void>)(check);

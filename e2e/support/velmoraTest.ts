@@ -33,6 +33,8 @@ export interface Velmora {
 export interface PhoneOptions {
   /** The person's text size setting, as a factor of the default 16 px. */
   textScale?: number;
+  /** The backend address this phone's app is given, when it reaches the backend another way (a relay). */
+  backendUrl?: string;
 }
 
 const preferencePrefix = 'CapacitorStorage.';
@@ -43,9 +45,19 @@ async function openPhone(
   appUrl: string,
   accessibility: AccessibilityLog,
   { textScale = 1 }: PhoneOptions = {},
+  ownEnv?: string,
 ): Promise<Phone> {
   const context = await browser.newContext(phoneContext);
   await watchAccessibility(context, accessibility);
+  if (ownEnv !== undefined) {
+    await context.route(`${appUrl}/.env`, (route) =>
+      route.fulfill({
+        body: ownEnv,
+        contentType: 'text/plain; charset=utf-8',
+        headers: { 'Cache-Control': 'no-store' },
+      }),
+    );
+  }
   const page = await context.newPage();
   if (textScale !== 1) {
     // The browser's default font size is what a phone's text size setting changes.
@@ -111,7 +123,10 @@ export const test = base.extend<{ browser: Browser; velmora: Velmora }>({
       app,
       setAppEnv,
       phone: async (options) => {
-        const phone = await openPhone(browser, app.url, accessibility, options);
+        const ownEnv =
+          options?.backendUrl &&
+          appEnvText({ SUPABASE_URL: options.backendUrl, SUPABASE_ANON_KEY: backend.anonKey });
+        const phone = await openPhone(browser, app.url, accessibility, options, ownEnv);
         phones.push(phone);
         return phone;
       },

@@ -1,4 +1,3 @@
-import { offsetDateTimeText } from '../lib/dateTimes';
 import { debugLog } from '../lib/debugLog';
 import { sleep } from '../lib/sleep';
 import { failureText } from '../services/failures';
@@ -13,7 +12,10 @@ import { ChangeNotifier } from './ChangeNotifier';
 import { ConversationList } from './ConversationList';
 import { LoadScope } from './LoadScope';
 import { OpenConversation } from './OpenConversation';
+import { OutgoingMessages, type ShownMessage } from './OutgoingMessages';
 import type { UserScoped } from './userScope';
+
+const noMessages: readonly ShownMessage[] = [];
 
 /**
  * The messaging state: the conversations list and the one open conversation (each kept by a part of its own),
@@ -24,6 +26,7 @@ export class MessageProviderRealtime extends ChangeNotifier implements UserScope
   private readonly writes = new LoadScope(() => this.notifyListeners());
   private readonly list = new ConversationList(() => this.notifyListeners(), this.writes);
   private readonly open: OpenConversation;
+  private readonly outbox = new OutgoingMessages(() => this.notifyListeners());
 
   /** `wait` serves the read-mark delays and the upload retries. */
   constructor(private readonly wait: (ms: number) => Promise<void> = sleep) {
@@ -137,20 +140,19 @@ export class MessageProviderRealtime extends ChangeNotifier implements UserScope
     this.notifyListeners();
   }
 
-  sendMessage(senderId: string, receiverId: string, content: string): Promise<boolean> {
-    return this.writes.attempt(
-      async () => {
-        await SupabaseService.sendMessage({
-          sender_id: senderId,
-          receiver_id: receiverId,
-          content,
-          is_read: false,
-          created_at: offsetDateTimeText(new Date()),
-        });
-        debugLog('✅ Message sent - Realtime will handle the update!');
-      },
-      { log: '❌ Error sending message: ' },
-    );
+  /** Queues the text; it shows among `outgoing` until the backend has it, or as failed until retried. */
+  sendMessage(senderId: string, receiverId: string, content: string): void {
+    this.outbox.send(senderId, receiverId, content);
+  }
+
+  retryMessage(id: string): void {
+    this.outbox.retry(id);
+  }
+
+  /** The open conversation's own messages not yet among `messages`, oldest first. */
+  get outgoing(): readonly ShownMessage[] {
+    const [userId, partnerId] = [this.chatUserId, this.chatPartnerId];
+    return userId && partnerId ? this.outbox.of(userId, partnerId, this.messages) : noMessages;
   }
 
   sendMediaMessage(senderId: string, receiverId: string, file: File, mediaType: MediaType): Promise<boolean> {
@@ -196,6 +198,7 @@ export class MessageProviderRealtime extends ChangeNotifier implements UserScope
   }
 
   signedInUserChanged(_userId: string | null): void {
+    this.outbox.clear();
     this.list.reset();
     this.open.close();
     this.writes.reset();

@@ -122,7 +122,12 @@ export class OpenConversation {
       {
         onChange: (payload) =>
           void this.inOrder(signal, () => this.handleChange(payload, userId, otherUserId)),
-        onReconnect: () => void this.inOrder(signal, () => this.loadMessages(userId, otherUserId)),
+        // What arrived meanwhile was not seen as it came: read it now if the person is looking.
+        onReconnect: () =>
+          void this.inOrder(signal, async () => {
+            await this.loadMessages(userId, otherUserId);
+            await this.markIfSeen(userId, otherUserId);
+          }),
       },
     );
     this.channel = channel;

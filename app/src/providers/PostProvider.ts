@@ -5,6 +5,7 @@ import type { PageCursor, PostPage, PostUpdate } from '../services/posts';
 import { SupabaseService } from '../services/SupabaseService';
 import { ChangeNotifier } from './ChangeNotifier';
 import { LoadScope } from './LoadScope';
+import { PostWrites, type OutgoingComment } from './PostWrites';
 import type { UserScoped } from './userScope';
 
 type FetchPage = (after: PageCursor | null) => Promise<PostPage>;
@@ -60,6 +61,8 @@ export class PostProvider extends ChangeNotifier implements UserScoped {
   private commentsChannel: Subscription | null = null;
   /** reset at every user change, so work for the previous user changes nothing */
   private readonly loads = new LoadScope(() => this.notifyListeners());
+  /** likes and comments made on this device, sent once the connection allows */
+  private readonly writes = new PostWrites(() => this.notifyListeners());
   /** what the signed-in user likes, as far as known */
   private readonly liked = new Map<string, boolean>();
   /** deleted here: a load that started before the delete must not bring the post back */
@@ -218,13 +221,38 @@ export class PostProvider extends ChangeNotifier implements UserScoped {
    * follow through the change events; a failure is recorded and thrown, so that the card can undo.
    */
   async toggleLike(postId: string, userId: string, wasLiked: boolean): Promise<void> {
+    // what the person now sees; without a connection it is sent once the connection is back
+    this.liked.set(postId, !wasLiked);
     await this.loads.attempt(
       async (signal) => {
-        await SupabaseService.toggleLike(postId, userId, wasLiked);
-        if (!signal.aborted) this.liked.set(postId, !wasLiked);
+        try {
+          await this.writes.like(postId, userId, !wasLiked);
+        } catch (error) {
+          if (!signal.aborted) this.liked.set(postId, wasLiked);
+          throw error;
+        }
       },
       { failure: 'throw' },
     );
+  }
+
+  /** Queues a comment; settles true once the backend holds it, false when it failed (see `outgoingComments`). */
+  sendComment(
+    postId: string,
+    userId: string,
+    content: string,
+    parentCommentId: string | null,
+  ): Promise<boolean> {
+    return this.writes.comment(postId, userId, content.trim(), parentCommentId);
+  }
+
+  retryComment(id: string): Promise<boolean> {
+    return this.writes.retryComment(id);
+  }
+
+  /** The post's own comments that the shown ones (`shownIds`) lack yet, oldest first. */
+  outgoingComments(postId: string, shownIds: ReadonlySet<string>): OutgoingComment[] {
+    return this.writes.outgoingComments(postId, shownIds);
   }
 
   /** Asks the backend; false when it cannot tell. */
@@ -254,6 +282,7 @@ export class PostProvider extends ChangeNotifier implements UserScoped {
   }
 
   signedInUserChanged(_userId: string | null): void {
+    this.writes.clear();
     this.loads.reset();
     for (const name of listNames) this.lists[name] = new PostList();
     this.closeChannels();

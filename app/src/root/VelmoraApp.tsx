@@ -2,6 +2,7 @@ import { IonApp } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { PageStackView } from '../lib/pageStack';
 import { ProviderScope } from '../providers/ProviderScope';
+import { ConnectionBar } from '../widgets/ConnectionBar';
 import { UpdatePrompt } from '../widgets/UpdatePrompt';
 import { AuthWrapper } from './AuthWrapper';
 import { pageCompanions, pageTable } from './pageTable';
@@ -19,6 +20,7 @@ export function VelmoraApp({ readAhead = null }: { readAhead?: LaunchReadAhead |
   }, [registry]);
   return (
     <IonApp>
+      <ConnectionBar />
       <ProviderScope registry={registry}>
         <PageStackView root={AuthWrapper} pages={pageTable} companions={pageCompanions} />
       </ProviderScope>

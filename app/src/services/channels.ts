@@ -5,6 +5,7 @@ import type {
 } from '@supabase/supabase-js';
 import { debugLog } from '../lib/debugLog';
 import { backendClient, type BackendClient } from './backendClient';
+import { reportChannelJoin } from './connection';
 
 export type ChangeRow = Record<string, unknown>;
 export type ChangePayload = RealtimePostgresChangesPayload<ChangeRow>;
@@ -19,7 +20,10 @@ export interface ChangeSpec {
 
 export interface ChannelHandlers {
   onChange(payload: ChangePayload): void;
-  /** The channel joined again after the connection was lost: changes may have been missed, reload. */
+  /**
+   * The channel joined again after the connection was lost, or joined at last after its first join failed:
+   * changes may have been missed, reload.
+   */
   onReconnect?(): void;
 }
 
@@ -68,6 +72,7 @@ const specText = (spec: ChangeSpec) => JSON.stringify([spec.table, spec.event, s
 
 function subscribeChannel(client: BackendClient, topic: string, spec: ChangeSpec, holders: Set<Holder>) {
   let joins = 0;
+  let firstJoinFailed = false;
   let settle!: { resolve(): void; reject(error: Error): void };
   const joined = new Promise<void>((resolve, reject) => (settle = { resolve, reject }));
   const filter: RealtimePostgresChangesFilter<'*'> = {
@@ -75,6 +80,10 @@ function subscribeChannel(client: BackendClient, topic: string, spec: ChangeSpec
     schema: 'public',
     table: spec.table,
     ...(spec.filter ? { filter: spec.filter } : {}),
+  };
+  // A channel already removed says nothing about the connection any more.
+  const report = (ok: boolean) => {
+    if (channelsOf(client).topics.get(topic)?.holders === holders) reportChannelJoin(topic, ok);
   };
   const channel = client
     .channel(topic)
@@ -84,14 +93,21 @@ function subscribeChannel(client: BackendClient, topic: string, spec: ChangeSpec
     .subscribe((status, error) => {
       if (status === 'SUBSCRIBED') {
         joins += 1;
-        // The client joins again by itself after a lost connection; what happened meanwhile was not sent.
-        if (joins === 1) settle.resolve();
+        report(true);
+        // The client joins again by itself after a lost connection, or after a first join that failed (whose
+        // owners loaded without it): what happened meanwhile was not sent.
+        if (joins === 1 && !firstJoinFailed) settle.resolve();
         else for (const holder of [...holders]) holder.handlers.onReconnect?.();
-      } else if ((status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') && joins === 0) {
+      } else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') {
+        report(false);
+        if (joins > 0 || firstJoinFailed) return;
+        firstJoinFailed = true;
         debugLog('❌ Channel ', topic, ' failed to join: ', error ?? status);
         settle.reject(
           new Error(`channel ${topic} did not join: ${error?.message ?? status}`, { cause: error }),
         );
+      } else {
+        report(true);
       }
     });
   return { channel, joined };
@@ -146,6 +162,7 @@ export function openChannel(topic: string, spec: ChangeSpec, handlers: ChannelHa
 function removeTopic(topic: string, shared: SharedTopic): Promise<unknown> {
   const { topics, removals } = shared.registry;
   topics.delete(topic);
+  reportChannelJoin(topic, true);
   shared.holders.clear();
   const removal = shared.channel
     .then((channel) => shared.client.removeChannel(channel))

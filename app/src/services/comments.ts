@@ -41,12 +41,15 @@ export async function createComment(
   parentCommentId: string | null,
   postId: string,
   userId: string,
+  /** made on the device, so that a repeated try meets its own row */
+  id?: string,
 ): Promise<CommentRow> {
   try {
     return answered(
       await backendClient()
         .from('comments')
         .insert({
+          ...(id ? { id } : {}),
           post_id: postId,
           user_id: userId,
           content: content.trim(),

@@ -141,6 +141,20 @@ export function isUniqueViolation(error: unknown): boolean {
   return false;
 }
 
+/**
+ * A failure that says nothing about the write itself, so that the same write may succeed later: the request
+ * or its answer was lost on the way (no answer at all), or the database was away or too busy.
+ */
+export function isTransientFailure(error: unknown): boolean {
+  for (let e = error; e && typeof e === 'object'; e = (e as { cause?: unknown }).cause) {
+    if (e instanceof TypeError && /fetch|network/i.test(e.message)) return true;
+    const code = (e as { code?: unknown }).code;
+    if (code === '') return true;
+    if (typeof code === 'string' && /^(08|53|57|40001|40P01)/.test(code)) return true;
+  }
+  return false;
+}
+
 /** The answer's data, or the backend's failure thrown. */
 export function answered<A extends BackendAnswer>(answer: A): Data<A> {
   if (answer.error) throw backendError(answer.error);

@@ -93,7 +93,6 @@ export const PostCard = memo(function PostCard({ post, currentUserId }: PostCard
   useMinuteTick();
   const known = posts.likedState(post.id);
   const [isLiked, setLiked] = useState(known ?? false);
-  const [isLiking, setLiking] = useState(false);
   const [likes, setLikes] = useState<PostLike[] | null>(null);
 
   const own = post.userId === currentUserId;
@@ -118,11 +117,10 @@ export const PostCard = memo(function PostCard({ post, currentUserId }: PostCard
     post.shownImageUrl &&
     void pages.open('imageViewer', { imageUrl: post.shownImageUrl, userName: authorName });
 
+  // Each tap counts at once, also offline: the last one is what the backend gets once it can be reached.
   const _handleLike = async () => {
     const { signal } = loads;
-    if (isLiking) return;
     const wasLiked = isLiked;
-    setLiking(true);
     setLiked(!wasLiked);
     try {
       await posts.toggleLike(post.id, currentUserId, wasLiked);
@@ -131,8 +129,6 @@ export const PostCard = memo(function PostCard({ post, currentUserId }: PostCard
         setLiked(wasLiked);
         void showMessageBar(`Hata: ${failureText(error)}`, 'failure');
       }
-    } finally {
-      if (!signal.aborted) setLiking(false);
     }
   };
 
@@ -224,12 +220,7 @@ export const PostCard = memo(function PostCard({ post, currentUserId }: PostCard
         <hr className="post-card__divider" />
         {/* Plain buttons drawn as the framework's clear ones: every card of a feed has two. */}
         <div className="post-card__buttons">
-          <button
-            type="button"
-            className="post-card__button"
-            disabled={isLiking}
-            onClick={() => void _handleLike()}
-          >
+          <button type="button" className="post-card__button" onClick={() => void _handleLike()}>
             <IonIcon
               icon={isLiked ? heart : heartOutline}
               color={isLiked ? 'danger' : undefined}

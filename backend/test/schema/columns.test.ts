@@ -51,6 +51,34 @@ describe('what the database fills in', () => {
   });
 });
 
+describe('ids made on the device', () => {
+  type Row = (a: { id: string }, b: { id: string }, postId: string) => Record<string, unknown>;
+  it.each<[string, Row]>([
+    ['messages', (a, b) => ({ sender_id: a.id, receiver_id: b.id, content: 'selam', is_read: false })],
+    ['comments', (a, _b, postId) => ({ post_id: postId, user_id: a.id, content: 'güzel' })],
+  ])(
+    '%s keep a given id, and a write sent again answers as a unique violation, stored once',
+    async (table, row) => {
+      const [a, b] = await Promise.all([member(t, 'A'), member(t, 'B')]);
+      const db = new SqlAccess(t);
+      const postId = (await db.insert('posts', { user_id: b.id, text_content: 'x', is_public: true }))
+        .id as string;
+      const id = randomUUID();
+      const first = await a.client
+        .from(table)
+        .insert({ id, ...row(a, b, postId) })
+        .select('id')
+        .single();
+      expect(first.error).toBeNull();
+      expect(first.data).toEqual({ id });
+
+      const again = await a.client.from(table).insert({ id, ...row(a, b, postId) });
+      expect({ status: again.status, code: again.error?.code }).toEqual({ status: 409, code: '23505' });
+      expect(await db.count(table, { id })).toBe(1);
+    },
+  );
+});
+
 describe("the database's clock", () => {
   // A device clock far ahead; every case below must come back dated now instead.
   const future = '2099-01-01T00:00:00+03:00';

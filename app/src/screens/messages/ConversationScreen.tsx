@@ -11,7 +11,7 @@ import {
   send,
   trashOutline,
 } from 'ionicons/icons';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { pickImage, pickVideo } from '../../lib/mediaPicker';
 import { showMessageBar } from '../../lib/messageBar';
 import { useLoadScope } from '../../providers/useLoadScope';
@@ -20,6 +20,7 @@ import { MessageProviderRealtime } from '../../providers/MessageProviderRealtime
 import { ProfileProvider } from '../../providers/ProfileProvider';
 import { useProvider } from '../../providers/ProviderScope';
 import { usePages, type PageArgs } from '../../root/pages';
+import type { ShownMessage } from '../../providers/OutgoingMessages';
 import type { ChatMessage, MediaType } from '../../services/messages';
 import { chooseAction } from '../../widgets/actionSheet';
 import { ClickableAvatar } from '../../widgets/ClickableAvatar';
@@ -86,24 +87,30 @@ export function ConversationScreen({
   useEffect(() => chat.setConversationSeen(seen), [chat, seen]);
   useEffect(() => () => chat.setConversationSeen(false), [chat]);
 
+  // Messages still on their way follow the ones the backend has.
+  const shown = useMemo<ShownMessage[]>(
+    () => [...chat.messages, ...chat.outgoing],
+    [chat.messages, chat.outgoing],
+  );
+
   // Only a change of the messages moves the list: older ones loaded above keep the place in view.
   useLayoutEffect(() => {
     const el = scroller.current;
-    const [first, last] = [chat.messages[0]?.id, chat.messages.at(-1)?.id];
+    const [first, last] = [shown[0]?.id, shown.at(-1)?.id];
     const before = shownList.current;
     if (el && before.first && first !== before.first && last === before.last)
       el.scrollTop += el.scrollHeight - before.height;
     else {
       // appended after the last one shown (not the last one deleted)
-      const arrived = last !== before.last && chat.messages.some((m) => m.id === before.last);
-      const sentHere = arrived && chat.messages.at(-1)?.sender_id === me;
+      const arrived = last !== before.last && shown.some((m) => m.id === before.last);
+      const sentHere = arrived && shown.at(-1)?.sender_id === me;
       // the first messages, a person at the end, or what they sent themselves: to the end
       if (before.last === undefined || isAtBottom.current || sentHere)
         _scrollToBottom(before.last === undefined);
       else if (arrived) setNewBelow(true);
     }
     shownList.current = { first, last, height: el?.scrollHeight ?? 0 };
-  }, [chat.messages, me]);
+  }, [shown, me]);
 
   const _scrollListener = () => {
     const el = scroller.current;
@@ -114,17 +121,12 @@ export function ConversationScreen({
     if (el.scrollTop < nearTopPx && chat.hasOlderMessages) void chat.loadOlderMessages();
   };
 
-  const _sendMessage = async () => {
-    const { signal } = loads;
-    const typed = text;
-    const message = typed.trim();
+  const _sendMessage = () => {
+    const message = text.trim();
     if (!message) return;
     setText('');
-    const ok = await chat.sendMessage(me, otherUserId, message);
-    if (ok || signal.aborted) return;
-    // Nothing typed is lost: the text comes back, before anything typed since.
-    setText((current) => typed + current);
-    void showMessageBar(`Hata: ${chat.error}`, 'failure');
+    // It shows at once as on its way; without a connection it goes once the connection is back.
+    chat.sendMessage(me, otherUserId, message);
   };
 
   const _sendMediaMessage = async (file: File, mediaType: MediaType) => {
@@ -287,7 +289,7 @@ export function ConversationScreen({
                 shape="round"
                 className="conversation-input__send"
                 aria-label="Gönder"
-                onClick={() => void _sendMessage()}
+                onClick={_sendMessage}
               >
                 <IonIcon slot="icon-only" icon={send} aria-hidden="true" />
               </IonButton>
@@ -323,11 +325,11 @@ export function ConversationScreen({
         </div>
       }
     >
-      {chat.isLoading && chat.messages.length === 0 ? (
+      {chat.isLoading && shown.length === 0 ? (
         <div className="messages-centre">
           <IonSpinner aria-label="Yükleniyor" />
         </div>
-      ) : chat.messages.length === 0 ? (
+      ) : shown.length === 0 ? (
         <div className="messages-centre">
           <IonIcon className="messages-centre__icon" icon={chatbubbleEllipsesOutline} aria-hidden="true" />
           <p className="messages-centre__title">Henüz mesaj yok</p>
@@ -339,7 +341,7 @@ export function ConversationScreen({
           {chat.isLoadingOlder && (
             <IonSpinner aria-label="Yükleniyor" className="conversation-messages__older" />
           )}
-          {chat.messages.map((message) => (
+          {shown.map((message) => (
             <MessageBubble
               key={message.id}
               message={message}
@@ -350,6 +352,12 @@ export function ConversationScreen({
                 void pages.open('imageViewer', { imageUrl, userName: otherUserName })
               }
               onOpenVideo={setVideoUrl}
+              sending={
+                message.sendState && {
+                  state: message.sendState,
+                  onRetry: () => chat.retryMessage(message.id),
+                }
+              }
             />
           ))}
         </div>

@@ -2,8 +2,10 @@ import { IonIcon, IonSpinner } from '@ionic/react';
 import { checkmark, checkmarkDone, imageOutline, play } from 'ionicons/icons';
 import { useRef, useState, type MouseEvent } from 'react';
 import { safeMediaUrl } from '../../lib/mediaUrls';
+import type { SendState } from '../../providers/SendQueue';
 import type { ChatMessage } from '../../services/messages';
 import { ClickableAvatar } from '../../widgets/ClickableAvatar';
+import { SendMark } from '../../widgets/SendMark';
 import { bubbleTimeText } from './messageTimes';
 
 export interface BubbleAuthor {
@@ -20,6 +22,8 @@ interface MessageBubbleProps {
   onOptions(message: ChatMessage): void;
   onOpenImage(url: string): void;
   onOpenVideo(url: string): void;
+  /** An own message not yet in the backend: on its way, or failed and tappable to try again. */
+  sending?: { state: SendState; onRetry(): void };
 }
 
 const longPressMs = 500;
@@ -53,7 +57,7 @@ function BubbleContent({
   mine,
   onOpenImage,
   onOpenVideo,
-}: Omit<MessageBubbleProps, 'author' | 'onOptions'>) {
+}: Omit<MessageBubbleProps, 'author' | 'onOptions' | 'sending'>) {
   if (message.media_type === 'image' || message.media_type === 'video') {
     // Addresses come from other users: only http(s) ones reach an image or a player.
     const url = safeMediaUrl(message.content);
@@ -87,31 +91,33 @@ export function MessageBubble({
   onOptions,
   onOpenImage,
   onOpenVideo,
+  sending,
 }: MessageBubbleProps) {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const cancel = () => {
     if (timer.current) clearTimeout(timer.current);
     timer.current = null;
   };
-  const pressHandlers = mine
-    ? {
-        onPointerDown: () => {
-          cancel();
-          timer.current = setTimeout(() => {
-            timer.current = null;
+  const pressHandlers =
+    mine && !sending
+      ? {
+          onPointerDown: () => {
+            cancel();
+            timer.current = setTimeout(() => {
+              timer.current = null;
+              onOptions(message);
+            }, longPressMs);
+          },
+          onPointerUp: cancel,
+          onPointerLeave: cancel,
+          onPointerCancel: cancel,
+          onContextMenu: (event: MouseEvent) => {
+            event.preventDefault();
+            cancel();
             onOptions(message);
-          }, longPressMs);
-        },
-        onPointerUp: cancel,
-        onPointerLeave: cancel,
-        onPointerCancel: cancel,
-        onContextMenu: (event: MouseEvent) => {
-          event.preventDefault();
-          cancel();
-          onOptions(message);
-        },
-      }
-    : {};
+          },
+        }
+      : {};
   const avatar = (
     <ClickableAvatar
       userId={author.userId}
@@ -132,7 +138,8 @@ export function MessageBubble({
         <BubbleContent message={message} mine={mine} onOpenImage={onOpenImage} onOpenVideo={onOpenVideo} />
         <div className="bubble__meta">
           <span>{bubbleTimeText(message.created_at)}</span>
-          {mine && (
+          {sending?.state === 'waiting' && <SendMark state="waiting" onRetry={sending.onRetry} />}
+          {mine && !sending && (
             <IonIcon
               className={message.is_read ? 'bubble__mark bubble__mark--read' : 'bubble__mark'}
               icon={message.is_read ? checkmarkDone : checkmark}
@@ -142,6 +149,7 @@ export function MessageBubble({
             />
           )}
         </div>
+        {sending?.state === 'failed' && <SendMark state="failed" onRetry={sending.onRetry} />}
       </div>
       {mine && avatar}
     </div>

@@ -7,6 +7,7 @@ import { useLoadScope } from '../../providers/useLoadScope';
 import type { Comment } from '../../models/Comment';
 import { AuthProvider } from '../../providers/AuthProvider';
 import { NotificationProvider } from '../../providers/NotificationProvider';
+import { PostProvider } from '../../providers/PostProvider';
 import { useProvider } from '../../providers/ProviderScope';
 import type { PageArgs } from '../../root/pages';
 import { failureText } from '../../services/failures';
@@ -14,6 +15,7 @@ import { SupabaseService } from '../../services/SupabaseService';
 import { chooseAction } from '../../widgets/actionSheet';
 import { ClickableAvatar } from '../../widgets/ClickableAvatar';
 import { ScreenSkeleton } from '../../widgets/ScreenSkeleton';
+import { SendMark } from '../../widgets/SendMark';
 import { IonInput } from '../../widgets/textInput';
 import { CommentItem } from './CommentItem';
 import { deleteCommentDialog, editCommentDialog } from './commentDialogs';
@@ -26,12 +28,13 @@ import './commentsScreen.css';
 export function CommentsScreen({ post, highlightCommentId }: PageArgs<'comments'>) {
   const auth = useProvider(AuthProvider, { listen: false });
   const notifications = useProvider(NotificationProvider, { listen: false });
+  // comments written here and not yet in the list
+  const posts = useProvider(PostProvider);
   const loads = useLoadScope();
   const content = useRef<HTMLIonContentElement>(null);
   const input = useRef<HTMLIonInputElement>(null);
   const [text, setText] = useState('');
   const [replyingTo, setReplyingTo] = useState<string | null>(null);
-  const [isSending, setIsSending] = useState(false);
 
   const _scrollToComment = useCallback(
     (id: string) => {
@@ -71,29 +74,29 @@ export function CommentsScreen({ post, highlightCommentId }: PageArgs<'comments'
     setText('');
   };
 
-  const _sendComment = async () => {
+  const afterSent = async (sent: boolean) => {
     const { signal } = loads;
+    if (!sent || signal.aborted) return;
+    await reload();
+    if (!signal.aborted) void showMessageBar('Yorum gönderildi!', 'success', 2000);
+  };
+
+  // It shows at once as on its way; without a connection it goes once the connection is back.
+  const _sendComment = async () => {
     const trimmed = text.trim();
-    if (!trimmed || isSending) return;
+    if (!trimmed) return;
     const userId = auth.user?.id;
     if (!userId) {
       void showMessageBar('Oturum bilgisi bulunamadı. Lütfen tekrar giriş yapın.', 'failure');
       return;
     }
-    setIsSending(true);
-    try {
-      await SupabaseService.createComment(trimmed, replyingTo, post.id, userId);
-      if (signal.aborted) return;
-      setText('');
-      setReplyingTo(null);
-      await reload();
-      if (!signal.aborted) void showMessageBar('Yorum gönderildi!', 'success', 2000);
-    } catch (error) {
-      if (!signal.aborted) void showMessageBar(`Yorum gönderilemedi: ${failureText(error)}`, 'failure');
-    } finally {
-      if (!signal.aborted) setIsSending(false);
-    }
+    setText('');
+    setReplyingTo(null);
+    await afterSent(await posts.sendComment(post.id, userId, trimmed, replyingTo));
   };
+
+  const shownIds = useMemo(() => new Set(comments.map((c) => c.id)), [comments]);
+  const outgoing = posts.outgoingComments(post.id, shownIds);
 
   const failed = (signal: AbortSignal, error: unknown) => {
     if (!signal.aborted) void showMessageBar(`Hata: ${failureText(error)}`, 'failure');
@@ -169,7 +172,7 @@ export function CommentsScreen({ post, highlightCommentId }: PageArgs<'comments'
         </IonButton>
       </div>
     );
-  } else if (threads.length === 0) {
+  } else if (threads.length === 0 && outgoing.length === 0) {
     body = (
       <div className="comments-state">
         <IonIcon icon={chatbubblesOutline} aria-hidden="true" />
@@ -219,18 +222,8 @@ export function CommentsScreen({ post, highlightCommentId }: PageArgs<'comments'
             if (event.key === 'Enter') void _sendComment();
           }}
         />
-        <IonButton
-          shape="round"
-          aria-label="Gönder"
-          title="Gönder"
-          disabled={isSending}
-          onClick={() => void _sendComment()}
-        >
-          {isSending ? (
-            <IonSpinner aria-label="Yükleniyor" name="crescent" />
-          ) : (
-            <IonIcon slot="icon-only" icon={send} aria-hidden="true" />
-          )}
+        <IonButton shape="round" aria-label="Gönder" title="Gönder" onClick={() => void _sendComment()}>
+          <IonIcon slot="icon-only" icon={send} aria-hidden="true" />
         </IonButton>
       </div>
     </div>
@@ -246,6 +239,17 @@ export function CommentsScreen({ post, highlightCommentId }: PageArgs<'comments'
         </div>
       </div>
       {body}
+      {outgoing.map((comment) => (
+        <div key={comment.id} className="comment-outgoing" data-testid="outgoing-comment">
+          <p className="comment-outgoing__text">{comment.content}</p>
+          {comment.state !== 'sent' && (
+            <SendMark
+              state={comment.state}
+              onRetry={() => void posts.retryComment(comment.id).then(afterSent)}
+            />
+          )}
+        </div>
+      ))}
     </ScreenSkeleton>
   );
 }
