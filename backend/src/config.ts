@@ -39,7 +39,8 @@ const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
  * | REALTIME_MAX_BINDINGS_PER_CHANNEL | 100 (postgres_changes listeners of one join) |
  * | REALTIME_MAX_BINDINGS_PER_SOCKET | 1000 (over all channels of one socket)  |
  * | REALTIME_MAX_BUFFERED_BYTES | 16777216 (unread by a client before it is cut off) |
- * | REALTIME_CHECK_SHARE     | 100 (subscribers per row-check statement; more run side by side; PostgreSQL only) |
+ * | REALTIME_CHECK_SHARE     | 100 (subscribers per row-check statement; more run side by side, or in turn when embedded) |
+ * | REALTIME_CHECK_SESSIONS  | 8 with one process, else 3 (connections those statements run on, per process; PostgreSQL only) |
  * | SESSION_RECHECK_SECONDS  | 60 (an alive session is looked up again; its end is heard at once) |
  * | RATE_LIMIT_WINDOW_SECONDS | 300 (each auth limit below counts per window) |
  * | RATE_LIMIT_SIGN_INS_PER_ADDRESS | 30                                       |
@@ -95,6 +96,7 @@ export interface Settings {
   realtimeMaxBindingsPerSocket: number;
   realtimeMaxBufferedBytes: number;
   realtimeCheckShare: number;
+  realtimeCheckSessions: number;
   /** Ended sessions are announced; this only bounds how long a missed announcement goes unnoticed. */
   sessionRecheckSeconds: number;
   rateLimits: {
@@ -247,6 +249,7 @@ export function loadSettings(env: Env = process.env, options: SettingsOptions = 
     realtimeMaxBindingsPerSocket: integer(env, 'REALTIME_MAX_BINDINGS_PER_SOCKET', 1000, 1),
     realtimeMaxBufferedBytes: integer(env, 'REALTIME_MAX_BUFFERED_BYTES', 16 * 1024 * 1024, 1024),
     realtimeCheckShare: integer(env, 'REALTIME_CHECK_SHARE', 100, 1),
+    realtimeCheckSessions: integer(env, 'REALTIME_CHECK_SESSIONS', workers > 1 ? 3 : 8, 1),
     // The hosted auth service's defaults, per 5 minutes; per account is this backend's own.
     sessionRecheckSeconds: integer(env, 'SESSION_RECHECK_SECONDS', 60, 1),
     // The hosted auth service's defaults, per 5 minutes; the per-account limits are this backend's own. Wrong

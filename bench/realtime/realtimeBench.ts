@@ -6,7 +6,8 @@
  * each figure, this machine's floor measured in the same run: a bare trigger → NOTIFY → LISTEN round trip, and
  * a bare `ws` send to as many sockets.
  *
- * The subscribers run on a thread of their own, as on devices of their own.
+ * The subscribers run on threads of their own (a few hundred to a thread), as on devices of their own; the socket
+ * floor's run on as many.
  * Runs on PGlite, or on the PostgreSQL server named by DATABASE_URL (in a fresh database of its own).
  */
 import '../../tools/src/quietClientWarning.js';
@@ -77,18 +78,25 @@ const now = () => performance.now();
 /** A clock both threads share. */
 const epoch = () => performance.timeOrigin + performance.now();
 
+/** Polls on a timer, so the backend serving in this thread has the loop to itself meanwhile. */
 async function until(check: () => boolean, what: string, timeoutMs = 30_000): Promise<void> {
   const end = Date.now() + timeoutMs;
   while (!check()) {
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setImmediate(r));
+    await sleep(1);
   }
 }
 
 /** Arrival slots per subscriber: the ids of one latency run fit. */
 const capacity = 1024;
 
-/** Subscribers on their own thread; arrivals are read from shared memory. */
+/**
+ * A thread carries at most this many subscribers: one thread decoding every event of a thousand official clients
+ * would time itself rather than the server.
+ */
+const subscribersPerThread = 250;
+
+/** Subscribers on threads of their own; arrivals are read from shared memory. */
 interface Subscribers {
   count: number;
   /** When event `id` reached subscriber `i` (epoch ms), or 0. */
@@ -106,13 +114,24 @@ async function startSubscribers(
   const counts = new SharedArrayBuffer(count * 4);
   const times = new Float64Array(arrivals);
   const seen = new Int32Array(counts);
-  const worker = new Worker(new URL('./subscriberWorker.mjs', import.meta.url), {
-    workerData: { ...input, arrivals, counts, capacity } satisfies WorkerInput,
-  });
-  await new Promise<void>((resolve, reject) => {
-    worker.once('message', () => resolve());
-    worker.once('error', reject);
-  });
+  const workers: Worker[] = [];
+  for (let first = 0; first < count; first += subscribersPerThread) {
+    const tokens = input.tokens.slice(first, first + subscribersPerThread);
+    workers.push(
+      new Worker(new URL('./subscriberWorker.mjs', import.meta.url), {
+        workerData: { ...input, tokens, first, arrivals, counts, capacity } satisfies WorkerInput,
+      }),
+    );
+  }
+  await Promise.all(
+    workers.map(
+      (worker) =>
+        new Promise<void>((resolve, reject) => {
+          worker.once('message', () => resolve());
+          worker.once('error', reject);
+        }),
+    ),
+  );
   return {
     count,
     at: (i, id) => times[i * capacity + (id % capacity)]!,
@@ -122,10 +141,14 @@ async function startSubscribers(
       seen.fill(0);
     },
     stop: async () => {
-      const stopped = new Promise((r) => worker.once('message', r));
-      worker.postMessage('stop');
-      await stopped;
-      await worker.terminate();
+      await Promise.all(
+        workers.map(async (worker) => {
+          const stopped = new Promise((r) => worker.once('message', r));
+          worker.postMessage('stop');
+          await stopped;
+          await worker.terminate();
+        }),
+      );
     },
   };
 }
@@ -234,11 +257,17 @@ async function measureThroughput(
   return { eventsPerSecond, rest: restToken ? summarise(restTimes) : undefined };
 }
 
+interface Burst {
+  eventsPerSecond: number;
+  /** Time this thread (the backend's) was busy, per event: a cost that other work on the machine hardly moves. */
+  busyMicrosPerEvent: number;
+}
+
 /**
  * Delivery alone: one transaction of as many rows as the throughput run, timed from its commit until every
  * event is in, so the rate is the realtime service's rather than the database's write rate.
  */
-async function measureBurst(t: TestBackend, subscribers: Subscribers): Promise<number> {
+async function measureBurst(t: TestBackend, subscribers: Subscribers): Promise<Burst> {
   subscribers.clear();
   const rows = throughputRowsFor(subscribers.count);
   await t.backend.ctx.db.query(
@@ -247,8 +276,13 @@ async function measureBurst(t: TestBackend, subscribers: Subscribers): Promise<n
     [body, rows],
   );
   const committed = now();
+  const loop = performance.eventLoopUtilization();
   await until(() => subscribers.delivered() >= rows * subscribers.count, 'every event of the burst', 300_000);
-  return (rows * subscribers.count) / ((now() - committed) / 1000);
+  const events = rows * subscribers.count;
+  return {
+    eventsPerSecond: events / ((now() - committed) / 1000),
+    busyMicrosPerEvent: (performance.eventLoopUtilization(loop).active * 1000) / events,
+  };
 }
 
 /** The database's own floor: a row trigger that notifies, heard on a listening connection. */
@@ -348,8 +382,12 @@ const load = () =>
     .map((v) => v.toFixed(1))
     .join(' ')} on ${cpus().length} cores`;
 
-// Every subscriber connects from this one address.
-const t = await startTestBackend({ REALTIME_MAX_SOCKETS_PER_ADDRESS: '100000' });
+// Every subscriber connects from this one address; one process, as the backend serves in this thread.
+const t = await startTestBackend({
+  REALTIME_MAX_SOCKETS_PER_ADDRESS: '100000',
+  HTTP_MAX_CONNECTIONS_PER_ADDRESS: '100000',
+  WORKERS: '1',
+});
 try {
   await t.backend.ctx.db.exec(fixture);
   await schemaCacheFor(t.backend.ctx).reload();
@@ -393,13 +431,16 @@ try {
     );
     const eventsTarget =
       count === 1
-        ? `  target ≥ ${rate(targets.eventsPerSecond)}  ${verdict(burst >= targets.eventsPerSecond)}`
+        ? `  target ≥ ${rate(targets.eventsPerSecond)}  ${verdict(burst.eventsPerSecond >= targets.eventsPerSecond)}`
         : '';
     console.log(
       `  authorised events, writers  ${rate(throughput.eventsPerSecond)}  (bare ws floor ${rate(socketFloor.framesPerSecond)})`,
     );
     console.log(
-      `  authorised events, burst    ${rate(burst)} from the commit of one transaction${eventsTarget}`,
+      `  authorised events, burst    ${rate(burst.eventsPerSecond)} from the commit of one transaction${eventsTarget}`,
+    );
+    console.log(
+      `  backend thread busy         ${burst.busyMicrosPerEvent.toFixed(2)} µs per event of the burst`,
     );
     if (throughput.rest)
       console.log(

@@ -1,7 +1,8 @@
 /**
  * The subscribers' side of the benchmark, on a thread of its own as on devices of their own: either official
  * clients on channels, or bare sockets for the floor. Each arrival is written into shared memory as the time
- * (ms since the epoch, high resolution) at slot `subscriber * capacity + id % capacity`.
+ * (ms since the epoch, high resolution) at slot `subscriber * capacity + id % capacity`. Several threads share the
+ * memory, each with its own run of subscribers from `first` on.
  */
 import '../../tools/src/quietClientWarning.js';
 import { performance } from 'node:perf_hooks';
@@ -13,8 +14,10 @@ export interface WorkerInput {
   mode: 'channels' | 'sockets';
   url: string;
   anonKey: string;
-  /** One access token per subscriber (channels), or just the count (sockets). */
+  /** One access token per subscriber of this thread (channels), or just the count (sockets). */
   tokens: string[];
+  /** The number of this thread's first subscriber among all. */
+  first: number;
   arrivals: SharedArrayBuffer;
   /** One event counter per subscriber (Int32). */
   counts: SharedArrayBuffer;
@@ -24,7 +27,8 @@ export interface WorkerInput {
 const input = workerData as WorkerInput;
 const arrivals = new Float64Array(input.arrivals);
 const counts = new Int32Array(input.counts);
-const stamp = (subscriber: number, id: number) => {
+const stamp = (local: number, id: number) => {
+  const subscriber = input.first + local;
   arrivals[subscriber * input.capacity + (id % input.capacity)] = performance.timeOrigin + performance.now();
   Atomics.add(counts, subscriber, 1);
 };

@@ -13,8 +13,9 @@ export async function attachRealtime(ctx: BackendContext, server: Server): Promi
     cursorIntervalMs: 1000,
     readerLiveMs: 30_000,
     deliverySliceMs: 5,
-    checkShare: ctx.db.kind === 'postgres' ? ctx.settings.realtimeCheckShare : Infinity,
-    checkSessions: 3,
+    checkShare: ctx.settings.realtimeCheckShare,
+    // The embedded engine runs one statement at a time.
+    checkSessions: ctx.db.kind === 'postgres' ? ctx.settings.realtimeCheckSessions : 1,
   });
   const transport = attachTransport(ctx, server, feed);
   return {

@@ -1,5 +1,6 @@
 import type { Queryable, Session } from '../internal/db/Database.js';
 import type { Logger } from '../internal/log.js';
+import type { LoopSlice } from './loopSlice.js';
 import type { TableInfo } from './catalogue.js';
 import { checkedRow, type Batch } from './change.js';
 import {
@@ -7,7 +8,7 @@ import {
   checkCall,
   checkColumns,
   readAnswers,
-  localShares,
+  rowsOfJson,
   splitJobs,
   type CheckAnswer,
   type CheckJob,
@@ -54,7 +55,7 @@ export function precheckJobs(subscriptions: Subscriptions, catalogue: TableCatal
 /** Whether the caller may see the change, from the catalogue and the batch's check answers. */
 export function maySee(batch: Batch, table: TableInfo, caller: Caller, changeId: number): boolean {
   const view = table.views[caller.role];
-  return view.canSelect && (view.unrestricted || batch.visible.has(`${caller.key}\u0000${changeId}`));
+  return view.canSelect && (view.unrestricted || batch.visible.get(caller.key)?.has(changeId) === true);
 }
 
 /**
@@ -64,50 +65,55 @@ export function maySee(batch: Batch, table: TableInfo, caller: Caller, changeId:
  */
 export async function authorise(
   session: Session,
-  /** Carries all but the first share of the checks beside it, or none (`checkShare` Infinity). */
+  /** Carries all but the first share of the checks, beside it. */
   helpers: Queryable,
   checkShare: number,
+  /** How many connections `helpers` has. */
+  sessions: number,
   catalogue: TableCatalogue,
   batch: Batch,
   wanted: (Wanted | undefined)[],
   log: Logger,
+  slice: LoopSlice,
 ): Promise<void> {
   const jobs = new Map<string, RowsJob>();
-  batch.rows.forEach((change, i) => {
+  for (const [i, change] of batch.rows.entries()) {
+    if (slice.due()) await slice.pause();
     const matched = wanted[i];
-    const tableKey = `${change.schema_name}.${change.table_name}`;
+    const tableKey = change.table_key;
     const table = catalogue.get(tableKey);
-    if (!matched || !table) return;
+    if (!matched || !table) continue;
+    const checked = batch.checked.get(tableKey);
     for (const { caller } of matched.values()) {
       const view = table.views[caller.role];
-      if (!view.canSelect || view.unrestricted || batch.checked.has(`${caller.key}\u0000${tableKey}`))
-        continue;
+      if (!view.canSelect || view.unrestricted || checked?.has(caller.key)) continue;
       const job = jobFor(jobs, table, caller);
       if (job.lastId !== change.id) {
         job.lastId = change.id;
         job.rows.push(`{"i":${change.id},"r":${checkedRow(change)}}`);
       }
     }
-  });
+  }
   if (jobs.size === 0) return;
-  const list = splitJobs([...jobs.values()], checkShare);
+  const list = splitJobs([...jobs.values()], checkShare, sessions);
   const statement = (from: number, to: number) => {
     const part = list.slice(from, to);
     const params = part.flatMap((job) => [`[${job.rows.join(',')}]`, callersJson(job)]);
     const sql = part
       .map(
         (job, n) =>
-          `select ${checkColumns} from ${checkCall(job, from + n, `$${2 * n + 1}::jsonb`, `$${2 * n + 2}`)}`,
+          `select ${checkColumns} from ${checkCall(job, from + n, rowsOfJson(job.table, `$${2 * n + 1}`), `$${2 * n + 2}`)}`,
       )
       .join(' union all ');
     return { sql, params };
   };
-  const first = localShares(list, checkShare);
+  // The first share runs on the feed's own connection, the others beside it.
+  const first = Math.min(1, list.length);
   const lead = statement(0, first);
   const runs = [session.query<CheckAnswer>(lead.sql, lead.params)];
   for (let n = first; n < list.length; n++) {
     const { sql, params } = statement(n, n + 1);
     runs.push(helpers.query<CheckAnswer>(sql, params));
   }
-  for (const { rows } of await Promise.all(runs)) readAnswers(rows, list, batch.visible, log);
+  for (const { rows } of await Promise.all(runs)) await readAnswers(rows, list, batch.visible, log, slice);
 }

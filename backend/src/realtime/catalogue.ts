@@ -142,9 +142,12 @@ export async function loadCatalogue(
 }
 
 /**
- * A function that answers which of the captured rows each subscriber of one role may select. It takes the rows
- * as `[{i: change id, r: row}]` (or null: nothing to check), a job number to echo back and the callers
- * (`[{claims}]`), and answers one (job, caller, ids of the visible changes, error) row per caller.
+ * A function that answers which of the captured rows each subscriber of one role may select. It takes the change
+ * ids and their rows, as records of the table, in two arrays of the same order (null: nothing to check), a job
+ * number to echo back and the callers (`[{claims}]`), and answers one (job, caller, ids of the visible changes,
+ * error) row per caller. The rows come as records made where they are read: a JSON document of a large burst
+ * cost more to build and take apart than the policies themselves. Their array is typed `anyarray` so that the
+ * function does not depend on the table's type, which would keep the table from being dropped.
  *
  * Each captured row version (the new row of an insert or update, the old row of a delete) is tested against the
  * table's SELECT policies for the role, evaluated as the subscriber with their claims set, exactly as for a
@@ -158,28 +161,24 @@ export async function loadCatalogue(
  */
 export function checkFunction(table: TableInfo, role: Role, view: RoleView): { name: string; ddl: string } {
   const test = view.unrestricted ? 'true' : (view.policy ?? 'false');
-  // The captured rows become records once; each caller's check then only runs the policies over them.
   const rows = `from unnest(_rt_rows) with ordinality as ${quoteIdent(table.name)} where ${test}`;
   const body = (
     name: string,
     tag: string,
-  ) => `create or replace function realtime.${name}(_rt_arg jsonb, _rt_job int, _rt_callers jsonb)
+  ) => `create or replace function realtime.${name}(_rt_ids bigint[], _rt_rows anyarray, _rt_job int, _rt_callers jsonb)
 returns table (_rt_j int, _rt_c int, _rt_o bigint[], _rt_err text)
 language plpgsql set search_path = '' as ${tag}
 declare
   _rt_k record;
-  _rt_rows ${table.sql}[];
-  _rt_ids bigint[];
+  _rt_p int;
+  _rt_one bigint[];
   _rt_seen_c int[] := '{}';
+  _rt_seen_from int[] := '{}';
   _rt_seen_i bigint[] := '{}';
 begin
-  if _rt_arg is null then
+  if _rt_ids is null then
     return;
   end if;
-  select array_agg(jsonb_populate_record(null::${table.sql}, _rt_e->'r') order by _rt_n),
-         array_agg((_rt_e->>'i')::bigint order by _rt_n)
-    into _rt_rows, _rt_ids
-    from jsonb_array_elements(_rt_arg) with ordinality _rt_x(_rt_e, _rt_n);
   perform set_config('role', ${quoteLiteral(role)}, true);
   begin
     for _rt_k in
@@ -187,12 +186,22 @@ begin
       from jsonb_array_elements(_rt_callers) with ordinality _rt_x
     loop
       perform set_config('request.jwt.claims', _rt_k.claims, true);
-      select _rt_seen_c || array_agg(_rt_k.idx), _rt_seen_i || array_agg(_rt_ids[ordinality::int])
-        into _rt_seen_c, _rt_seen_i
-        ${rows};
+      select array_agg(_rt_ids[ordinality::int]) into _rt_one ${rows};
+      if _rt_one is not null then
+        _rt_seen_c := _rt_seen_c || _rt_k.idx;
+        _rt_seen_from := _rt_seen_from || (cardinality(_rt_seen_i) + 1);
+        _rt_seen_i := _rt_seen_i || _rt_one;
+      end if;
     end loop;
-    return query select _rt_job, _rt_s.c, array_agg(_rt_s.i), null::text
-      from unnest(_rt_seen_c, _rt_seen_i) _rt_s(c, i) group by _rt_s.c;
+    -- Answered only once every caller passed: rows already returned would stay if a later one failed.
+    _rt_seen_from := _rt_seen_from || (cardinality(_rt_seen_i) + 1);
+    for _rt_p in 1 .. cardinality(_rt_seen_c) loop
+      _rt_j := _rt_job;
+      _rt_c := _rt_seen_c[_rt_p];
+      _rt_o := _rt_seen_i[_rt_seen_from[_rt_p] : _rt_seen_from[_rt_p + 1] - 1];
+      _rt_err := null;
+      return next;
+    end loop;
     perform set_config('role', 'none', true);
     return;
   exception when others then
@@ -217,7 +226,7 @@ begin
   end loop;
   perform set_config('role', 'none', true);
 end ${tag};
-revoke all on function realtime.${name}(jsonb, int, jsonb) from public;`;
+revoke all on function realtime.${name}(bigint[], anyarray, int, jsonb) from public;`;
   // Named after the whole definition, so a changed policy, table or function shape gets a function of its own.
   const hash = createHash('sha256').update(body('', '')).digest('hex').slice(0, 32);
   const name = `check_${hash}`;

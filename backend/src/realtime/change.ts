@@ -5,6 +5,8 @@ interface ChangeRow {
   xid: string;
   schema_name: string;
   table_name: string;
+  /** `schema.table`, the catalogue's key, made once per change. */
+  table_key: string;
   type: ChangeType;
   /** The rows as JSON texts: most changes pass through to the client without being parsed here. */
   record: string | null;
@@ -37,18 +39,23 @@ export function checkedRow(c: Change): string {
 export interface Batch {
   xids: string[];
   rows: Change[];
-  /** `callerKey\0changeId` for each change a caller may see. */
-  visible: Set<string>;
-  /** `callerKey\0schema.table`: every change of that table in the batch was checked for that caller. */
-  checked: Set<string>;
+  /** By caller key: the ids of the changes that caller may see. */
+  visible: Map<string, Set<number>>;
+  /** By `schema.table`: the keys of the callers for whom every change of that table in the batch was checked. */
+  checked: Map<string, Set<string>>;
 }
 
-export const changeColumns = `id::float8 as id, xid::text as xid, schema_name, table_name, type,
+export const changeColumns = `id::float8 as id, xid::text as xid, schema_name, table_name,
+  schema_name || '.' || table_name as table_key, type,
   record::text as record, old_record::text as old_record,
   to_char(changed_at at time zone 'utc', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"') as commit_timestamp`;
 
-/** Transactions in the order they committed, the changes of one in the order they were made. */
-export function inCommitOrder(xids: string[]): (a: Change, b: Change) => number {
-  const position = new Map(xids.map((x, i) => [x, i]));
-  return (a, b) => position.get(a.xid)! - position.get(b.xid)! || a.id - b.id;
+/**
+ * The changes of transactions `xids` (listed in the order they committed) in that order, the changes of one in
+ * the order they were made. Rows read in capture order are only grouped, not compared.
+ */
+export function inCommitOrder(xids: readonly string[], rows: readonly Change[]): Change[] {
+  const groups = new Map<string, Change[]>(xids.map((x) => [x, []]));
+  for (const row of rows) groups.get(row.xid)?.push(row);
+  return [...groups.values()].flatMap((group) => group.sort((a, b) => a.id - b.id));
 }

@@ -8,18 +8,19 @@ import { resolveBinding, type BindingSpec } from './bindings.js';
 import { changeColumns, inCommitOrder, type Batch, type Change } from './change.js';
 import { ChangeCursor } from './changeCursor.js';
 import { CheckSessions } from './checkSessions.js';
+import { LoopSlice } from './loopSlice.js';
 import { renderChange } from './renderChange.js';
 import {
   callersJson,
   checkCall,
   checkColumns,
   readAnswers,
-  localShares,
+  rowsFrom,
   splitJobs,
   type CheckAnswer,
   type CheckJob,
 } from './rowChecks.js';
-import type { Subscriber } from './subscriber.js';
+import type { Caller, Subscriber } from './subscriber.js';
 import { Subscriptions, type Binding, type Subscription, type Wanted } from './subscriptions.js';
 import { TableCatalogue } from './tableCatalogue.js';
 
@@ -29,7 +30,6 @@ const notifyChannel = 'realtime_changes';
 const reconnectDelaysMs = { first: 100, max: 2000 };
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms).unref());
-const yieldToLoop = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 export interface FeedOptions {
   /** How often this process moves its place in the shared change log (and deletes what no one needs). */
@@ -40,7 +40,8 @@ export interface FeedOptions {
   deliverySliceMs: number;
   /**
    * Callers checked in one statement: the checks of more run side by side on `checkSessions` connections of
-   * their own (a server), or all in one statement (Infinity: the embedded engine runs one at a time anyway).
+   * their own, one after another on each. On the embedded engine (one connection) other statements, such as
+   * requests', get their turn between them rather than waiting for the checks of every subscriber.
    */
   checkShare: number;
   checkSessions: number;
@@ -203,23 +204,28 @@ export class ChangeFeed {
       next = undefined;
       try {
         const batch = await current;
-        batch.rows.sort(inCommitOrder(batch.xids));
-        const wanted = batch.rows.map((change) =>
-          this.subscriptions.match(change, this.catalogue.get(`${change.schema_name}.${change.table_name}`)),
-        );
+        batch.rows = inCommitOrder(batch.xids, batch.rows);
+        const slice = new LoopSlice(this.options.deliverySliceMs);
+        const wanted: (Wanted | undefined)[] = [];
+        for (const change of batch.rows) {
+          if (slice.due()) await slice.pause();
+          wanted.push(this.subscriptions.match(change, this.catalogue.get(change.table_key)));
+        }
         const checked = authorise(
           this.session,
           this.helpers,
           this.options.checkShare,
+          this.options.checkSessions,
           this.catalogue,
           batch,
           wanted,
           this.log,
+          slice,
         );
         // Queued behind any checks still to make, on the same connection.
         if (this.queue.length > 0) next = read();
         await checked;
-        await this.deliver(batch, wanted);
+        await this.deliver(batch, wanted, slice);
       } catch (err) {
         this.log.error({ err }, 'realtime: could not deliver changes');
       }
@@ -227,11 +233,11 @@ export class ChangeFeed {
   }
 
   /**
-   * Reads the recorded changes of these transactions and, in the same statement, checks them for the
-   * subscribers who want every change of their table: for them no second round trip is needed.
+   * Reads the recorded changes of these transactions and, at the same time, checks them for the subscribers who
+   * want every change of their table: for them no second round trip is needed.
    */
   private async read(xids: string[]): Promise<Batch> {
-    if (xids.length === 0) return { xids, rows: [], visible: new Set(), checked: new Set() };
+    if (xids.length === 0) return { xids, rows: [], visible: new Map(), checked: new Map() };
     try {
       const batch = await this.take(xids, precheckJobs(this.subscriptions, this.catalogue)).catch((err) => {
         if (err instanceof DatabaseUnavailable) throw err;
@@ -250,76 +256,78 @@ export class ChangeFeed {
   }
 
   private async take(xids: string[], allJobs: CheckJob[]): Promise<Batch> {
-    const jobs = splitJobs(allJobs, this.options.checkShare);
-    const local = localShares(jobs, this.options.checkShare);
-    const params: unknown[] = [xids.join(',')];
-    // The first share rides with the read; the others read the same committed rows on connections of their own.
-    const beside = jobs.slice(local).map((job, i) =>
+    const jobs = splitJobs(allJobs, this.options.checkShare, this.options.checkSessions);
+    const list = xids.join(',');
+    const read = this.session.query<Change>(
+      `select ${changeColumns} from realtime.changes where xid = any(string_to_array($1, ',')::xid8[])`,
+      [list],
+    );
+    // Each share reads the same committed rows on a check connection, beside the read.
+    const checks = jobs.map((job, n) =>
       this.helpers.query<CheckAnswer>(
         `select ${checkColumns} from ${checkCall(
           job,
-          local + i,
-          `(select jsonb_agg(jsonb_build_object('i', id, 'r',
-              case when type = 'DELETE' then old_record else record end) order by id)
-            from realtime.changes
-            where xid = any(string_to_array($1, ',')::xid8[]) and schema_name = $2 and table_name = $3)`,
+          n,
+          rowsFrom(
+            job.table,
+            `xid = any(string_to_array($1, ',')::xid8[]) and schema_name = $2 and table_name = $3`,
+          ),
           '$4',
         )}`,
-        [params[0], job.table.schema, job.table.name, callersJson(job)],
+        [list, job.table.schema, job.table.name, callersJson(job)],
       ),
     );
-    beside.forEach((run) => run.catch(() => {}));
-    const calls = jobs.slice(0, local).map((job, n) => {
-      params.push(job.table.schema, job.table.name, callersJson(job));
-      const rows = `(select jsonb_agg(jsonb_build_object('i', id, 'r',
-          case when type = 'DELETE' then old_record else record end) order by id)
-        from taken where schema_name = $${params.length - 2} and table_name = $${params.length - 1})`;
-      return `union all select null, null, null, null, null, null, null, null, ${checkColumns}
-        from ${checkCall(job, n, rows, `$${params.length}`)}`;
-    });
-    const { rows } = await this.session.query<Change & CheckAnswer>(
-      `with taken as (
-         select id, xid, schema_name, table_name, type, record, old_record, changed_at
-         from realtime.changes where xid = any(string_to_array($1, ',')::xid8[])
-       )
-       select ${changeColumns}, null::int as _rt_j, null::int as _rt_c, null::float8[] as _rt_o, null::text as _rt_err
-       from taken
-       ${calls.join('\n')}`,
-      params,
-    );
-    const visible = new Set<string>();
-    readAnswers(rows, jobs, visible, this.log);
-    for (const { rows: answers } of await Promise.all(beside)) readAnswers(answers, jobs, visible, this.log);
-    const checked = new Set<string>();
-    for (const job of jobs)
-      for (const key of job.callers.keys()) checked.add(`${key}\u0000${job.table.schema}.${job.table.name}`);
-    return { xids, rows: rows.filter((r) => r._rt_j === null), visible, checked };
+    checks.forEach((run) => run.catch(() => {}));
+    const { rows } = await read;
+    const visible = new Map<string, Set<number>>();
+    const slice = new LoopSlice(this.options.deliverySliceMs);
+    for (const { rows: answers } of await Promise.all(checks))
+      await readAnswers(answers, jobs, visible, this.log, slice);
+    const checked = new Map<string, Set<string>>();
+    for (const job of jobs) {
+      const tableKey = `${job.table.schema}.${job.table.name}`;
+      let keys = checked.get(tableKey);
+      if (!keys) checked.set(tableKey, (keys = new Set()));
+      for (const key of job.callers.keys()) keys.add(key);
+    }
+    return { xids, rows, visible, checked };
   }
 
   /**
-   * Hands the loop back every few milliseconds, so a burst to many subscribers never holds up other sockets or
-   * requests; a subscriber that closed meanwhile is skipped.
+   * Each subscriber's events of the batch go out one after another and are then written out, so its socket takes
+   * them in one write rather than one per event, and the time of that write counts in the slice it was made in;
+   * each change is rendered once per role. Hands the loop back every few milliseconds, so a burst to many
+   * subscribers never holds up other sockets or requests; a subscriber that closed meanwhile is skipped.
    */
-  private async deliver(batch: Batch, wanted: (Wanted | undefined)[]): Promise<void> {
-    let sliceEnd = performance.now() + this.options.deliverySliceMs;
-    let sent = 0;
-    for (let i = 0; i < batch.rows.length; i++) {
-      const change = batch.rows[i]!;
-      const table = this.catalogue.get(`${change.schema_name}.${change.table_name}`);
-      const matched = wanted[i];
-      if (!table || !matched) continue;
-      const frames = new Map<Role, string>();
+  private async deliver(batch: Batch, wanted: (Wanted | undefined)[], slice: LoopSlice): Promise<void> {
+    const tables = batch.rows.map((c) => this.catalogue.get(c.table_key));
+    const rendered: Partial<Record<Role, string>>[] = batch.rows.map(() => ({}));
+    const queues = new Map<Subscriber, { caller: Caller; events: { i: number; ids: number[] }[] }>();
+    for (const [i, matched] of wanted.entries()) {
+      if (slice.due()) await slice.pause();
+      if (!matched || !tables[i]) continue;
       for (const [subscriber, { ids, caller }] of matched) {
-        if (!subscriber.open || !maySee(batch, table, caller, change.id)) continue;
-        let data = frames.get(caller.role);
-        if (data === undefined)
-          frames.set(caller.role, (data = renderChange(change, table, table.views[caller.role])));
-        subscriber.deliver(ids, data);
-        if (++sent % 16 === 0 && performance.now() > sliceEnd) {
-          await yieldToLoop();
-          sliceEnd = performance.now() + this.options.deliverySliceMs;
+        let queue = queues.get(subscriber);
+        if (!queue) queues.set(subscriber, (queue = { caller, events: [] }));
+        queue.events.push({ i, ids });
+      }
+    }
+    let sent = 0;
+    for (const [subscriber, { caller, events }] of queues) {
+      const role = caller.role;
+      for (const { i, ids } of events) {
+        if (!subscriber.open) break;
+        const change = batch.rows[i]!;
+        const table = tables[i]!;
+        if (!maySee(batch, table, caller, change.id)) continue;
+        subscriber.deliver(ids, (rendered[i]![role] ??= renderChange(change, table, table.views[role])));
+        if (++sent % 16 === 0 && slice.due()) {
+          subscriber.flush();
+          await slice.pause();
         }
       }
+      subscriber.flush();
+      if (slice.due()) await slice.pause();
     }
   }
 }

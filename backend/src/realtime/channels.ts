@@ -7,7 +7,7 @@ import { BindingError } from './bindings.js';
 import type { ChangeFeed } from './changeFeed.js';
 import type { Caller, Subscriber } from './subscriber.js';
 import type { Binding, Subscription } from './subscriptions.js';
-import { decode, encode, encodeChange, ProtocolError, reply, type Message, type Vsn } from './protocol.js';
+import { changeEncoder, decode, encode, ProtocolError, reply, type Message, type Vsn } from './protocol.js';
 
 export interface SessionOptions {
   vsn: Vsn;
@@ -23,6 +23,8 @@ export interface SessionOptions {
   /** Whether this socket may also carry channels of `user` (sockets per user are limited). */
   mayJoinAs(user: string): boolean;
   send(text: string): void;
+  /** Writes out what `send` has held back. */
+  flush(): void;
 }
 
 /** Thrown for a token that may not join or stay on a channel; the message is what the client is shown. */
@@ -55,13 +57,16 @@ class Channel implements Subscriber {
   open = true;
   subscriptions: Subscription[] = [];
   private expiry: NodeJS.Timeout | undefined;
+  private readonly encodeChange: ReturnType<typeof changeEncoder>;
 
   constructor(
     readonly topic: string,
     readonly joinRef: string | null,
     private current: Caller,
     private readonly session: ChannelSession,
-  ) {}
+  ) {
+    this.encodeChange = changeEncoder(session.vsn, topic);
+  }
 
   get name(): string {
     return this.topic.startsWith('realtime:') ? this.topic.slice('realtime:'.length) : this.topic;
@@ -77,7 +82,11 @@ class Channel implements Subscriber {
   }
 
   deliver(ids: number[], dataJson: string): void {
-    if (this.open) this.session.sendRaw(encodeChange(this.session.vsn, this.topic, ids, dataJson));
+    if (this.open) this.session.sendRaw(this.encodeChange(ids, dataJson));
+  }
+
+  flush(): void {
+    this.session.flush();
   }
 
   /** The channel closes by itself when its token runs out, as on the hosted service. */
@@ -156,6 +165,10 @@ export class ChannelSession {
 
   sendRaw(text: string): void {
     if (!this.closed) this.options.send(text);
+  }
+
+  flush(): void {
+    this.options.flush();
   }
 
   private send(message: Message): void {

@@ -2,10 +2,13 @@ import type { Database, QueryResult, Queryable, Session } from '../internal/db/D
 
 /**
  * Connections of their own for the row checks that run beside the feed's, taken in turn, so that checks of many
- * subscribers never wait for (or hold up) the pool that serves requests. A lost one is replaced on next use.
+ * subscribers never wait for (or hold up) the pool that serves requests. Each runs its statements one after
+ * another. A lost one is replaced on next use.
  */
 export class CheckSessions implements Queryable {
   private readonly slots: (Promise<Session> | undefined)[];
+  /** The last statement sent to each connection. */
+  private readonly queues: Promise<unknown>[];
   private turn = 0;
 
   constructor(
@@ -13,14 +16,19 @@ export class CheckSessions implements Queryable {
     count: number,
   ) {
     this.slots = Array.from({ length: count }, () => undefined);
+    this.queues = this.slots.map(() => Promise.resolve());
   }
 
   async query<Row = Record<string, unknown>>(
     sql: string,
     params?: readonly unknown[],
   ): Promise<QueryResult<Row>> {
-    const session = await this.session(this.turn++ % this.slots.length);
-    return session.query<Row>(sql, params);
+    const i = this.turn++ % this.slots.length;
+    const run = this.queues[i]!.catch(() => {}).then(async () =>
+      (await this.session(i)).query<Row>(sql, params),
+    );
+    this.queues[i] = run;
+    return run;
   }
 
   async exec(script: string): Promise<void> {

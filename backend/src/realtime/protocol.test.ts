@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decode, encode, encodeChange, ProtocolError, reply, type Vsn } from './protocol.js';
+import { changeEncoder, decode, encode, ProtocolError, reply, type Vsn } from './protocol.js';
 
 describe('channel protocol frames', () => {
   const join = {
@@ -60,7 +60,7 @@ describe('channel protocol frames', () => {
 
   it('wraps one serialised change in each version of envelope', () => {
     const data = '{"type":"INSERT","columns":[],"record":{"id":1}}';
-    const v2 = JSON.parse(encodeChange('2.0.0', 'realtime:a"b', [3, 4], data));
+    const v2 = JSON.parse(changeEncoder('2.0.0', 'realtime:a"b')([3, 4], data));
     expect(v2).toEqual([
       null,
       null,
@@ -68,7 +68,7 @@ describe('channel protocol frames', () => {
       'postgres_changes',
       { ids: [3, 4], data: JSON.parse(data) },
     ]);
-    const v1 = decode('1.0.0', encodeChange('1.0.0', 'realtime:x', [7], data));
+    const v1 = decode('1.0.0', changeEncoder('1.0.0', 'realtime:x')([7], data));
     expect(v1).toEqual({
       joinRef: null,
       ref: null,

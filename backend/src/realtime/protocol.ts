@@ -80,15 +80,17 @@ export function encode(vsn: Vsn, m: Message): string {
 }
 
 /**
- * A change event for one channel. `dataJson` is the serialised change, made once and shared by every channel that
- * receives the same columns, so fan-out only pays for the envelope.
+ * Change events for one channel, the envelope made once. `dataJson` is the serialised change, made once and shared
+ * by every channel that receives the same columns, so fan-out only pays for the ids.
  */
-export function encodeChange(vsn: Vsn, topic: string, ids: readonly number[], dataJson: string): string {
-  const payload = `{"ids":${JSON.stringify(ids)},"data":${dataJson}}`;
+export function changeEncoder(vsn: Vsn, topic: string): (ids: readonly number[], dataJson: string) => string {
   const t = JSON.stringify(topic);
-  return vsn === '2.0.0'
-    ? `[null,null,${t},"postgres_changes",${payload}]`
-    : `{"join_ref":null,"ref":null,"topic":${t},"event":"postgres_changes","payload":${payload}}`;
+  const head =
+    vsn === '2.0.0'
+      ? `[null,null,${t},"postgres_changes",{"ids":[`
+      : `{"join_ref":null,"ref":null,"topic":${t},"event":"postgres_changes","payload":{"ids":[`;
+  const tail = vsn === '2.0.0' ? '}]' : '}}';
+  return (ids, dataJson) => `${head}${ids.join(',')}],"data":${dataJson}${tail}`;
 }
 
 export function reply(to: Message, status: 'ok' | 'error', response: Record<string, unknown> = {}): Message {

@@ -1,5 +1,6 @@
 import type { Logger } from '../internal/log.js';
 import type { TableInfo } from './catalogue.js';
+import type { LoopSlice } from './loopSlice.js';
 import type { Caller } from './subscriber.js';
 
 /** The callers of one role whose right to see rows of one table goes to that table's check function. */
@@ -21,12 +22,29 @@ export interface CheckAnswer {
 export const checkColumns = 'c._rt_j, c._rt_c, c._rt_o::float8[], c._rt_err';
 
 /**
- * A call of job `n`'s check function, to select `checkColumns` from. `rowsSql` gives the rows to check as
- * `[{i: change id, r: row}]`; `callersParam` is the parameter that carries `callersJson(job)`. Function names
- * come from the catalogue (hashes), never from a client.
+ * A call of job `n`'s check function, to select `checkColumns` from. `rowsSql` is a query of one row whose columns
+ * `i` and `r` are the ids of the changes to check and their rows (`rowsFrom`, `rowsOfJson`); `callersParam` is
+ * the parameter that carries `callersJson(job)`. Function names come from the catalogue (hashes), never from a
+ * client.
  */
 export function checkCall(job: CheckJob, n: number, rowsSql: string, callersParam: string): string {
-  return `realtime.${job.check}(${rowsSql}, ${n}, ${callersParam}::jsonb) c`;
+  return `(${rowsSql}) _rt_src, realtime.${job.check}(_rt_src.i, _rt_src.r, ${n}, ${callersParam}::jsonb) c`;
+}
+
+/**
+ * The rows to check of `table` among the captured changes `where` picks, for `checkCall`. Both aggregates of one
+ * query take the rows in the same order, so ids and rows stay paired without a sort.
+ */
+export function rowsFrom(table: TableInfo, where: string): string {
+  return `select array_agg(id) as i,
+      array_agg(jsonb_populate_record(null::${table.sql}, case when type = 'DELETE' then old_record else record end)) as r
+    from realtime.changes where ${where}`;
+}
+
+/** The rows to check of `table` from a parameter that carries them as JSON `[{i: change id, r: row}]`. */
+export function rowsOfJson(table: TableInfo, param: string): string {
+  return `select array_agg((e->>'i')::bigint) as i, array_agg(jsonb_populate_record(null::${table.sql}, e->'r')) as r
+    from jsonb_array_elements(${param}::jsonb) e`;
 }
 
 export function callersJson(job: CheckJob): string {
@@ -35,39 +53,42 @@ export function callersJson(job: CheckJob): string {
 
 /**
  * Jobs of at most `size` callers each, so that on a server the checks of many subscribers run side by side on
- * several connections. Each caller is still checked alone, as themselves.
+ * several connections. A job split at all is split into equal parts, as many as a multiple of the `sessions`
+ * that run them, so that every connection has as much to do. Each caller is still checked alone, as themselves.
  */
-export function splitJobs<J extends CheckJob>(jobs: J[], size: number): J[] {
+export function splitJobs<J extends CheckJob>(jobs: J[], size: number, sessions: number): J[] {
   return jobs.flatMap((job) => {
     if (job.callers.size <= size) return [job];
     const entries = [...job.callers];
+    const count = Math.ceil(Math.ceil(entries.length / size) / sessions) * sessions;
+    const part = Math.ceil(entries.length / count);
     const parts: J[] = [];
-    for (let i = 0; i < entries.length; i += size)
-      parts.push({ ...job, callers: new Map(entries.slice(i, i + size)) });
+    for (let i = 0; i < entries.length; i += part)
+      parts.push({ ...job, callers: new Map(entries.slice(i, i + part)) });
     return parts;
   });
 }
 
-/** How many of the split jobs run on the feed's own connection: one share, or all when nothing runs beside. */
-export function localShares(jobs: CheckJob[], size: number): number {
-  return Number.isFinite(size) ? Math.min(1, jobs.length) : jobs.length;
-}
-
-/** Adds `callerKey\0changeId` for every row a caller may see; a failed check shows that caller nothing. */
-export function readAnswers(
+/** Adds the ids of the rows each caller may see to `visible`; a failed check shows that caller nothing. */
+export async function readAnswers(
   answers: CheckAnswer[],
   jobs: CheckJob[],
-  visible: Set<string>,
+  visible: Map<string, Set<number>>,
   log: Logger,
-): void {
+  slice: LoopSlice,
+): Promise<void> {
   const keys = jobs.map((job) => [...job.callers.keys()]);
   for (const a of answers) {
+    if (slice.due()) await slice.pause();
     if (a._rt_j === null) continue;
     if (a._rt_err !== null) {
       log.warn({ error: a._rt_err }, 'realtime: row check failed for one subscriber');
       continue;
     }
     const key = keys[a._rt_j]?.[a._rt_c ?? -1];
-    if (key !== undefined) for (const id of a._rt_o ?? []) visible.add(`${key}\u0000${id}`);
+    if (key === undefined) continue;
+    let ids = visible.get(key);
+    if (!ids) visible.set(key, (ids = new Set()));
+    for (const id of a._rt_o ?? []) ids.add(id);
   }
 }

@@ -13,4 +13,6 @@ export interface Subscriber {
   readonly open: boolean;
   caller(): Caller;
   deliver(ids: number[], dataJson: string): void;
+  /** Writes out the events delivered so far. */
+  flush(): void;
 }

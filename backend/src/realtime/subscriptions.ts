@@ -61,25 +61,29 @@ export class Subscriptions {
    * current role may read; the role can have changed with a new token since the join checked it.
    */
   match(change: Change, table: TableInfo | undefined): Wanted | undefined {
-    const key = `${change.schema_name}.${change.table_name}`;
     let matched: Wanted | undefined;
-    const consider = (sub: Subscription) => {
-      if (sub.event !== '*' && sub.event !== change.type) return;
-      if (sub.table === undefined && sub.schema !== '*' && sub.schema !== change.schema_name) return;
-      if (sub.filter) {
-        const column = sub.filter.column;
-        const view = table?.views[sub.subscriber.caller().role];
-        if (!view?.columns.some((c) => c.name === column)) return;
-        if (!filterMatches(sub.filter, change.type === 'DELETE' ? oldRow(change) : newRow(change))) return;
+    for (const subs of [this.byTable.get(change.table_key), this.wildcard]) {
+      if (!subs) continue;
+      for (const sub of subs) {
+        if (!wants(sub, change, table)) continue;
+        matched ??= new Map();
+        const entry = matched.get(sub.subscriber);
+        if (entry) entry.ids.push(sub.id);
+        else matched.set(sub.subscriber, { ids: [sub.id], caller: sub.subscriber.caller() });
       }
-      if (!sub.subscriber.open) return;
-      matched ??= new Map();
-      const entry = matched.get(sub.subscriber);
-      if (entry) entry.ids.push(sub.id);
-      else matched.set(sub.subscriber, { ids: [sub.id], caller: sub.subscriber.caller() });
-    };
-    this.byTable.get(key)?.forEach(consider);
-    this.wildcard.forEach(consider);
+    }
     return matched;
   }
+}
+
+function wants(sub: Subscription, change: Change, table: TableInfo | undefined): boolean {
+  if (sub.event !== '*' && sub.event !== change.type) return false;
+  if (sub.table === undefined && sub.schema !== '*' && sub.schema !== change.schema_name) return false;
+  if (sub.filter) {
+    const column = sub.filter.column;
+    const view = table?.views[sub.subscriber.caller().role];
+    if (!view?.columns.some((c) => c.name === column)) return false;
+    if (!filterMatches(sub.filter, change.type === 'DELETE' ? oldRow(change) : newRow(change))) return false;
+  }
+  return sub.subscriber.open;
 }

@@ -74,11 +74,15 @@ const overLimitGraceMs = 1000;
 const hardLimitFactor = 8;
 
 /**
- * Sends frames on `ws`, those of one turn of the loop (up to `corkBytes`) in one write. A client that leaves
- * more than `maxBuffered` bytes unread for longer than the grace, or `hardLimitFactor` times that at all, is cut,
- * not closed: a close frame would queue behind all of them.
+ * Sends frames on `ws`, those of one turn of the loop (up to `corkBytes`) in one write, or those before `flush`.
+ * A client that leaves more than `maxBuffered` bytes unread for longer than the grace, or `hardLimitFactor` times
+ * that at all, is cut, not closed: a close frame would queue behind all of them.
  */
-function corkedSend(ws: WebSocket, socket: Duplex, maxBuffered: number): (text: string) => void {
+function corkedSend(
+  ws: WebSocket,
+  socket: Duplex,
+  maxBuffered: number,
+): { send(text: string): void; flush(): void } {
   let held = 0;
   let overSince: number | undefined;
   const flush = () => {
@@ -86,7 +90,7 @@ function corkedSend(ws: WebSocket, socket: Duplex, maxBuffered: number): (text: 
     held = 0;
     socket.uncork();
   };
-  return (text) => {
+  const send = (text: string) => {
     if (ws.readyState !== ws.OPEN) return;
     const buffered = ws.bufferedAmount;
     if (buffered > maxBuffered) {
@@ -103,6 +107,7 @@ function corkedSend(ws: WebSocket, socket: Duplex, maxBuffered: number): (text: 
     ws.send(text);
     if (held >= corkBytes) flush();
   };
+  return { send, flush };
 }
 
 /** `ws` on the HTTP server's upgrade event, the project key checked before the socket opens. */
@@ -150,7 +155,7 @@ export function attachTransport(
         maxBindingsPerChannel: limits.maxBindingsPerChannel,
         maxBindingsPerSocket: limits.maxBindingsPerSocket,
         mayJoinAs: (user) => counts.joinAs(user, session),
-        send: corkedSend(ws, socket, limits.maxBufferedBytes),
+        ...corkedSend(ws, socket, limits.maxBufferedBytes),
       });
       ws.on('message', (data, isBinary) => {
         if (isBinary) return;

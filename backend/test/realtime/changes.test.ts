@@ -138,6 +138,23 @@ describe('change events through the official client', () => {
     });
   });
 
+  it('lets a published table whose rows were checked for subscribers be dropped', async () => {
+    const { db } = t.backend.ctx;
+    await db.exec(`
+      create table public.rt_gone (id bigint generated always as identity primary key, owner uuid not null);
+      alter table public.rt_gone enable row level security;
+      create policy "own rows" on public.rt_gone for select to authenticated using (owner = auth.uid());
+      grant select on public.rt_gone to authenticated;
+      alter publication supabase_realtime add table public.rt_gone;`);
+    const owner = await userToken(t);
+    const l = await listen((await clientWithToken(t, owner.token)).client, 'gone', [
+      { event: 'INSERT', table: 'rt_gone' },
+    ]);
+    await db.query('insert into public.rt_gone (owner) values ($1)', [owner.sub]);
+    await waitFor(() => l.events[0]!.length === 1, 'the checked row');
+    await expect(db.exec('drop table public.rt_gone')).resolves.toBeUndefined();
+  });
+
   it('sends a subscriber no event for a row it may not select', async () => {
     const owner = await userToken(t);
     const stranger = await userToken(t);

@@ -353,10 +353,12 @@ describe('bounded joins and deliveries', () => {
   it('answers other frames while a burst is delivered', async () => {
     const sockets = await Promise.all(Array.from({ length: 20 }, () => rawSocket(url())));
     for (const [i, s] of sockets.entries()) await join(s, `burst-${i}`, 1);
-    const probe = sockets[0]!;
+    // Each socket takes its events of a burst together, in the order they joined: the probe's come last.
+    const first = sockets[0]!;
+    const probe = sockets.at(-1)!;
     const before = events(probe).length;
     await insert(3000, 10);
-    await waitFor(() => events(probe).length > before, 'the first event of the burst', 15_000);
+    await waitFor(() => events(first).length > before, 'the first event of the burst', 15_000);
     probe.ws.send('[null,"beat","phoenix","heartbeat",{}]');
     await waitFor(() => events(probe).length === before + 3000, 'the whole burst', 30_000);
     await waitFor(() => (probe.frames as Frame[]).some((f) => f[1] === 'beat'), 'the heartbeat reply');

@@ -16,14 +16,17 @@ export interface PostPreviewDialogProps {
 
 /** What a like, comment or reply was about, with the way to the post's comments. */
 export function PostPreviewDialog({ notification, onClose, onGoToPost }: PostPreviewDialogProps) {
+  // the dialog keeps its name and body while it slides away
+  const [shown, setShown] = useState(notification);
+  if (notification && notification !== shown) setShown(notification);
   return (
     <IonModal
       className="dialog-modal"
-      htmlAttributes={modalName(notification?.title)}
+      htmlAttributes={modalName(shown?.title)}
       isOpen={notification !== null}
       onDidDismiss={onClose}
     >
-      {notification && <PreviewBody notification={notification} onClose={onClose} onGoToPost={onGoToPost} />}
+      {shown && <PreviewBody notification={shown} onClose={onClose} onGoToPost={onGoToPost} />}
     </IonModal>
   );
 }
