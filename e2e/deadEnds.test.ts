@@ -75,7 +75,12 @@ describe.concurrent('no dead ends', () => {
       `ion-card.post-card[data-post-id="${(post as { id: string }).id}"]`,
     );
     await card.getByRole('button', { name: 'Beğendin' }).waitFor();
-    expect(await card.locator('.post-card__actions ion-button').count()).toBe(0);
+    // its one action there, "⋮", leads somewhere
+    const actions = card.locator('.post-card__actions ion-button');
+    expect(await actions.count()).toBe(1);
+    await actions.click();
+    const sheet = burak.page.locator('ion-action-sheet');
+    for (const entry of ['Şikayet Et', 'Engelle']) await sheet.getByRole('button', { name: entry }).waitFor();
   });
 
   test('the chat keeps a reader of older messages in place and offers the new ones', async ({

@@ -5,7 +5,7 @@ import { registeredPeople } from './support/people.js';
 import { test } from './support/velmoraTest.js';
 
 const peopleSearch = (url: URL) =>
-  url.pathname === '/rest/v1/profiles' && url.searchParams.has('search_name');
+  url.pathname === '/rest/v1/rpc/search_profiles' && url.searchParams.has('p_query');
 
 async function segment(page: Page, name: string): Promise<void> {
   await topPage(page).locator('ion-segment-button').filter({ hasText: name }).click();

@@ -11,7 +11,7 @@ import { createConfirmedUser, startAppBackend, type TestUser } from './support/a
 import { createProfileFor } from './support/profiles';
 import { captureDebugLines } from './support/debugLines';
 
-const { backend, device } = startAppBackend();
+const { backend, device, signedInDevice } = startAppBackend();
 
 captureDebugLines();
 afterEach(async () => {
@@ -85,6 +85,22 @@ describe('AuthProvider.signIn', () => {
     expect(offline?.is_online).toBe(false);
     expect(Date.parse(offline!.last_seen)).toBeGreaterThanOrEqual(before - 1000);
     expect(PresenceService.heartbeatTimer).toBeNull();
+  });
+});
+
+describe('AuthProvider.signOut', () => {
+  it('ends the session on the device when the backend cannot be reached', async () => {
+    let cut = false;
+    const { client } = await signedInDevice(undefined, {
+      fetch: (input, init) => (cut ? Promise.reject(new TypeError('fetch failed')) : fetch(input, init)),
+    });
+    const auth = new AuthProvider();
+    auth.setUser((await client.auth.getUser()).data.user);
+
+    cut = true;
+    await auth.signOut();
+    expect(auth).toMatchObject({ user: null, errorMessage: null });
+    expect((await client.auth.getSession()).data.session).toBeNull();
   });
 });
 

@@ -60,7 +60,7 @@ const depthOf = (element: HTMLElement, selector: string) => {
 };
 
 describe('CommentsScreen threads', () => {
-  it('nests a reply to a reply under it, frames the highlighted one and offers the menu only to the author', async () => {
+  it('nests a reply to a reply under it, frames the highlighted one and offers editing only to the author', async () => {
     const [ayse, burak] = [await member('Ayşe'), await member('Burak')];
     const post = await postOf(ayse);
     const top = await commentOn(post, burak, 'İlk yorum');
@@ -75,11 +75,12 @@ describe('CommentsScreen threads', () => {
     // the comment itself is framed, its replies are not
     expect(item(reply)!.querySelector(':scope > .comment-item--highlighted')).not.toBeNull();
     expect(document.querySelectorAll('.comment-item--highlighted')).toHaveLength(1);
-    const menus = (id: string) =>
-      within(item(id)!.querySelector<HTMLElement>('.comment-item__actions')!).queryAllByLabelText(
-        'Yorum seçenekleri',
-      );
-    expect([menus(top).length, menus(reply).length, menus(replyToReply).length]).toEqual([0, 1, 0]);
+    const menus = (id: string, label: string) =>
+      within(item(id)!.querySelector<HTMLElement>('.comment-item__actions')!).queryAllByLabelText(label);
+    const counts = (label: string) => [top, reply, replyToReply].map((id) => menus(id, label).length);
+    expect(counts('Yorum seçenekleri')).toEqual([0, 1, 0]);
+    // others' comments offer reporting and blocking instead
+    expect(counts('Şikayet Et veya Engelle')).toEqual([1, 0, 1]);
   });
 
   it('stops indenting deep threads while keeping their structure, and keeps a deleted parent’s replies', async () => {

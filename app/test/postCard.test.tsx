@@ -51,9 +51,8 @@ describe('PostCard', () => {
   it.each([
     ['own post, admin mode off', true, false, ['Düzenle', 'Sil'], false],
     ['own post, admin mode on', true, true, ['Düzenle', 'Sil'], false],
-    ["another's post, admin mode on", false, true, ['Düzenle', 'Sil'], true],
-    // no actions yet for others' posts: no button that does nothing
-    ["another's post, admin mode off", false, false, [], false],
+    ["another's post, admin mode on", false, true, ['Düzenle', 'Sil', 'Gönderi seçenekleri'], true],
+    ["another's post, admin mode off", false, false, ['Gönderi seçenekleri'], false],
   ])('%s: %j', async (_, own, adminMode, buttons, badge) => {
     const author = await member('Ayşe');
     const post = await postOf(author);
@@ -79,7 +78,7 @@ describe('PostCard', () => {
 
     act(() => admin.toggleAdminMode());
 
-    await waitFor(() => expect(buttonNames()).toEqual([]));
+    await waitFor(() => expect(buttonNames()).toEqual(['Gönderi seçenekleri']));
     expect(screen.queryByText('ADMIN')).toBeNull();
   });
 

@@ -94,7 +94,7 @@ describe('SearchScreen', () => {
       fetch: async (input, init) => {
         const request = new Request(input, init);
         const answer = await fetch(request);
-        const searched = decodeURIComponent(request.url).includes(`search_name=ilike.%${held}%`);
+        const searched = new URL(request.url).searchParams.get('p_query') === held;
         return held && searched ? heldAnswer(answer, (release) => waiting.push(release)) : answer;
       },
     });

@@ -1,7 +1,8 @@
 /// <reference lib="dom" />
 /**
  * Chat. (1) The conversations list's request, bytes and time, with 100, 10,000 and 100,000 messages in the
- * reader's history, beside the whole-history read it replaces, both measured in this run. (2) From the sender's
+ * reader's history, beside the whole-history read it replaces, both measured in this run, and again with the
+ * reader cut off by blocks from a quarter of the partners and from 100 people besides. (2) From the sender's
  * tap to the bubble in the receiver's page, p50/p99 over 200 messages: the production build in two browser
  * contexts, each a person signed in on a phone of their own, against the local backend.
  * Runs on PGlite, or on the PostgreSQL server named by DATABASE_URL (in a fresh database of its own).
@@ -16,13 +17,16 @@ import { topPage } from '../../e2e/support/accountScreens.js';
 import { median, summarise, verdict } from '../support/statistics.js';
 import { signedInPhone, startBenchApp, type BenchApp } from '../support/benchApp.js';
 import { benchAccounts } from '../support/accounts.js';
+import { placeBlocks } from '../support/blocks.js';
 
 const historySizes = [100, 10_000, 100_000];
 const partners = 20;
 const listRuns = 15;
 const wholeHistoryRuns = 3;
 const chatMessages = 200;
-const targets = { tapToBubbleP50Ms: 50, tapToBubbleP99Ms: 150, listTimeGrowth: 2 };
+const blockedPartners = partners / 4;
+const blockedStrangers = 100;
+const targets = { tapToBubbleP50Ms: 50, tapToBubbleP99Ms: 150, listTimeGrowth: 2, withBlocks: 1.5 };
 
 const person = 'user_id,first_name,last_name,avatar_url';
 const embeds = `*,sender:profiles!messages_sender_id_fkey(${person}),receiver:profiles!messages_receiver_id_fkey(${person})`;
@@ -100,24 +104,43 @@ async function listFigures(t: TestBackend): Promise<string[]> {
         .order('created_at', { ascending: false, nullsFirst: false }),
     );
 
+  const cutOff = [
+    ...others.slice(0, blockedPartners),
+    ...(await benchAccounts(db, 'stranger', blockedStrangers)),
+  ];
   const lines = [
-    `  history     list request              whole-history read (replaced)`,
-    `  messages    size        time          size           time`,
+    `  history     list request              whole-history read (replaced)   list with ${cutOff.length} blocks`,
+    `  messages    size        time          size           time             size        time     ÷ without`,
   ];
   const listTimes: number[] = [];
+  const blockedTimes: number[] = [];
+  let worstWithBlocks = 0;
   for (const size of historySizes) {
     await growHistory(db, reader!, others, size);
     const list = await timed(newestPerPartner, listRuns);
     const whole = await timed(wholeHistory, wholeHistoryRuns);
+    const blocks = await placeBlocks(db, reader!, cutOff);
+    const blocked = await timed(newestPerPartner, listRuns);
+    await blocks.remove();
     listTimes.push(list.ms);
+    blockedTimes.push(blocked.ms);
+    worstWithBlocks = Math.max(worstWithBlocks, blocked.ms / list.ms);
     lines.push(
-      `  ${String(size).padStart(7)}    ${kb(list.bytes).padStart(9)}   ${ms(list.ms).padStart(9)}     ${kb(whole.bytes).padStart(11)}   ${ms(whole.ms).padStart(10)}`,
+      `  ${String(size).padStart(7)}    ${kb(list.bytes).padStart(9)}   ${ms(list.ms).padStart(9)}     ${kb(whole.bytes).padStart(11)}   ${ms(whole.ms).padStart(10)}      ${kb(blocked.bytes).padStart(9)}   ${ms(blocked.ms).padStart(9)}   ${(blocked.ms / list.ms).toFixed(2).padStart(6)}×`,
     );
   }
-  const growth = listTimes.at(-1)! / listTimes[0]!;
+  lines.push('');
+  for (const [what, times] of [
+    ['', listTimes],
+    [' with blocks', blockedTimes],
+  ] as const) {
+    const growth = times.at(-1)! / times[0]!;
+    lines.push(
+      `  list time${what} at ${historySizes.at(-1)} ÷ at ${historySizes[0]}: ${growth.toFixed(2)}×   target ≤ ${targets.listTimeGrowth}× (flat): ${verdict(growth <= targets.listTimeGrowth)}`,
+    );
+  }
   lines.push(
-    '',
-    `  list time at ${historySizes.at(-1)} ÷ at ${historySizes[0]}: ${growth.toFixed(2)}×   target ≤ ${targets.listTimeGrowth}× (flat): ${verdict(growth <= targets.listTimeGrowth)}`,
+    `  list time with ÷ without blocks, worst size: ${worstWithBlocks.toFixed(2)}×   target ≤ ${targets.withBlocks}×: ${verdict(worstWithBlocks <= targets.withBlocks)}`,
   );
   await client.removeAllChannels();
   return lines;

@@ -3,7 +3,8 @@
  * The feed's first page read over REST against the same SQL sent directly (same role, claims and round trip),
  * at 1,000 and at 10,000 posts; then the app's production build in Chromium at a phone viewport, signed in,
  * from a cold start to its first post card, at full speed and with the CPU slowed four times, with the
- * backend requests it made until then.
+ * backend requests it made until then. At each size the same reads again with the reader cut off from a tenth of
+ * the members by blocks, side by side.
  *
  * Runs on PGlite, or on the PostgreSQL server named by DATABASE_URL (in a fresh database of its own).
  */
@@ -17,13 +18,16 @@ import { measureFirstCard, signedInState, type FirstCard } from './firstCard.js'
 import { createMembers, growPosts } from './feedWorld.js';
 import { loadClient } from '../rest/loadClient.js';
 import { startBenchApp } from '../support/benchApp.js';
+import { placeBlocks } from '../support/blocks.js';
 import { median, verdict } from '../support/statistics.js';
 
 const samples = 40;
 const rounds = 3;
 const runs = 5;
 const sizes = [1_000, 10_000];
-const targets = { ratio: 1.5, flatness: 1.5, firstCardAt4xSeconds: 1 };
+// the reader cut off from a tenth of the members, half of them blocking the reader
+const blockedMembers = 20;
+const targets = { ratio: 1.5, flatness: 1.5, withBlocks: 1.5, firstCardAt4xSeconds: 1 };
 
 /** The app's first page of the public feed for a signed-in reader, as the official client sends it. */
 const feedQuery = (viewer: string): [string, string][] => [
@@ -98,6 +102,8 @@ try {
   const world = await createMembers(t);
   const viewer = world.members[0]!;
   const reads = new Map<number, { restMs: number; directMs: number }>();
+  const blockedReads = new Map<number, { restMs: number; directMs: number }>();
+  const others = world.members.slice(1, 1 + blockedMembers).map((m) => m.id);
   for (const size of sizes) {
     const t0 = performance.now();
     await growPosts(t, world, size);
@@ -105,16 +111,27 @@ try {
     const made = (performance.now() - t0) / 1000;
     const read = await feedRead(t, viewer.id);
     reads.set(size, read);
+    const blocks = await placeBlocks(db, viewer.id, others);
+    const blocked = await feedRead(t, viewer.id);
+    await blocks.remove();
+    blockedReads.set(size, blocked);
+    const withBlocks = blocked.restMs / read.restMs;
     lines.push(
       `  ${String(size).padStart(6)} posts (made in ${fmt(made, 0)} s): REST ${fmt(read.restMs)} ms, direct SQL ${fmt(read.directMs)} ms, ratio ${fmt(read.restMs / read.directMs)}×   target ≤ ${targets.ratio}×: ${verdict(read.restMs / read.directMs <= targets.ratio)}`,
+      `         with ${blockedMembers} blocks: REST ${fmt(blocked.restMs)} ms, direct SQL ${fmt(blocked.directMs)} ms, ratio ${fmt(blocked.restMs / blocked.directMs)}×; with ÷ without blocks ${fmt(withBlocks)}×   target ≤ ${targets.withBlocks}×: ${verdict(withBlocks <= targets.withBlocks)}`,
     );
   }
-  const [small, large] = [reads.get(sizes[0]!)!, reads.get(sizes.at(-1)!)!];
-  const flatness = large.restMs / small.restMs;
-  lines.push(
-    `  REST latency at ${sizes.at(-1)} against ${sizes[0]} posts: ${fmt(flatness)}×   target ≤ ${targets.flatness}× (flat): ${verdict(flatness <= targets.flatness)}`,
-    '',
-  );
+  for (const [what, measured] of [
+    ['', reads],
+    [` with ${blockedMembers} blocks`, blockedReads],
+  ] as const) {
+    const [small, large] = [measured.get(sizes[0]!)!, measured.get(sizes.at(-1)!)!];
+    const flatness = large.restMs / small.restMs;
+    lines.push(
+      `  REST latency${what} at ${sizes.at(-1)} against ${sizes[0]} posts: ${fmt(flatness)}×   target ≤ ${targets.flatness}× (flat): ${verdict(flatness <= targets.flatness)}`,
+    );
+  }
+  lines.push('');
 
   const state = await signedInState(bench, viewer);
   for (const slowdown of [1, 4]) {

@@ -3,7 +3,8 @@
  *
  * 1. The app's people search (a name part, expertise, university, alone and together): the requests the app
  *    sends for them, taken from the browser, replayed as the signed-in user; median ms at 1,000, 10,000 and
- *    100,000 profiles side by side. Flat: the largest within 1.5× of the smallest, for every filter.
+ *    100,000 profiles side by side. Flat: the largest within 1.5× of the smallest, for every filter. At each
+ *    size the same requests again with the searcher cut off from 200 people by blocks (either direction).
  * 2. The friends screen in Chromium (production build) while 50 friends send their heartbeat every 5 s: the
  *    screen's own REST requests per minute with the friends list shown, and with 5 and with 20 search results
  *    shown. The viewer's own heartbeat is counted apart.
@@ -15,6 +16,7 @@ import { performance } from 'node:perf_hooks';
 import type { Locator, Page } from 'playwright-core';
 import type { TestBackend } from '@velmora/backend/testing';
 import { signedInPhone, startBenchApp } from '../support/benchApp.js';
+import { placeBlocks, someoneElse } from '../support/blocks.js';
 import { median, verdict } from '../support/statistics.js';
 import { setTimeout as sleep } from 'node:timers/promises';
 
@@ -22,6 +24,7 @@ const sizes = [1_000, 10_000, 100_000];
 const samples = 30;
 const friendCount = 50;
 const windowMs = 30_000;
+const blockCount = 200;
 const targets = { searchMs: 50, growth: 1.5 };
 
 const firstNames = ['Ayşe', 'Mehmet', 'İpek', 'Işık', 'Can', 'Elif', 'Burak', 'Zeynep', 'Oğuz', 'Selin'];
@@ -129,14 +132,14 @@ async function searchRequests(page: Page, top: Locator): Promise<[string, string
     const last = first.pop()!;
     for (const step of first) await step();
     const [request] = await Promise.all([
-      page.waitForRequest((r) => r.url().includes('/rest/v1/profiles?')),
+      page.waitForRequest((r) => r.url().includes('/rest/v1/rpc/search_profiles?')),
       last(),
     ]);
     requests.push([name, request.url()]);
     for (const step of steps(query, true)) await step();
   }
   // the next page is the same request further on
-  requests.push(['next page of a common name', requests[1]![1].replace('offset=0', `offset=20`)]);
+  requests.push(['next page of a common name', requests[1]![1].replace('p_offset=0', `p_offset=20`)]);
   return requests;
 }
 
@@ -268,36 +271,46 @@ async function main(): Promise<void> {
 
     const session = (await viewer.client.auth.getSession()).data.session!;
     const headers = { apikey: t.anonKey, authorization: `Bearer ${session.access_token}` };
-    const table: number[][] = [];
+    const db = t.backend.ctx.db;
+    const tables: Record<'without' | 'with', number[][]> = { without: [], with: [] };
     let grown = 0;
     for (const size of sizes) {
       await growProfiles(t, grown, size);
       grown = size;
-      table.push(await searchTimes(requests, headers));
+      tables.without.push(await searchTimes(requests, headers));
+      const blocks = await placeBlocks(db, viewer.id, await someoneElse(db, viewer.id, blockCount));
+      tables.with.push(await searchTimes(requests, headers));
+      await blocks.remove();
     }
     const found = await rowsFound(requests, headers);
-    console.log(
-      `\npeople search: the app's own requests replayed as the signed-in user, median ms of ${samples}`,
-    );
-    console.log(
-      `  ${'query'.padEnd(34)}${sizes.map((s) => `${s.toLocaleString('en')} profiles`.padStart(18)).join('')}   rows   ratio`,
-    );
-    let allFlat = true;
-    requests.forEach(([name], i) => {
-      const times = table.map((row) => row[i]!);
-      const growth = times.at(-1)! / times[0]!;
-      allFlat &&= growth <= targets.growth;
-      console.log(
-        `  ${name.padEnd(34)}${times.map((ms) => ms.toFixed(2).padStart(18)).join('')}${String(found[i]).padStart(7)}   ${growth.toFixed(2)}×`,
-      );
-    });
     const largest = sizes.at(-1)!.toLocaleString('en');
+    for (const [which, table] of Object.entries(tables)) {
+      console.log(
+        `\npeople search ${which} ${blockCount} blocks: the app's own requests replayed as the signed-in user, median ms of ${samples}`,
+      );
+      console.log(
+        `  ${'query'.padEnd(34)}${sizes.map((s) => `${s.toLocaleString('en')} profiles`.padStart(18)).join('')}   rows   ratio`,
+      );
+      let allFlat = true;
+      requests.forEach(([name], i) => {
+        const times = table.map((row) => row[i]!);
+        const growth = times.at(-1)! / times[0]!;
+        allFlat &&= growth <= targets.growth;
+        console.log(
+          `  ${name.padEnd(34)}${times.map((ms) => ms.toFixed(2).padStart(18)).join('')}${String(found[i]).padStart(7)}   ${growth.toFixed(2)}×`,
+        );
+      });
+      console.log(
+        `  ${largest} vs ${sizes[0]!.toLocaleString('en')} profiles within ${targets.growth}× for every query: ${verdict(allFlat)}`,
+      );
+      const worst = Math.max(...table.at(-1)!);
+      console.log(
+        `  slowest at ${largest}: ${worst.toFixed(2)} ms   target ≤ ${targets.searchMs} ms: ${verdict(worst <= targets.searchMs)}`,
+      );
+    }
+    const withOverWithout = requests.map((_, i) => tables.with.at(-1)![i]! / tables.without.at(-1)![i]!);
     console.log(
-      `  ${largest} vs ${sizes[0]!.toLocaleString('en')} profiles within ${targets.growth}× for every query: ${verdict(allFlat)}`,
-    );
-    const worst = Math.max(...table.at(-1)!);
-    console.log(
-      `  slowest at ${largest}: ${worst.toFixed(2)} ms   target ≤ ${targets.searchMs} ms: ${verdict(worst <= targets.searchMs)}`,
+      `  with ÷ without blocks at ${largest}: ${withOverWithout.map((r) => `${r.toFixed(2)}×`).join(', ')}   target ≤ ${targets.growth}×: ${verdict(withOverWithout.every((r) => r <= targets.growth))}`,
     );
   } finally {
     for (const beat of heartbeats) clearInterval(beat);

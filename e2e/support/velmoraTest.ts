@@ -101,7 +101,12 @@ async function keepEvidence(testName: string, phones: Phone[]): Promise<void> {
   }
 }
 
-export const test = base.extend<{ browser: Browser; velmora: Velmora }>({
+export const test = base.extend<{
+  browser: Browser;
+  /** Settings of the test backend beyond the app's redirects (a suite overrides it), as environment texts. */
+  backendEnv: Record<string, string>;
+  velmora: Velmora;
+}>({
   browser: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
@@ -111,9 +116,10 @@ export const test = base.extend<{ browser: Browser; velmora: Velmora }>({
     },
     { scope: 'file' },
   ],
-  velmora: async ({ browser, task }, use) => {
+  backendEnv: {},
+  velmora: async ({ browser, backendEnv, task }, use) => {
     const app = await serveBuild(inject('appBuildDir'));
-    const backend = await startTestBackend(authRedirectSettings([app.url]));
+    const backend = await startTestBackend({ ...authRedirectSettings([app.url]), ...backendEnv });
     const setAppEnv = (env: AppEnv | undefined) => app.setEnv(env && appEnvText(env));
     setAppEnv({ SUPABASE_URL: backend.url, SUPABASE_ANON_KEY: backend.anonKey });
     const phones: Phone[] = [];

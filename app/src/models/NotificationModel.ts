@@ -23,6 +23,11 @@ const wordings: Record<string, NotificationWording> = {
     verb: 'arkadaşlık isteğini kabul etti',
     aboutPost: false,
   },
+  report_handled: {
+    title: 'Şikayetin sonuçlandı',
+    verb: 'şikayetini inceledi ve sonuçlandırdı',
+    aboutPost: false,
+  },
 };
 const unknownWording: NotificationWording = {
   title: 'Bildirim',

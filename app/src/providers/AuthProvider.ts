@@ -67,10 +67,15 @@ export class AuthProvider extends ChangeNotifier {
     }
   }
 
+  /** Ends the session on this device, with or without network: the person is signed out either way. */
   async signOut(): Promise<void> {
+    // Presence going offline is written while the session can still write it; without network it cannot.
+    await PresenceService.stopPresenceTracking().catch((error: unknown) =>
+      debugLog('⚠️ Presence not stopped at sign-out: ', error),
+    );
     try {
-      await PresenceService.stopPresenceTracking();
-      await SupabaseService.signOut();
+      const notRevoked = await SupabaseService.signOut();
+      if (notRevoked) debugLog('⚠️ Session ended on this device only: ', notRevoked.message);
       this.user = null;
       this.notifyListeners();
     } catch (error) {

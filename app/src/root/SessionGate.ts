@@ -1,4 +1,4 @@
-import type { AuthChangeEvent, Session } from '@supabase/supabase-js';
+import type { AuthChangeEvent, Session, User } from '@supabase/supabase-js';
 import { debugLog } from '../lib/debugLog';
 import { showMessageBar } from '../lib/messageBar';
 import {
@@ -8,6 +8,7 @@ import {
   type PendingProfile,
 } from '../lib/pendingProfile';
 import type { PreferenceStore } from '../lib/preferences';
+import { systemTimers, type Timers } from '../lib/timers';
 import type { AuthProvider } from '../providers/AuthProvider';
 import { ChangeNotifier } from '../providers/ChangeNotifier';
 import type { DeviceCopyKeeper } from '../providers/DeviceCopyKeeper';
@@ -26,8 +27,14 @@ import type { SignedInSession } from './signedInSession';
 export type GateView = 'waiting' | 'checking' | 'creating' | 'login' | 'home';
 
 /** Who a decision was made for: the same key on a later event keeps what is shown. */
-const keyOf = (session: Session | null) =>
-  session ? `${session.user.id}:${session.user.email_confirmed_at ? 'confirmed' : 'unconfirmed'}` : null;
+const keyOf = (user: User | null) =>
+  user ? `${user.id}:${user.email_confirmed_at ? 'confirmed' : 'unconfirmed'}` : null;
+
+/** The client refreshes a stored access token this close to its expiry before it reports the session. */
+const refreshMarginMs = 90_000;
+
+/** How long a start waits for the client's refresh before showing what the device kept. */
+export const keptStartAfterMs = 3000;
 
 /**
  * The session gate's sequence: follows the client's authentication events for the app's whole life and
@@ -39,6 +46,8 @@ export class SessionGate extends ChangeNotifier {
   private decidedFor: string | null | undefined = undefined;
   private run = 0;
   private stop: (() => void) | null = null;
+  /** the person whose home shows from the device's copies, their stored session not yet confirmed */
+  private keptFor: string | null = null;
 
   constructor(
     private readonly auth: AuthProvider,
@@ -47,13 +56,50 @@ export class SessionGate extends ChangeNotifier {
     private readonly preferences: PreferenceStore,
     private readonly copies: DeviceCopyKeeper,
     private readonly readAhead: LaunchReadAhead | null = null,
+    private readonly timers: Timers = systemTimers,
   ) {
     super();
   }
 
   /** Starts following the authentication events (the current state first); once. */
   start(): void {
-    this.stop ??= SupabaseService.onAuthStateChange((event, session) => void this.decide(event, session));
+    if (this.stop) return;
+    this.stop = SupabaseService.onAuthStateChange((event, session) => void this.decide(event, session));
+    void this.keptStart();
+  }
+
+  /**
+   * A stored session whose access token expired is reported only once the client's refresh has run, which
+   * without network means after its retries: meanwhile its person gets what the device kept.
+   */
+  private async keptStart(): Promise<void> {
+    const stored = await SupabaseService.storedSession().catch(() => null);
+    if (!stored || stored.expiresAt - Date.now() > refreshMarginMs) return;
+    if (navigator.onLine) {
+      await new Promise<void>((resolve) => this.timers.setTimeout(resolve, keptStartAfterMs));
+    }
+    // the client answered first
+    if (this.decidedFor !== undefined || !this.stop) return;
+    await this.showKept(stored.user);
+  }
+
+  /**
+   * Shows `user`'s home from the device's copies while their stored session waits on the network; false
+   * when the device keeps nothing of theirs or a later event overtook it.
+   */
+  private async showKept(user: User): Promise<boolean> {
+    if (!user.email_confirmed_at) return false;
+    const current = ++this.run;
+    // the profile's copy shows that the row was there when the person last had the network
+    const kept = (await this.copies.read(user.id, profileCopyName).catch(() => undefined)) !== undefined;
+    if (this.run !== current || !kept) return false;
+    debugLog('📦 Session not confirmed without network, showing what the device kept');
+    this.decidedFor = keyOf(user);
+    this.keptFor = user.id;
+    if (this.auth.user?.id !== user.id) this.profiles.clearProfile();
+    this.auth.setUser(user);
+    this.showHome(user.id);
+    return true;
   }
 
   override dispose(): void {
@@ -64,6 +110,7 @@ export class SessionGate extends ChangeNotifier {
   }
 
   private show(view: GateView): void {
+    if (view !== 'home') this.keptFor = null;
     if (this.view === view) return;
     // the home went: what its session started stops
     if (this.view === 'home') void this.session.end();
@@ -72,13 +119,16 @@ export class SessionGate extends ChangeNotifier {
   }
 
   private async decide(event: AuthChangeEvent, session: Session | null): Promise<void> {
-    const key = keyOf(session);
+    const key = keyOf(session?.user ?? null);
+    // A session confirmed for the home shown from the device's copies is checked like a new one, on that home.
+    const keeping = session !== null && this.keptFor === session.user.id;
     // A token refresh or a return to the foreground repeats the same user: what is shown stays.
-    if (key !== null && key === this.decidedFor) {
+    if (key !== null && key === this.decidedFor && !keeping) {
       this.auth.setUser(session!.user);
       return;
     }
     this.decidedFor = key;
+    this.keptFor = null;
     const current = ++this.run;
     // An answer for a decision overtaken by a later event changes nothing.
     const stale = () => this.run !== current;
@@ -90,6 +140,12 @@ export class SessionGate extends ChangeNotifier {
     };
 
     if (!session) {
+      // The client keeps a session whose refresh failed for want of network (it removes one the backend
+      // refused): its person keeps what the device holds of theirs until the refresh can run.
+      const stored = await SupabaseService.storedSession().catch(() => null);
+      if (stale()) return;
+      if (stored && (await this.showKept(stored.user))) return;
+      if (stale()) return;
       this.show('login');
       this.profiles.clearProfile();
       // A session that ended without a sign-out here (expired, ended elsewhere) still resets the user's state.
@@ -105,7 +161,7 @@ export class SessionGate extends ChangeNotifier {
       return;
     }
     debugLog('✅ Email confirmed, checking profile...');
-    this.show('checking');
+    if (!keeping) this.show('checking');
     // A restored session: its first feed page loads while the profile is checked, taken from what start-up
     // read ahead where it did.
     const restored = event === 'INITIAL_SESSION';
@@ -142,7 +198,8 @@ export class SessionGate extends ChangeNotifier {
       // and with the feed read ahead, so that its cards come with the home's first frame
       if (publicPage) await this.session.showReadAhead(publicPage);
       if (stale()) return;
-      this.showHome(user.id);
+      if (keeping) void this.session.resume(user.id);
+      else this.showHome(user.id);
       return;
     }
     debugLog('⚠️ Profile not found, checking for pending profile data...');

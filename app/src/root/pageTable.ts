@@ -28,6 +28,8 @@ export const pageTable: PageTable<PageMap> = {
   composer: () => composer().then((m) => m.CreatePostScreen),
   editProfile: () => profile().then((m) => m.EditProfileScreen),
   changePassword: () => profile().then((m) => m.ChangePasswordScreen),
+  blockedUsers: () => profile().then((m) => m.BlockedUsersScreen),
+  reports: () => profile().then((m) => m.ReportsScreen),
   myPosts: () => posts().then((m) => m.MyPostsScreen),
   search: () => search().then((m) => m.SearchScreen),
   profile: () => profile().then((m) => m.ProfileScreen),

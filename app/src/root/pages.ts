@@ -24,6 +24,10 @@ export type PageMap = {
   /** Closes with true once the profile was saved. */
   editProfile: { args: NoArgs; result: boolean };
   changePassword: { args: NoArgs; result: void };
+  /** "Engellenenler": the people the signed-in user blocked. */
+  blockedUsers: { args: NoArgs; result: void };
+  /** Admin mode's "Şikayetler". */
+  reports: { args: NoArgs; result: void };
   myPosts: { args: NoArgs; result: void };
   search: { args: NoArgs; result: void };
   /** The "Profil" tab's screen. */

@@ -38,6 +38,20 @@ export class SignedInSession {
     if (stale()) return;
     await PresenceService.startPresenceTracking(userId);
     if (stale()) return;
+    await this.load(userId);
+  }
+
+  /**
+   * The session of the home shown for `userId` from the device's copies is confirmed: what it loaded without
+   * the backend loads again. Presence's heartbeat writes on its own once it can.
+   */
+  async resume(userId: string): Promise<void> {
+    if (this.userId !== userId) return;
+    await this.load(userId);
+  }
+
+  private async load(userId: string): Promise<void> {
+    const stale = () => this.userId !== userId;
     try {
       await this.profiles.loadProfile(userId);
       debugLog('✅ Session: profile is ready: ', this.profiles.profile?.fullName ?? 'Unknown');

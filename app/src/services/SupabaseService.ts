@@ -1,5 +1,6 @@
 import * as auth from './auth';
-import { currentSession } from './backendClient';
+import * as blocks from './blocks';
+import { currentSession, storedSession } from './backendClient';
 import * as comments from './comments';
 import * as files from './files';
 import * as friendships from './friendships';
@@ -9,6 +10,7 @@ import * as posts from './posts';
 import * as messages from './messages';
 import * as presence from './presence';
 import * as profiles from './profiles';
+import * as reports from './reports';
 import * as search from './search';
 
 /**
@@ -24,6 +26,7 @@ export class SupabaseService {
   static signUp = auth.signUp;
   static signOut = auth.signOut;
   static onAuthStateChange = auth.onAuthStateChange;
+  static storedSession = storedSession;
   static exchangeCodeForSession = auth.exchangeCodeForSession;
   static setSession = auth.setSession;
 
@@ -43,6 +46,15 @@ export class SupabaseService {
   static acceptFriendRequest = friendships.acceptFriendRequest;
   static rejectFriendRequest = friendships.rejectFriendRequest;
   static getFriendshipStatuses = friendships.getFriendshipStatuses;
+
+  static blockUser = blocks.blockUser;
+  static unblockUser = blocks.unblockUser;
+  static getBlockedUsers = blocks.getBlockedUsers;
+  static blockBetween = blocks.blockBetween;
+
+  static reportItem = reports.reportItem;
+  static getOpenReports = reports.getOpenReports;
+  static resolveReports = reports.resolveReports;
 
   static searchPosts = search.searchPosts;
 

@@ -24,11 +24,18 @@ export async function changePassword(password: string): Promise<void> {
   if (error) throw backendError(error);
 }
 
-/** Ends the session; no channel keeps listening for the user who left. */
-export async function signOut(): Promise<void> {
-  const { error } = await backendClient().auth.signOut();
-  if (error) throw backendError(error);
-  await closeAllChannels();
+/**
+ * Ends the session on this device whether or not the backend can be reached, and no channel keeps listening
+ * for the user who left. Answers the failure to revoke the session's refresh token on the backend, if any:
+ * the device no longer holds it, and the backend's session rules end it.
+ */
+export async function signOut(): Promise<Error | null> {
+  try {
+    const { error } = await backendClient().auth.signOut({ scope: 'local' });
+    return error ? backendError(error) : null;
+  } finally {
+    await closeAllChannels();
+  }
 }
 
 /** The client's stream of authentication states, from the current one on; answers the unsubscribe. */

@@ -3,6 +3,7 @@ import {
   type Session,
   type SupabaseClient,
   type SupportedStorage,
+  type User,
 } from '@supabase/supabase-js';
 import type { AppConfig } from '../lib/appConfig';
 import type { Database } from './database.types';
@@ -44,4 +45,34 @@ export function currentSession(): Session | null {
 export function backendClient(): BackendClient {
   if (!client) throw new Error('backend client not initialised');
   return client;
+}
+
+/** A session as the client keeps it in its storage. */
+export interface StoredSession {
+  user: User;
+  /** when the access token expires, in ms */
+  expiresAt: number;
+}
+
+/**
+ * The session the client holds in its storage, read without asking the backend. The client keeps it while a
+ * refresh fails for want of network and removes it once the backend refuses it.
+ */
+export async function storedSession(): Promise<StoredSession | null> {
+  // The client reads and writes this slot itself; it offers no read that does not first try to refresh.
+  const { storage, storageKey } = backendClient().auth as unknown as {
+    storage: SupportedStorage;
+    storageKey: string;
+  };
+  const text = await storage.getItem(storageKey);
+  if (!text) return null;
+  try {
+    const kept = JSON.parse(text) as Partial<Session> | null;
+    const user = kept?.user;
+    if (!user || typeof user.id !== 'string' || typeof kept.expires_at !== 'number' || !kept.refresh_token)
+      return null;
+    return { user, expiresAt: kept.expires_at * 1000 };
+  } catch {
+    return null;
+  }
 }

@@ -5,6 +5,27 @@ export type Json = string | number | boolean | null | { [key: string]: Json | un
 export type Database = {
   public: {
     Tables: {
+      blocks: {
+        Row: { blocker_id: string; blocked_id: string; created_at: string };
+        Insert: { blocker_id: string; blocked_id: string; created_at?: string };
+        Update: { blocker_id?: string; blocked_id?: string; created_at?: string };
+        Relationships: [
+          {
+            foreignKeyName: 'blocks_blocked_id_fkey';
+            columns: ['blocked_id'];
+            isOneToOne: false;
+            referencedRelation: 'profiles';
+            referencedColumns: ['user_id'];
+          },
+          {
+            foreignKeyName: 'blocks_blocker_id_fkey';
+            columns: ['blocker_id'];
+            isOneToOne: false;
+            referencedRelation: 'profiles';
+            referencedColumns: ['user_id'];
+          },
+        ];
+      };
       comments: {
         Row: {
           id: string;
@@ -299,6 +320,70 @@ export type Database = {
         };
         Relationships: [];
       };
+      reports: {
+        Row: {
+          id: string;
+          reporter_id: string;
+          item_type: string;
+          item_id: string;
+          author_id: string;
+          reason: string;
+          details: string | null;
+          status: string;
+          created_at: string;
+          handled_at: string | null;
+          handled_by: string | null;
+        };
+        Insert: {
+          id?: string;
+          reporter_id: string;
+          item_type: string;
+          item_id: string;
+          author_id: string;
+          reason: string;
+          details?: string | null;
+          status?: string;
+          created_at?: string;
+          handled_at?: string | null;
+          handled_by?: string | null;
+        };
+        Update: {
+          id?: string;
+          reporter_id?: string;
+          item_type?: string;
+          item_id?: string;
+          author_id?: string;
+          reason?: string;
+          details?: string | null;
+          status?: string;
+          created_at?: string;
+          handled_at?: string | null;
+          handled_by?: string | null;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'reports_author_id_fkey';
+            columns: ['author_id'];
+            isOneToOne: false;
+            referencedRelation: 'profiles';
+            referencedColumns: ['user_id'];
+          },
+          {
+            foreignKeyName: 'reports_handled_by_fkey';
+            columns: ['handled_by'];
+            isOneToOne: false;
+            referencedRelation: 'profiles';
+            referencedColumns: ['user_id'];
+          },
+          {
+            foreignKeyName: 'reports_reporter_id_fkey';
+            columns: ['reporter_id'];
+            isOneToOne: false;
+            referencedRelation: 'profiles';
+            referencedColumns: ['user_id'];
+          },
+        ];
+      };
       user_presence: {
         Row: { user_id: string; is_online: boolean; last_seen: string | null; updated_at: string };
         Insert: { user_id: string; is_online?: boolean; last_seen?: string | null; updated_at?: string };
@@ -308,14 +393,44 @@ export type Database = {
     };
     Views: { [_ in never]: never };
     Functions: {
+      blocked_ids: { Args: Record<PropertyKey, never>; Returns: string[] };
       create_notification: {
         Args: { p_recipient: string; p_actor: string; p_type: string; p_reference: string };
         Returns: undefined;
       };
       friend_ids: { Args: Record<PropertyKey, never>; Returns: string[] };
+      get_blocked_profiles: {
+        Args: Record<PropertyKey, never>;
+        Returns: {
+          user_id: string;
+          first_name: string;
+          last_name: string;
+          avatar_url: string;
+          blocked_at: string;
+        }[];
+      };
       get_conversations: {
         Args: { p_user_id: string };
         Returns: Database['public']['Tables']['messages']['Row'][];
+      };
+      get_open_reports: {
+        Args: { p_limit?: number; p_offset?: number };
+        Returns: {
+          item_type: string;
+          item_id: string;
+          author_id: string;
+          author_first_name: string;
+          author_last_name: string;
+          author_avatar_url: string;
+          item_exists: boolean;
+          item_text: string;
+          item_image_url: string;
+          item_video_url: string;
+          reasons: string[];
+          details: string[];
+          report_count: number;
+          first_reported_at: string;
+        }[];
       };
       get_unread_notification_count: { Args: { p_user_id: string }; Returns: number };
       is_admin: { Args: Record<PropertyKey, never>; Returns: boolean };
@@ -323,10 +438,37 @@ export type Database = {
       is_friend_of: { Args: { other: string }; Returns: boolean };
       mark_all_notifications_read: { Args: { p_user_id: string }; Returns: undefined };
       mark_conversation_as_read: { Args: { p_user_id: string; p_other_user_id: string }; Returns: undefined };
+      may_reply_to: { Args: { p_parent: string }; Returns: boolean };
+      resolve_reports: {
+        Args: { p_item_type: string; p_item_id: string; p_remove: boolean };
+        Returns: number;
+      };
       search_fold: { Args: { p_text: string }; Returns: string };
       search_posts: {
         Args: { p_query: string; p_limit?: number; p_offset?: number };
         Returns: Database['public']['Tables']['posts']['Row'][];
+      };
+      search_profiles: {
+        Args: {
+          p_query?: string;
+          p_expertise?: string;
+          p_university?: string;
+          p_limit?: number;
+          p_offset?: number;
+        };
+        Returns: {
+          user_id: string;
+          first_name: string;
+          last_name: string;
+          birth_date: string;
+          university: string;
+          expertise: string;
+          bio: string;
+          avatar_url: string;
+          user_type: string;
+          created_at: string;
+          is_admin: boolean;
+        }[];
       };
       withdraw_notification: {
         Args: { p_recipient: string; p_actor: string; p_type: string; p_reference: string };

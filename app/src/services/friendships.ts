@@ -3,13 +3,7 @@ import { searchFold } from '../lib/turkishText';
 import { backendClient, type BackendClient } from './backendClient';
 import type { TableRow } from '../models/tableRows';
 import { answered, AppException, backendError, changedRows, loadedList } from './failures';
-import {
-  personColumns,
-  type PersonSummary,
-  profileColumns,
-  type ProfileRow,
-  type ReadableProfile,
-} from './profiles';
+import { personColumns, type PersonSummary, type ProfileRow, type ReadableProfile } from './profiles';
 
 export type FriendshipRow = TableRow<'friendships'>;
 export type FriendProfile = PersonSummary;
@@ -113,17 +107,20 @@ export async function searchUsers(
   filters: PeopleFilters = {},
   page = 0,
 ): Promise<ReadableProfile[]> {
-  let request = backendClient().from('profiles').select(profileColumns);
-  if (query.trim() !== '') request = request.ilike('search_name', `%${searchFold(query)}%`);
-  if (filters.expertise) request = request.eq('expertise', filters.expertise);
-  if (filters.university) request = request.eq('university', filters.university);
   const from = page * searchPageSize;
   return loadedList(
-    await request
-      .order('first_name')
-      .order('last_name')
-      .order('user_id')
-      .range(from, from + searchPageSize - 1),
+    await backendClient().rpc(
+      'search_profiles',
+      {
+        p_query: query.trim() === '' ? undefined : searchFold(query),
+        p_expertise: filters.expertise || undefined,
+        p_university: filters.university || undefined,
+        p_limit: searchPageSize,
+        p_offset: from,
+      },
+      // a read: sent as GET, like the table read it replaced
+      { get: true },
+    ),
   );
 }
 

@@ -62,8 +62,14 @@ export async function getMessages(
   return newestFirst.reverse();
 }
 
+const insufficientPrivilege = '42501';
+
 export async function sendMessage(row: MessageInsert): Promise<void> {
-  answered(await backendClient().from('messages').insert(row));
+  const answer = await backendClient().from('messages').insert(row);
+  // the access rules refuse a message between two people when one blocked the other
+  if (answer.error?.code === insufficientPrivilege)
+    throw new Error('Bu kişiyle mesajlaşamazsın.', { cause: answer.error });
+  answered(answer);
 }
 
 export async function updateMessage(messageId: string, newContent: string): Promise<void> {

@@ -2,6 +2,7 @@ import { IonCard, IonCardContent, IonIcon, IonSpinner } from '@ionic/react';
 import {
   chatbubbleOutline,
   createOutline,
+  ellipsisVertical,
   globeOutline,
   heart,
   heartOutline,
@@ -25,6 +26,7 @@ import { ClickableAvatar } from './ClickableAvatar';
 import { confirmDialog } from './confirmDialog';
 import { IconButton } from './IconButton';
 import { LikesSheet } from './LikesSheet';
+import { useModeration } from './moderation';
 import './postCard.css';
 
 // The player is loaded with the first video shown, not with the feed.
@@ -90,6 +92,8 @@ export const PostCard = memo(function PostCard({ post, currentUserId }: PostCard
   const admin = useProvider(AdminProvider);
   const pages = usePages();
   const loads = useLoadScope();
+  // what the feeds hold of the blocked person is gone now
+  const moderation = useModeration(() => posts.loadPublicPosts());
   useMinuteTick();
   const known = posts.likedState(post.id);
   const [isLiked, setLiked] = useState(known ?? false);
@@ -194,6 +198,20 @@ export const PostCard = memo(function PostCard({ post, currentUserId }: PostCard
                   />
                 </span>
               </>
+            )}
+            {!own && (
+              <IconButton
+                icon={ellipsisVertical}
+                label="Gönderi seçenekleri"
+                onClick={() =>
+                  void moderation.openMenu({
+                    itemType: 'post',
+                    itemId: post.id,
+                    authorId: post.userId,
+                    authorName,
+                  })
+                }
+              />
             )}
           </div>
         </div>

@@ -12,7 +12,9 @@ type Table =
   | 'friendships'
   | 'user_presence'
   | 'messages'
-  | 'notifications';
+  | 'notifications'
+  | 'blocks'
+  | 'reports';
 
 /** Reads: how many of the named rows the actor sees, or that the grants refuse the read itself. */
 interface ReadCase {
@@ -63,9 +65,20 @@ const keys: Partial<Record<Table, string[]>> = {
   profiles: ['user_id'],
   user_presence: ['user_id'],
   likes: ['post_id', 'user_id'],
+  blocks: ['blocker_id', 'blocked_id'],
 };
 const keyOf = (table: Table, row: Row) => Object.fromEntries((keys[table] ?? ['id']).map((c) => [c, row[c]]));
 
+/** What a report of `item` sends, as the app sends it. */
+const report =
+  (reporter: Exclude<Actor, 'anonymous'>, itemType: string, item: (w: World) => string, extra: Row = {}) =>
+  (w: World): Row => ({
+    reporter_id: w.users[reporter],
+    item_type: itemType,
+    item_id: item(w),
+    reason: 'spam',
+    ...extra,
+  });
 type UserOf = (w: World) => string | Promise<string>;
 const fresh = {
   post: (isPublic: boolean) => (w: World) =>
@@ -82,10 +95,19 @@ const fresh = {
       w.db.insert('friendships', { sender_id: await from(w), receiver_id: await to(w), status }),
   ownerMessage: (w: World) =>
     w.db.insert('messages', { sender_id: w.users.owner, receiver_id: w.users.friend, content: 'x' }),
+  strangerReport: async (w: World) =>
+    w.db.insert(
+      'reports',
+      report('stranger', 'post', () => '', {
+        item_id: (await fresh.post(true)(w)).id,
+        author_id: w.users.owner,
+      })(w),
+    ),
   ownerNotification: (w: World) =>
     w.db.insert('notifications', { user_id: w.users.owner, actor_id: w.users.friend, type: 'post_like' }),
 };
 const owner = (w: World) => w.users.owner;
+const pair = (w: World) => ({ blocker: w.users.blocker, blocked: w.users.blocked });
 const bystander = (w: World) => w.db.bystander();
 const refused = 'refused';
 const marker = () => `m-${randomUUID()}`;
@@ -799,6 +821,264 @@ const cases: Case[] = [
     values: () => ({ type: 'friend_accept' }),
     expect: 'refused',
   },
+
+  // blocks -----------------------------------------------------------------------------------------------------
+  // Both of the pair read their block; nobody else does.
+  ...reads('blocks', 'the block', (w) => ['blocker_id', [w.users.blocker]], {
+    anonymous: refused,
+    stranger: 0,
+    friend: 0,
+    administrator: 0,
+    blocker: 1,
+    blocked: 1,
+  }),
+  ...(
+    [
+      ['stranger', 'stranger', 'allowed'],
+      ['stranger', 'owner', 'refused'],
+      ['anonymous', 'stranger', 'refused'],
+    ] as const
+  ).map(([actor, blocker, expect]): WriteCase => ({
+    actor,
+    table: 'blocks',
+    op: 'insert',
+    what: `a block made as the ${blocker}`,
+    values: async (w) => ({ blocker_id: w.users[blocker], blocked_id: await w.db.bystander() }),
+    expect,
+  })),
+  ...(
+    [
+      ['blocked', 'refused'],
+      ['administrator', 'refused'],
+      ['blocker', 'allowed'],
+    ] as const
+  ).map(([actor, expect]): WriteCase => ({
+    actor,
+    table: 'blocks',
+    op: 'delete',
+    what: 'a block of the blocker',
+    target: async (w) =>
+      w.db.insert('blocks', { blocker_id: w.users.blocker, blocked_id: await w.db.bystander() }),
+    expect,
+  })),
+  // Each of the pair is gone for the other, and only for the other.
+  ...reads(
+    'profiles',
+    'the profiles of the pair',
+    (w) => ['user_id', Object.values(pair(w))],
+    {
+      anonymous: refused,
+      stranger: 2,
+      administrator: 2,
+      blocker: 1,
+      blocked: 1,
+    },
+    'user_id, first_name',
+  ),
+  ...reads('posts', 'the public posts of the pair', (w) => ['id', [w.ids.blockerPost, w.ids.blockedPost]], {
+    stranger: 2,
+    friend: 2,
+    blocker: 1,
+    blocked: 1,
+  }),
+  ...reads(
+    'likes',
+    "the pair's likes of each other",
+    (w) => ['post_id', [w.ids.blockerPost, w.ids.blockedPost]],
+    {
+      stranger: 2,
+      blocker: 0,
+      blocked: 0,
+    },
+  ),
+  ...reads(
+    'comments',
+    "the pair's comments on the owner's post",
+    (w) => ['id', [w.ids.blockerComment, w.ids.blockedComment]],
+    { stranger: 2, owner: 2, blocker: 1, blocked: 1 },
+  ),
+  ...reads(
+    'messages',
+    'the messages of the pair',
+    (w) => ['id', [w.ids.blockerMessage, w.ids.blockedMessage]],
+    {
+      stranger: 0,
+      blocker: 0,
+      blocked: 0,
+    },
+  ),
+  ...reads('user_presence', 'the heartbeats of the pair', (w) => ['user_id', Object.values(pair(w))], {
+    blocker: 1,
+    blocked: 1,
+  }),
+  ...(
+    [
+      ['blocked', 'blocker'],
+      ['blocker', 'blocked'],
+    ] as const
+  ).flatMap(([actor, other]): WriteCase[] => [
+    {
+      actor,
+      table: 'messages',
+      op: 'insert',
+      what: `a message to the ${other}`,
+      values: (w) => ({
+        sender_id: w.users[actor],
+        receiver_id: w.users[other],
+        content: marker(),
+        is_read: false,
+      }),
+      expect: 'refused',
+    },
+    {
+      actor,
+      table: 'friendships',
+      op: 'insert',
+      what: `a request to the ${other}`,
+      values: (w) => ({ sender_id: w.users[actor], receiver_id: w.users[other], status: 'pending' }),
+      expect: 'refused',
+    },
+    {
+      actor,
+      table: 'likes',
+      op: 'insert',
+      what: `a like of the ${other}'s public post`,
+      values: async (w) => ({
+        post_id: (await w.db.insert('posts', { user_id: w.users[other], is_public: true })).id,
+        user_id: w.users[actor],
+      }),
+      expect: 'refused',
+    },
+    {
+      actor,
+      table: 'comments',
+      op: 'insert',
+      what: `a comment on the ${other}'s public post`,
+      values: (w) => ({ post_id: w.ids[`${other}Post`], user_id: w.users[actor], content: marker() }),
+      expect: 'refused',
+    },
+    {
+      actor,
+      table: 'comments',
+      op: 'insert',
+      what: `a reply to the ${other}'s comment on the owner's post`,
+      values: (w) => ({
+        post_id: w.ids.publicPost,
+        user_id: w.users[actor],
+        content: marker(),
+        parent_comment_id: w.ids[`${other}Comment`],
+      }),
+      expect: 'refused',
+    },
+  ]),
+  {
+    actor: 'stranger',
+    table: 'comments',
+    op: 'insert',
+    what: "a reply to the blocker's comment on the owner's post",
+    values: (w) => ({
+      post_id: w.ids.publicPost,
+      user_id: w.users.stranger,
+      content: marker(),
+      parent_comment_id: w.ids.blockerComment,
+    }),
+    expect: 'allowed',
+  },
+  {
+    actor: 'blocked',
+    table: 'messages',
+    op: 'update',
+    what: 'edit an own message sent before the block',
+    target: async (w) => ({ id: w.ids.blockedMessage }),
+    values: () => ({ content: marker(), is_edited: true }),
+    expect: 'refused',
+  },
+
+  // reports ----------------------------------------------------------------------------------------------------
+  // What may be reported: what the reporter may read, in their own name, never their own; messages they received.
+  ...(
+    [
+      ['stranger', 'post', (w: World) => w.ids.publicPost, {}, 'allowed'],
+      ['stranger', 'post', (w: World) => w.ids.publicPost, {}, 'refused'], // a second open report
+      ['stranger', 'post', (w: World) => w.ids.friendsPost, {}, 'refused'],
+      ['friend', 'post', (w: World) => w.ids.friendsPost, { reason: 'harassment' }, 'allowed'],
+      ['owner', 'post', (w: World) => w.ids.publicPost, {}, 'refused'],
+      ['stranger', 'comment', (w: World) => w.ids.ownerComment, { reason: 'inappropriate' }, 'allowed'],
+      ['friend', 'message', (w: World) => w.ids.ownerToFriend, {}, 'allowed'],
+      ['owner', 'message', (w: World) => w.ids.ownerToFriend, {}, 'refused'],
+      ['stranger', 'message', (w: World) => w.ids.ownerToFriend, {}, 'refused'],
+      ['stranger', 'profile', (w: World) => w.users.owner, { reason: 'fake_account' }, 'allowed'],
+      ['stranger', 'profile', (w: World) => w.users.friend, { reason: 'other' }, 'refused'],
+      ['stranger', 'profile', (w: World) => w.users.friend, { reason: 'other', details: '  ' }, 'refused'],
+      [
+        'stranger',
+        'profile',
+        (w: World) => w.users.friend,
+        { reason: 'other', details: 'taklit' },
+        'allowed',
+      ],
+      ['stranger', 'profile', (w: World) => w.users.administrator, { reason: 'kötü' }, 'refused'],
+      ['blocked', 'post', (w: World) => w.ids.blockerPost, {}, 'refused'],
+      ['blocker', 'profile', (w: World) => w.users.blocked, {}, 'refused'],
+      ['stranger', 'post', (w: World) => w.ids.blockerPost, { status: 'removed' }, 'refused'],
+    ] as const
+  ).map(([actor, itemType, item, extra, expect]): WriteCase => ({
+    actor,
+    table: 'reports',
+    op: 'insert',
+    what: `a report of a ${itemType} ${JSON.stringify(extra)}`,
+    values: report(actor, itemType, item, extra),
+    expect,
+  })),
+  {
+    actor: 'anonymous',
+    table: 'reports',
+    op: 'insert',
+    what: 'a report of a public post',
+    values: report('stranger', 'post', (w) => w.ids.publicPost, { reason: 'inappropriate' }),
+    expect: 'refused',
+  },
+  {
+    actor: 'stranger',
+    table: 'reports',
+    op: 'insert',
+    what: 'a report in the name of the friend',
+    values: report('friend', 'comment', (w) => w.ids.ownerComment),
+    expect: 'refused',
+  },
+  ...(['administrator', 'stranger'] as const).flatMap((actor): WriteCase[] => [
+    {
+      actor,
+      table: 'reports',
+      op: 'update',
+      what: "close the stranger's report",
+      target: fresh.strangerReport,
+      values: () => ({ status: 'dismissed' }),
+      expect: 'refused',
+    },
+    {
+      actor,
+      table: 'reports',
+      op: 'delete',
+      what: "the stranger's report",
+      target: fresh.strangerReport,
+      expect: 'refused',
+    },
+  ]),
+  // Administrators read every report; a reporter their own; the reported author none.
+  ...reads(
+    'reports',
+    "the stranger's and the friend's reports",
+    (w) => ['id', [w.ids.strangerReport, w.ids.friendReport]],
+    {
+      anonymous: refused,
+      owner: 0,
+      blocked: 0,
+      friend: 1,
+      stranger: 1,
+      administrator: 2,
+    },
+  ),
 ];
 
 let t: TestBackend;

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../support/testBackend.js';
 import { buildWorld, type Row, type World } from './world.js';
 
-type Listener = 'owner' | 'friend' | 'stranger';
+type Listener = 'owner' | 'friend' | 'stranger' | 'blocker' | 'blocked';
 type Payload = RealtimePostgresChangesPayload<Row>;
 
 /** One change and who must (and must not) receive it on a subscription like the app's. */
@@ -161,6 +161,30 @@ const cases: DeliveryCase[] = [
     receive: ['owner'],
     miss: ['friend', 'stranger'],
     carries: () => ({ old: { id: expect.any(String) as string } }),
+  },
+  // A blocked pair hears nothing of each other, while everyone else does.
+  {
+    what: "the blocker's comment on a public post",
+    table: 'comments',
+    event: 'INSERT',
+    act: (w) =>
+      checked(
+        w.clients.blocker
+          .from('comments')
+          .insert({ post_id: w.ids.publicPost, user_id: w.users.blocker, content: 'canlı' }),
+      ),
+    receive: ['owner', 'stranger', 'blocker'],
+    miss: ['blocked'],
+  },
+  {
+    what: "the blocked person's like of a public post",
+    table: 'likes',
+    event: '*',
+    prepare: (w) => newPost(w, true),
+    act: (w, post) =>
+      checked(w.clients.blocked.from('likes').insert({ post_id: post.id, user_id: w.users.blocked })),
+    receive: ['owner', 'stranger', 'blocked'],
+    miss: ['blocker'],
   },
 ];
 

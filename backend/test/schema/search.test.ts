@@ -29,15 +29,13 @@ async function indexesUsed(userId: string | null, sql: string): Promise<string[]
 }
 
 describe('search indexes', () => {
-  // The people searches as the REST interface runs them for a signed-in user, row-level security included.
+  // The people searches as search_profiles runs them, as the definer.
   it.each([
     ['any part of a name', `search_name ilike '%yse%'`, ['profiles_search_name_trgm_idx']],
     ['an expertise', `expertise = 'Yazılım'`, ['profiles_expertise_name_idx']],
     ['a university', `university = 'ODTÜ - ANKARA'`, ['profiles_university_name_idx']],
   ])('serve people by %s', async (_what, where, expected) => {
-    expect(await indexesUsed(searcher.id, `select user_id from public.profiles where ${where}`)).toEqual(
-      expected,
-    );
+    expect(await indexesUsed(null, `select user_id from public.profiles where ${where}`)).toEqual(expected);
   });
 
   // A page of people in name order is read from an index in that order: no sort of every match.
@@ -61,6 +59,42 @@ describe('search indexes', () => {
       `select id from public.posts where public.search_fold(text_content) like '%' || 'kahve' || '%'`,
     );
     expect(used).toEqual(['posts_search_text_trgm_idx']);
+  });
+});
+
+describe('search_profiles', () => {
+  it('finds people by a part of the folded name and by the lists, in name order, a page at a time', async () => {
+    const named = async (first: string, last: string, expertise: string, university: string) => {
+      const { id } = await member(t, first);
+      await db.rows(
+        'update public.profiles set last_name = $2, expertise = $3, university = $4 where user_id = $1',
+        [id, last, expertise, university],
+      );
+    };
+    await named('Işıl', 'Çınar', 'Yazılım', 'ODTÜ - ANKARA');
+    await named('Ayşe', 'Işık', 'Tasarım', 'ODTÜ - ANKARA');
+    await named('Ilgaz', 'Kaya', 'Yazılım', 'EGE ÜNİVERSİTESİ - İZMİR');
+    const search = async (args: Record<string, unknown>) => {
+      const { data, error } = await searcher.client.rpc('search_profiles', args, { get: true });
+      expect(error).toBeNull();
+      return (data as { first_name: string; last_name: string }[]).map(
+        (p) => `${p.first_name} ${p.last_name}`,
+      );
+    };
+    expect(await search({ p_query: 'isi' })).toEqual(['Ayşe Işık', 'Işıl Çınar']);
+    expect(await search({ p_query: 'i', p_expertise: 'Yazılım' })).toEqual(['Ilgaz Kaya', 'Işıl Çınar']);
+    expect(await search({ p_query: 'i', p_expertise: 'Yazılım', p_university: 'ODTÜ - ANKARA' })).toEqual([
+      'Işıl Çınar',
+    ]);
+    expect(await search({ p_query: 'c_n' })).toEqual(['Işıl Çınar']);
+    expect(await search({ p_query: 'a', p_limit: 1, p_offset: 1 })).toEqual(['Ayşe Işık']);
+  });
+
+  it('answers only the columns clients may read, and nobody signed out', async () => {
+    const { data } = await searcher.client.rpc('search_profiles', { p_query: 'arayan' }, { get: true });
+    expect(Object.keys((data as object[])[0]!)).not.toContain('email');
+    const anonymous = await t.client().rpc('search_profiles', { p_query: 'arayan' }, { get: true });
+    expect(anonymous.error).not.toBeNull();
   });
 });
 

@@ -4,13 +4,16 @@ import type { TestBackend } from '../support/testBackend.js';
 import { createConfirmedUser, signedInClient } from '../support/users.js';
 
 /** The newcomer is signed in but has no profile yet, as at the first sign-in after confirming. */
-export type Actor = 'anonymous' | 'stranger' | 'friend' | 'owner' | 'administrator' | 'newcomer';
+export type Actor =
+  'anonymous' | 'stranger' | 'friend' | 'owner' | 'administrator' | 'newcomer' | 'blocker' | 'blocked';
 export type Row = Record<string, unknown>;
 
 /**
  * A small social world, written straight into the database (bypassing the rules under test): the owner and the
  * friend are accepted friends, the stranger has a pending request to the owner, the administrator knows nobody.
  * The owner has a public and a friends-only post; the friend liked both and commented on the friends-only one.
+ * The blocker and the blocked person were friends, each with a public post the other liked, a comment on the
+ * owner's public post and a message to the other, until the blocker blocked them.
  */
 export interface World {
   clients: Record<Actor, SupabaseClient>;
@@ -26,6 +29,15 @@ export interface World {
     friendToOwner: string;
     /** what the triggers made of the rows above: two likes, a comment and the pending request */
     ownerNotifications: string[];
+    blockerPost: string;
+    blockedPost: string;
+    blockerComment: string;
+    blockedComment: string;
+    blockerMessage: string;
+    blockedMessage: string;
+    /** the stranger's and the friend's open reports of the blocked person's post */
+    strangerReport: string;
+    friendReport: string;
   };
   db: SqlAccess;
 }
@@ -99,8 +111,8 @@ export async function member(t: TestBackend, name?: string): Promise<{ client: S
 export async function buildWorld(t: TestBackend): Promise<World> {
   const db = new SqlAccess(t);
   const signedIn = (name?: string) => member(t, name);
-  const [owner, friend, stranger, administrator, newcomer] = await Promise.all(
-    ['Owner', 'Friend', 'Stranger', 'Admin', undefined].map(signedIn),
+  const [owner, friend, stranger, administrator, newcomer, blocker, blocked] = await Promise.all(
+    ['Owner', 'Friend', 'Stranger', 'Admin', undefined, 'Blocker', 'Blocked'].map(signedIn),
   );
   await db.rows('update public.profiles set is_admin = true where user_id = $1', [administrator!.id]);
   const [o, f, s] = [owner!.id, friend!.id, stranger!.id];
@@ -123,6 +135,30 @@ export async function buildWorld(t: TestBackend): Promise<World> {
 
   const ownerNotifications = await db.rows('select id from public.notifications where user_id = $1', [o]);
 
+  const [x, y] = [blocker!.id, blocked!.id];
+  await db.insert('friendships', { sender_id: x, receiver_id: y, status: 'accepted' });
+  const blockerPost = await db.insert('posts', { user_id: x, text_content: 'engelleyen', is_public: true });
+  const blockedPost = await db.insert('posts', { user_id: y, text_content: 'engellenen', is_public: true });
+  await db.insert('likes', { post_id: blockerPost.id, user_id: y });
+  await db.insert('likes', { post_id: blockedPost.id, user_id: x });
+  const blockerComment = await db.insert('comments', { post_id: publicPost.id, user_id: x, content: 'a' });
+  const blockedComment = await db.insert('comments', { post_id: publicPost.id, user_id: y, content: 'b' });
+  const blockerMessage = await db.insert('messages', { sender_id: x, receiver_id: y, content: 'önce' });
+  const blockedMessage = await db.insert('messages', { sender_id: y, receiver_id: x, content: 'sonra' });
+  for (const id of [x, y])
+    await db.insert('user_presence', { user_id: id, is_online: true, last_seen: new Date() });
+  await db.insert('blocks', { blocker_id: x, blocked_id: y });
+  const [strangerReport, friendReport] = await Promise.all(
+    [s, f].map((reporter) =>
+      db.insert('reports', {
+        reporter_id: reporter,
+        item_type: 'post',
+        item_id: blockedPost.id,
+        reason: 'spam',
+      }),
+    ),
+  );
+
   return {
     clients: {
       anonymous: t.client(),
@@ -131,8 +167,18 @@ export async function buildWorld(t: TestBackend): Promise<World> {
       owner: owner!.client,
       administrator: administrator!.client,
       newcomer: newcomer!.client,
+      blocker: blocker!.client,
+      blocked: blocked!.client,
     },
-    users: { owner: o, friend: f, stranger: s, administrator: administrator!.id, newcomer: newcomer!.id },
+    users: {
+      owner: o,
+      friend: f,
+      stranger: s,
+      administrator: administrator!.id,
+      newcomer: newcomer!.id,
+      blocker: x,
+      blocked: y,
+    },
     ids: {
       publicPost: publicPost.id as string,
       friendsPost: friendsPost.id as string,
@@ -143,6 +189,14 @@ export async function buildWorld(t: TestBackend): Promise<World> {
       ownerToFriend: ownerToFriend.id as string,
       friendToOwner: friendToOwner.id as string,
       ownerNotifications: ownerNotifications.map((n) => n.id as string),
+      blockerPost: blockerPost.id as string,
+      blockedPost: blockedPost.id as string,
+      blockerComment: blockerComment.id as string,
+      blockedComment: blockedComment.id as string,
+      blockerMessage: blockerMessage.id as string,
+      blockedMessage: blockedMessage.id as string,
+      strangerReport: strangerReport!.id as string,
+      friendReport: friendReport!.id as string,
     },
     db,
   };

@@ -19,7 +19,7 @@ import { AuthProvider } from '../../providers/AuthProvider';
 import { MessageProviderRealtime } from '../../providers/MessageProviderRealtime';
 import { ProfileProvider } from '../../providers/ProfileProvider';
 import { useProvider } from '../../providers/ProviderScope';
-import { usePages, type PageArgs } from '../../root/pages';
+import { usePageClose, usePages, type PageArgs } from '../../root/pages';
 import type { ShownMessage } from '../../providers/OutgoingMessages';
 import type { ChatMessage, MediaType } from '../../services/messages';
 import { chooseAction } from '../../widgets/actionSheet';
@@ -27,6 +27,7 @@ import { ClickableAvatar } from '../../widgets/ClickableAvatar';
 import { confirmDialog } from '../../widgets/confirmDialog';
 import { IonTextarea } from '../../widgets/textArea';
 import { IconButton } from '../../widgets/IconButton';
+import { useModeration } from '../../widgets/moderation';
 import { NotFreshMark } from '../../widgets/NotFreshMark';
 import { ScreenSkeleton } from '../../widgets/ScreenSkeleton';
 import { conversationName } from './conversationPreviews';
@@ -52,8 +53,10 @@ export function ConversationScreen({
   const profiles = useProvider(ProfileProvider);
   const chat = useProvider(MessageProviderRealtime);
   const pages = usePages();
+  const closePage = usePageClose('conversation');
   const loads = useLoadScope();
   const me = auth.user?.id ?? '';
+  const moderation = useModeration(() => chat.loadConversations(me));
   const [text, setText] = useState('');
   const [showEmojiPicker, setShowEmojiPicker] = useState(false);
   const [isUploading, setUploading] = useState(false);
@@ -198,6 +201,13 @@ export function ConversationScreen({
 
   const _showMessageOptions = async (message: ChatMessage) => {
     const { signal } = loads;
+    if (message.sender_id !== me) {
+      const target = { itemType: 'message', itemId: message.id, authorId: message.sender_id } as const;
+      // the conversation is gone for both once blocked
+      if ((await moderation.openMenu({ ...target, authorName: otherUserName })) && !signal.aborted)
+        await closePage();
+      return;
+    }
     const chosen = await chooseAction(
       [
         { text: 'Düzenle', icon: createOutline, value: 'edit' as const },

@@ -83,7 +83,7 @@ function BubbleContent({
   );
 }
 
-/** One message: the bubble beside its author's avatar; a long press on an own message offers its options. */
+/** One message: the bubble beside its author's avatar; a long press offers its options (for others' messages, report and block). */
 export function MessageBubble({
   message,
   mine,
@@ -98,26 +98,26 @@ export function MessageBubble({
     if (timer.current) clearTimeout(timer.current);
     timer.current = null;
   };
-  const pressHandlers =
-    mine && !sending
-      ? {
-          onPointerDown: () => {
-            cancel();
-            timer.current = setTimeout(() => {
-              timer.current = null;
-              onOptions(message);
-            }, longPressMs);
-          },
-          onPointerUp: cancel,
-          onPointerLeave: cancel,
-          onPointerCancel: cancel,
-          onContextMenu: (event: MouseEvent) => {
-            event.preventDefault();
-            cancel();
+  // a message still on its way has no options yet; others' messages offer reporting and blocking
+  const pressHandlers = !sending
+    ? {
+        onPointerDown: () => {
+          cancel();
+          timer.current = setTimeout(() => {
+            timer.current = null;
             onOptions(message);
-          },
-        }
-      : {};
+          }, longPressMs);
+        },
+        onPointerUp: cancel,
+        onPointerLeave: cancel,
+        onPointerCancel: cancel,
+        onContextMenu: (event: MouseEvent) => {
+          event.preventDefault();
+          cancel();
+          onOptions(message);
+        },
+      }
+    : {};
   const avatar = (
     <ClickableAvatar
       userId={author.userId}

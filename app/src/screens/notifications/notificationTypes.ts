@@ -1,4 +1,12 @@
-import { arrowUndo, chatbubble, checkmarkCircle, heart, notifications, personAdd } from 'ionicons/icons';
+import {
+  arrowUndo,
+  chatbubble,
+  checkmarkCircle,
+  flag,
+  heart,
+  notifications,
+  personAdd,
+} from 'ionicons/icons';
 
 export interface TypeLook {
   icon: string;
@@ -12,6 +20,7 @@ const looks: Record<string, TypeLook> = {
   comment_reply: { icon: arrowUndo, color: 'success' },
   friend_request: { icon: personAdd, color: 'warning' },
   friend_accept: { icon: checkmarkCircle, color: 'success' },
+  report_handled: { icon: flag, color: 'tertiary' },
 };
 const otherLook: TypeLook = { icon: notifications, color: 'medium' };
 

@@ -60,11 +60,11 @@ export function CommentItem({
             <button type="button" className="comment-item__reply" onClick={() => onReply(comment)}>
               Yanıtla
             </button>
-            {own && (
+            {currentUserId !== null && (
               <button
                 type="button"
                 className="comment-item__menu"
-                aria-label="Yorum seçenekleri"
+                aria-label={own ? 'Yorum seçenekleri' : 'Şikayet Et veya Engelle'}
                 onClick={() => onMenu(comment)}
               >
                 <IonIcon icon={ellipsisVertical} aria-hidden="true" />

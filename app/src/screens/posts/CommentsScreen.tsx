@@ -14,6 +14,7 @@ import { failureText } from '../../services/failures';
 import { SupabaseService } from '../../services/SupabaseService';
 import { chooseAction } from '../../widgets/actionSheet';
 import { ClickableAvatar } from '../../widgets/ClickableAvatar';
+import { useModeration } from '../../widgets/moderation';
 import { ScreenSkeleton } from '../../widgets/ScreenSkeleton';
 import { SendMark } from '../../widgets/SendMark';
 import { IonInput } from '../../widgets/textInput';
@@ -60,6 +61,7 @@ export function CommentsScreen({ post, highlightCommentId }: PageArgs<'comments'
     if (highlightCommentId) _scrollToComment(highlightCommentId);
   }, [highlightCommentId, _scrollToComment]);
   const { comments, status, reload, retry } = useLiveComments(post.id, afterLoad);
+  const moderation = useModeration(reload);
   const threads = useMemo(() => buildCommentThreads(comments), [comments]);
   const currentUserId = SupabaseService.currentUserId;
 
@@ -135,6 +137,11 @@ export function CommentsScreen({ post, highlightCommentId }: PageArgs<'comments'
     });
 
   const _showEditDeleteMenu = async (comment: Comment) => {
+    if (comment.userId !== currentUserId) {
+      const target = { itemType: 'comment', itemId: comment.id, authorId: comment.userId } as const;
+      await moderation.openMenu({ ...target, authorName: commentAuthorName(comment) || 'Kullanıcı' });
+      return;
+    }
     const choice = await chooseAction(
       [
         { text: 'Düzenle', value: 'edit', icon: create },

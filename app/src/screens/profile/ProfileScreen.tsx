@@ -1,7 +1,9 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import {
+  banOutline,
   createOutline,
   documentTextOutline,
+  flagOutline,
   lockClosedOutline,
   logOutOutline,
   newspaperOutline,
@@ -137,6 +139,10 @@ export function ProfileScreen() {
               <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
               Parola Değiştir
             </IonButton>
+            <IonButton expand="block" fill="outline" onClick={() => void pages.open('blockedUsers')}>
+              <IonIcon slot="start" icon={banOutline} aria-hidden="true" />
+              Engellenenler
+            </IonButton>
           </div>
           <AdminCard key={refreshes} />
           <div className="ion-padding">
@@ -155,6 +161,7 @@ export function ProfileScreen() {
 function AdminCard() {
   const auth = useProvider(AuthProvider, { listen: false });
   const admin = useProvider(AdminProvider);
+  const pages = usePages();
 
   useEffect(() => {
     const _checkAdminStatus = () => {
@@ -191,6 +198,12 @@ function AdminCard() {
           <IonIcon icon={warningOutline} aria-hidden="true" />
           Dikkat: Herhangi bir gönderiyi düzenleyebilir veya silebilirsin!
         </div>
+      )}
+      {on && (
+        <IonButton expand="block" color="danger" onClick={() => void pages.open('reports')}>
+          <IonIcon slot="start" icon={flagOutline} aria-hidden="true" />
+          Şikayetler
+        </IonButton>
       )}
     </div>
   );

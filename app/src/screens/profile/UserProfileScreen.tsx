@@ -1,7 +1,9 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import {
+  banOutline,
   checkmarkCircleOutline,
   documentTextOutline,
+  ellipsisVertical,
   gridOutline,
   imagesOutline,
   personAddOutline,
@@ -15,12 +17,17 @@ import { showMessageBar } from '../../lib/messageBar';
 import { useLoadScope } from '../../providers/useLoadScope';
 import { useSubmitGuard } from '../../lib/useSubmitGuard';
 import { Post } from '../../models/Post';
+import { PostProvider } from '../../providers/PostProvider';
+import { useProvider } from '../../providers/ProviderScope';
 import type { PageArgs } from '../../root/pages';
+import type { BlockSide } from '../../services/blocks';
 import { failureText } from '../../services/failures';
 import type { PageCursor } from '../../services/posts';
 import type { ProfileRow } from '../../services/profiles';
 import { SupabaseService } from '../../services/SupabaseService';
 import { CakeIcon } from '../../widgets/CakeIcon';
+import { IconButton } from '../../widgets/IconButton';
+import { useModeration } from '../../widgets/moderation';
 import { PostCard } from '../../widgets/PostCard';
 import { ScreenSkeleton } from '../../widgets/ScreenSkeleton';
 import { InfoCard, ProfileHeaderCard } from './ProfileCards';
@@ -43,7 +50,11 @@ export function UserProfileScreen({ userId, userName }: PageArgs<'userProfile'>)
   const [profileData, setProfileData] = useState<ShownProfile | null>();
   const [shownPosts, setShownPosts] = useState<ShownPosts>();
   const [friendshipStatus, setFriendshipStatus] = useState<string | null>(null);
+  const [block, setBlock] = useState<BlockSide | null>(null);
   const sending = useSubmitGuard();
+  const posts = useProvider(PostProvider, { listen: false });
+  // the feed below this page loses the person's posts too
+  const moderation = useModeration(() => posts.loadPublicPosts());
   const me = SupabaseService.currentUserId;
   const ownProfile = me === userId;
   const isLoadingProfile = loads.isRunning('profile');
@@ -56,18 +67,22 @@ export function UserProfileScreen({ userId, userName }: PageArgs<'userProfile'>)
           'profile',
           async () => {
             const viewer = SupabaseService.currentUserId;
-            const [row, isFounder, status] = await Promise.all([
+            const other = viewer && viewer !== userId;
+            const [row, isFounder, status, blockSide] = await Promise.all([
               SupabaseService.getProfile(userId),
               SupabaseService.isFounder(userId),
-              viewer && viewer !== userId ? SupabaseService.checkFriendshipStatus(viewer, userId) : null,
+              other ? SupabaseService.checkFriendshipStatus(viewer, userId) : null,
+              other ? SupabaseService.blockBetween(viewer, userId) : null,
             ]);
-            if (!row) throw new Error(`no profile row for ${userId}`);
-            debugLog('DEBUG: Loaded profile for ', userId, ': ', row);
-            return { shown: { row, isFounder }, status };
+            if (!row && !blockSide) throw new Error(`no profile row for ${userId}`);
+            if (row) debugLog('DEBUG: Loaded profile for ', userId, ': ', row);
+            return { shown: row ? { row, isFounder } : null, status, blockSide };
           },
-          ({ shown, status }) => {
-            setFriendshipStatus(status);
-            setProfileData(shown);
+          ({ shown, status, blockSide }) => {
+            setBlock(blockSide);
+            // a blocked pair cannot read each other's profile
+            if (shown) setFriendshipStatus(status);
+            if (shown || blockSide) setProfileData(shown);
           },
           { busy: true, failure: 'throw', log: 'Error loading profile: ' },
         )
@@ -140,6 +155,24 @@ export function UserProfileScreen({ userId, userName }: PageArgs<'userProfile'>)
     );
   };
 
+  const _unblock = () =>
+    sending.run(async () => {
+      if (!me) return;
+      try {
+        await SupabaseService.unblockUser(me, userId);
+        if (loads.signal.aborted) return;
+        void showMessageBar('Engel kaldırıldı', 'success');
+        await refresh();
+      } catch (error) {
+        if (!loads.signal.aborted) void showMessageBar(`Hata: ${failureText(error)}`, 'failure');
+      }
+    });
+
+  const _openMenu = async () => {
+    const target = { itemType: 'profile', itemId: userId, authorId: userId, authorName: userName } as const;
+    if ((await moderation.openMenu(target)) && !loads.signal.aborted) await refresh();
+  };
+
   const refresh = async () => {
     await _loadUserProfile();
     await _loadUserPosts();
@@ -149,8 +182,31 @@ export function UserProfileScreen({ userId, userName }: PageArgs<'userProfile'>)
   const nextPosts = shownPosts?.next ?? null;
   const age = row ? ageFromBirthDate(row.birth_date) : null;
   return (
-    <ScreenSkeleton title={userName} onRefresh={row && !isLoadingProfile ? refresh : undefined}>
-      {isLoadingProfile && !row ? (
+    <ScreenSkeleton
+      title={userName}
+      actions={
+        !ownProfile &&
+        !block && (
+          <IconButton icon={ellipsisVertical} label="Profil seçenekleri" onClick={() => void _openMenu()} />
+        )
+      }
+      onRefresh={(row || block) && !isLoadingProfile ? refresh : undefined}
+    >
+      {block ? (
+        <div className="profile-section__centre">
+          <IonIcon icon={banOutline} aria-hidden="true" />
+          {block === 'blocker' ? (
+            <>
+              <p>Bu kişiyi engelledin</p>
+              <IonButton fill="outline" disabled={sending.busy} onClick={() => void _unblock()}>
+                Engeli Kaldır
+              </IonButton>
+            </>
+          ) : (
+            <p>Bu profil görüntülenemiyor</p>
+          )}
+        </div>
+      ) : profileData === undefined || (isLoadingProfile && !row) ? (
         <div className="profile-section__centre">
           <IonSpinner aria-label="Yükleniyor" name="circular" />
         </div>
