@@ -57,7 +57,8 @@ async function insert(person: Person, table: string, row: Record<string, unknown
 const byDeadline = (expect: ExpectStatic, deadline: number) => (check: () => Promise<unknown>) =>
   expect.poll(check, { timeout: Math.max(deadline - Date.now(), 1), interval: 100 });
 
-describe.concurrent('a phone that loses its network', () => {
+// each case holds a 30-s cut (or a 12-s outage) on top of two registrations: more than the default on a busy machine
+describe.concurrent('a phone that loses its network', { timeout: 180_000 }, () => {
   test('catches up on return: the conversation, read marks on both sides, the list and the bell, then notifications and requests', async ({
     velmora,
     expect,
