@@ -2,7 +2,10 @@ import { randomUUID } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AdminProvider } from '../src/providers/AdminProvider';
 import { AuthProvider } from '../src/providers/AuthProvider';
+import { PostProvider } from '../src/providers/PostProvider';
 import { ProfileProvider } from '../src/providers/ProfileProvider';
+import { SignedInSession } from '../src/root/signedInSession';
+import { closeAllChannels } from '../src/services/channels';
 import { PresenceService } from '../src/services/PresenceService';
 import { createConfirmedUser, startAppBackend, type TestUser } from './support/appBackend';
 import { createProfileFor } from './support/profiles';
@@ -13,6 +16,7 @@ const { backend, device, signedInDevice } = startAppBackend();
 captureDebugLines();
 afterEach(async () => {
   await PresenceService.stopPresenceTracking();
+  await closeAllChannels();
 });
 
 const withProfile = (user: TestUser, extra: Record<string, unknown> = {}) =>
@@ -52,8 +56,8 @@ describe('AuthProvider.signIn', () => {
     expect((await client.auth.getSession()).data.session).toBeNull();
   });
 
-  it('signs in a confirmed account without a profile row and marks it online until sign-out', async () => {
-    const client = device();
+  it('signs in a confirmed account without a profile row, leaving presence to the session', async () => {
+    device();
     const user = await createConfirmedUser(backend());
     const auth = new AuthProvider();
     const signedIn = await auth.signIn(user.email, user.password);
@@ -61,6 +65,16 @@ describe('AuthProvider.signIn', () => {
     expect(signedIn).toBe(true);
     expect(auth).toMatchObject({ errorMessage: null, isLoading: false });
     expect(auth.user?.id).toBe(user.id);
+    // nobody is shown online before the home's session begins
+    expect(await presenceOf(user.id)).toBeNull();
+  });
+
+  it('marks the person of a begun session offline at sign-out', async () => {
+    const client = device();
+    const user = await createConfirmedUser(backend());
+    const auth = new AuthProvider();
+    expect(await auth.signIn(user.email, user.password)).toBe(true);
+    await new SignedInSession(new ProfileProvider(), new PostProvider()).begin(user.id);
     expect((await presenceOf(user.id))?.is_online).toBe(true);
 
     const before = Date.now();

@@ -211,7 +211,7 @@ describe('a user switch', () => {
     expect(friends).toMatchObject({ friends: [], friendRequests: [], searchResults: [], isLoading: false });
     expect(profile.profile).toBeNull();
     expect(admin).toMatchObject({ isAdmin: false, isAdminMode: false });
-    expect(openTopics()).toEqual(['presence_updates']);
-    expect(client.getChannels().map((c) => c.topic)).toEqual(['realtime:presence_updates']);
+    expect(openTopics()).toEqual([]);
+    expect(client.getChannels()).toEqual([]);
   });
 });

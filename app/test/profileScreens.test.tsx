@@ -4,6 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { useEffect } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AdminProvider } from '../src/providers/AdminProvider';
+import { AuthProvider } from '../src/providers/AuthProvider';
 import { FriendProvider } from '../src/providers/FriendProvider';
 import { NotificationProvider } from '../src/providers/NotificationProvider';
 import { PostProvider } from '../src/providers/PostProvider';
@@ -114,7 +115,7 @@ describe('UserProfileScreen', () => {
     expect(screen.queryByText('yalnız arkadaşlara')).toBeNull();
   });
 
-  it('counts all public posts, not only the page shown', async () => {
+  it('counts all public posts, not only the page shown, and adds the next page below it', async () => {
     const [me, author] = await Promise.all([backend.account(), backend.account()]);
     const { error } = await backend
       .serviceClient()
@@ -124,6 +125,12 @@ describe('UserProfileScreen', () => {
     await show(me, author);
     expect(await screen.findByText(/Gönderiler \(23\)/)).toBeTruthy();
     expect(screen.getAllByText(/^gönderi \d+$/)).toHaveLength(20);
+
+    await userEvent.setup().click(screen.getByText('Daha Fazla Göster'));
+    await waitFor(() => expect(screen.getAllByText(/^gönderi \d+$/)).toHaveLength(23));
+    expect(new Set(screen.getAllByText(/^gönderi \d+$/).map((e) => e.textContent)).size).toBe(23);
+    expect(screen.getByText(/Gönderiler \(23\)/)).toBeTruthy();
+    expect(screen.queryByText('Daha Fazla Göster')).toBeNull();
   });
 
   it('says so when the profile cannot be read', async () => {
@@ -192,6 +199,16 @@ describeInZones('EditProfileScreen', () => {
     await waitFor(() => expect(shownMessageBars()).toContain('Lütfen adınızı girin'));
     expect((await profileRow(me.id)).first_name).toBe('Deniz');
   });
+
+  it('says so when the stored profile cannot be read, and offers no save over it', async () => {
+    renderScreen(
+      editorOpener(() => {}),
+      [new AuthProvider()],
+    );
+    await waitFor(() => expect(shownMessageBars()).toContain('Profil yüklenemedi: no signed-in user'));
+    expect(document.querySelector<HTMLIonButtonElement>('.edit-profile__save')?.disabled).toBe(true);
+    expect(screen.queryByLabelText('Yükleniyor')).toBeNull();
+  });
 });
 
 describe('ProfileScreen', () => {
@@ -233,6 +250,9 @@ describe('ProfileScreen', () => {
     const me = await backend.account(null);
     const { auth, client } = await show(me);
     await waitFor(() => expect(shownMessageBars()).toContain('Hesabınız bulunamadı. Çıkış yapılıyor...'));
+    // still signed in while the bar tells so; its leaving signs out
+    expect(auth.user?.id).toBe(me.id);
+    await act(() => document.querySelector('ion-toast')!.dismiss());
     await waitFor(() => expect(auth.user).toBeNull());
     expect((await client.auth.getSession()).data.session).toBeNull();
   });

@@ -35,6 +35,20 @@ export async function showMessageBar(
   kind: MessageBarKind = 'plain',
   durationMs = 4000,
 ): Promise<void> {
+  await presentMessageBar(message, kind, durationMs);
+}
+
+/** The same bar; answers once it has left the screen, so that what it announces can follow it. */
+export async function showMessageBarUntilGone(
+  message: string,
+  kind: MessageBarKind,
+  durationMs: number,
+): Promise<void> {
+  const toast = await presentMessageBar(message, kind, durationMs);
+  await toast.onDidDismiss();
+}
+
+async function presentMessageBar(message: string, kind: MessageBarKind, durationMs: number) {
   defineToast();
   const toast = await toastController.create({
     message,
@@ -55,4 +69,5 @@ export async function showMessageBar(
   };
   place();
   await toast.present();
+  return toast;
 }

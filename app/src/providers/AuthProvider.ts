@@ -37,7 +37,6 @@ export class AuthProvider extends ChangeNotifier {
         debugLog('⚠️ Profile not found for user: ', user.id);
         debugLog('⚠️ This might be a new user. Allowing sign in...');
       }
-      await PresenceService.startPresenceTracking(user.id);
       debugLog('✅ Sign in successful');
       return this.finish(true);
     } catch (error) {

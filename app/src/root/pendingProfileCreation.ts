@@ -2,7 +2,6 @@ import { localDateTimeText, parseIsoDateTime } from '../lib/dateTimes';
 import { debugLog } from '../lib/debugLog';
 import { clearPendingProfile, type PendingProfile } from '../lib/pendingProfile';
 import type { PreferenceStore } from '../lib/preferences';
-import { sleep } from '../lib/sleep';
 import { Profile } from '../models/Profile';
 import { isUniqueViolation } from '../services/failures';
 import { SupabaseService } from '../services/SupabaseService';
@@ -37,10 +36,8 @@ export async function _createProfileFromPendingData(
       return 'made elsewhere' as const;
     });
     if (!inserted || Object.keys(inserted).length === 0) return null;
-    if (inserted !== 'made elsewhere') {
-      debugLog('✅ Profile created in database');
-      await sleep(500);
-    }
+    if (inserted !== 'made elsewhere') debugLog('✅ Profile created in database');
+    // the insert answered once committed: the row reads back at once
     const row = await SupabaseService.getProfile(userId);
     if (!row) throw new Error(`profile of ${userId} not readable after insert`);
     debugLog('✅ Profile verified from database: ', row.first_name, ' ', row.last_name);

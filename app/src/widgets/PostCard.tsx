@@ -106,9 +106,9 @@ export const PostCard = memo(function PostCard({ post, currentUserId }: PostCard
   useEffect(() => {
     // A card outside a loaded page (search, a profile) asks once for itself.
     if (known !== undefined) return;
-    const { signal } = loads;
-    void posts.isPostLiked(post.id, currentUserId).then((liked) => {
-      if (!signal.aborted) setLiked(liked);
+    void loads.load('liked', () => posts.isPostLiked(post.id, currentUserId), setLiked, {
+      failure: 'log',
+      log: '❌ Like state not read: ',
     });
     // eslint-disable-next-line react-hooks/exhaustive-deps -- read once per card
   }, []);

@@ -1,10 +1,13 @@
+import type { FastifyRequest } from 'fastify';
 import type { BackendContext } from '../internal/BackendContext.js';
 import type { Queryable } from '../internal/db/Database.js';
 import { authErrors } from './authErrors.js';
 import { confirmationMail } from './confirmationMail.js';
 import { digest, randomToken } from './digest.js';
 import type { Mailer } from './mailer.js';
-import type { PkceChallenge } from './pkceChallenge.js';
+import { pkceChallenge, type PkceChallenge } from './pkceChallenge.js';
+import type { RedirectPolicy } from './redirects.js';
+import type { RequestBody } from './requestBody.js';
 import type { AuthUser } from './users.js';
 
 /** Mailed links carry this prefix when the sign-up asked for a code instead of a session. */
@@ -50,4 +53,26 @@ export async function sendConfirmation(
   const link = new URL(`${ctx.settings.publicUrl}/auth/v1/verify`);
   link.search = new URLSearchParams({ token, type: 'signup', redirect_to: redirectTo }).toString();
   await mailer.send(tx, confirmationMail(user.email, link.toString()));
+}
+
+/** A request that asks for a confirmation link: where the link leads back to may be in its query. */
+export type ConfirmationRequest = FastifyRequest<{ Querystring: { redirect_to?: string } }>;
+
+/** The confirmation mails the routes that register or remind an address send. */
+export class ConfirmationMails {
+  constructor(
+    private readonly ctx: BackendContext,
+    private readonly mailer: Mailer,
+    private readonly redirects: RedirectPolicy,
+  ) {}
+
+  /**
+   * What `req` asks of its link (the way back, a PKCE challenge), read before any write so that a malformed
+   * request fails first; answers the sending, for inside the route's transaction.
+   */
+  forRequest(req: ConfirmationRequest, body: RequestBody): (tx: Queryable, user: AuthUser) => Promise<void> {
+    const pkce = pkceChallenge(body);
+    const redirectTo = this.redirects.choose(req.query.redirect_to, req.headers.referer);
+    return (tx, user) => sendConfirmation(this.ctx, this.mailer, tx, user, redirectTo, pkce);
+  }
 }

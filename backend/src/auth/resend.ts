@@ -1,16 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { BackendContext } from '../internal/BackendContext.js';
 import { authErrors } from './authErrors.js';
-import { sendConfirmation } from './confirmations.js';
+import type { ConfirmationMails, ConfirmationRequest } from './confirmations.js';
 import { validEmail } from './emails.js';
-import type { Mailer } from './mailer.js';
-import { pkceChallenge } from './pkceChallenge.js';
 import type { RateLimits } from './rateLimits.js';
-import type { RedirectPolicy } from './redirects.js';
 import { RequestBody } from './requestBody.js';
 import { findUserByEmail } from './users.js';
-
-type ResendRequest = { Querystring: { redirect_to?: string } };
 
 /**
  * POST /resend (type signup): mails a new confirmation link. An unknown or already confirmed address gets the same
@@ -19,11 +14,10 @@ type ResendRequest = { Querystring: { redirect_to?: string } };
 export function resendRoutes(
   app: FastifyInstance,
   ctx: BackendContext,
-  mailer: Mailer,
-  redirects: RedirectPolicy,
+  mails: ConfirmationMails,
   limits: RateLimits,
 ): void {
-  app.post<ResendRequest>('/resend', async (req) => {
+  app.post('/resend', async (req: ConfirmationRequest) => {
     const body = new RequestBody(req.body);
     const type = body.string('type');
     if (type !== 'signup') {
@@ -35,12 +29,11 @@ export function resendRoutes(
     const email = validEmail(body.string('email'));
     await limits.take('resendFromAddress', req.ip);
     await limits.take('resendToAccount', email);
-    const pkce = pkceChallenge(body);
-    const redirectTo = redirects.choose(req.query.redirect_to, req.headers.referer);
+    const sendConfirmation = mails.forRequest(req, body);
     await ctx.db.transaction(async (tx) => {
       const user = await findUserByEmail(tx, email);
       if (!user || user.email_confirmed_at) return;
-      await sendConfirmation(ctx, mailer, tx, user, redirectTo, pkce);
+      await sendConfirmation(tx, user);
     });
     return {};
   });

@@ -2,12 +2,9 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { BackendContext } from '../internal/BackendContext.js';
 import { authErrors } from './authErrors.js';
-import { sendConfirmation } from './confirmations.js';
+import type { ConfirmationMails, ConfirmationRequest } from './confirmations.js';
 import { validEmail } from './emails.js';
-import type { Mailer } from './mailer.js';
 import { checkPasswordStrength, hashPassword } from './passwords.js';
-import { pkceChallenge } from './pkceChallenge.js';
-import type { RedirectPolicy } from './redirects.js';
 import type { RateLimits } from './rateLimits.js';
 import { RequestBody } from './requestBody.js';
 import { findUserByEmail, insertUser, userJson } from './users.js';
@@ -34,17 +31,14 @@ function standInUser(email: string, data: Record<string, unknown>) {
   };
 }
 
-type SignupRequest = { Querystring: { redirect_to?: string } };
-
 /** POST /signup: creates an unconfirmed user and mails the confirmation link; the answer carries no session. */
 export function signupRoutes(
   app: FastifyInstance,
   ctx: BackendContext,
-  mailer: Mailer,
-  redirects: RedirectPolicy,
+  mails: ConfirmationMails,
   limits: RateLimits,
 ): void {
-  app.post<SignupRequest>('/signup', async (req) => {
+  app.post('/signup', async (req: ConfirmationRequest) => {
     await limits.take('signUpFromAddress', req.ip);
     const body = new RequestBody(req.body);
     const password = body.string('password') ?? '';
@@ -52,9 +46,8 @@ export function signupRoutes(
     checkPasswordStrength(password);
     if (!body.has('email') && body.has('phone')) throw authErrors.phoneDisabled();
     const email = validEmail(body.string('email'));
-    const pkce = pkceChallenge(body);
+    const sendConfirmation = mails.forRequest(req, body);
     const data = body.object('data') ?? {};
-    const redirectTo = redirects.choose(req.query.redirect_to, req.headers.referer);
     const passwordHash = await hashPassword(password);
 
     const user = await ctx.db.transaction(async (tx) => {
@@ -65,7 +58,7 @@ export function signupRoutes(
       // An unconfirmed address gets its mail again; nothing of it changes, since the caller is not proven to own it.
       const target =
         existing ?? (await insertUser(tx, { email, passwordHash, userMetadata: data, confirmed: false }));
-      await sendConfirmation(ctx, mailer, tx, target, redirectTo, pkce);
+      await sendConfirmation(tx, target);
       return (await findUserByEmail(tx, email))!;
     });
     return user ? userJson(user) : standInUser(email, data);

@@ -1,4 +1,5 @@
 import { readFile } from 'node:fs/promises';
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { Database, Session } from '../internal/db/Database.js';
 import { DatabaseUnavailable } from '../internal/db/DatabaseUnavailable.js';
 import type { Role } from '../internal/jwt.js';
@@ -28,8 +29,6 @@ const captureSql = new URL('./capture.sql', import.meta.url);
 const notifyChannel = 'realtime_changes';
 /** Waits between attempts to reach a database that went away: doubling from the first, up to the last. */
 const reconnectDelaysMs = { first: 100, max: 2000 };
-
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms).unref());
 
 export interface FeedOptions {
   /** How often this process moves its place in the shared change log (and deletes what no one needs). */
@@ -160,7 +159,8 @@ export class ChangeFeed {
       !this.closed;
       delay = Math.min(delay * 2, reconnectDelaysMs.max)
     ) {
-      await sleep(delay);
+      // unref'd: a pending retry does not keep a closing process alive
+      await sleep(delay, undefined, { ref: false });
       let session: Session | undefined;
       try {
         session = await this.db.connect();

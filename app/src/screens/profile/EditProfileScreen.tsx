@@ -86,33 +86,25 @@ export function EditProfileScreen() {
   const [form, setForm] = useState<ProfileForm>(emptyForm);
   const [picked, setPicked] = useState<File | null>(null);
   const [preview, setPreview] = useState<string | null>(null);
-  const [loading, setLoading] = useState(false);
   // A form that was never filled from the stored row must not be saved over it.
   const [loaded, setLoaded] = useState(false);
   const saving = useSubmitGuard();
   const change = (changes: Partial<ProfileForm>) => setForm((current) => ({ ...current, ...changes }));
 
   useEffect(() => {
-    const _loadUniversities = () => setUniversityList(universities.map(universityLabel));
-    const _loadProfile = async () => {
-      const { signal } = loads;
-      const userId = auth.user?.id;
-      setLoading(true);
-      try {
-        if (!userId) throw new Error('no signed-in user');
-        const row = await SupabaseService.getProfile(userId);
-        if (signal.aborted) return;
-        setForm(formOf(row));
-        setLoaded(true);
-        setLoading(false);
-      } catch (error) {
-        if (signal.aborted) return;
-        setLoading(false);
-        void showMessageBar(`Profil yüklenemedi: ${failureText(error)}`);
-      }
+    setUniversityList(universities.map(universityLabel));
+    const userId = auth.user?.id;
+    const readRow = async () => {
+      if (!userId) throw new Error('no signed-in user');
+      return SupabaseService.getProfile(userId);
     };
-    _loadUniversities();
-    void _loadProfile();
+    const fill = (row: ProfileRow | null) => {
+      setForm(formOf(row));
+      setLoaded(true);
+    };
+    loads
+      .load('profile', readRow, fill, { busy: true, failure: 'throw' })
+      .catch((error: unknown) => void showMessageBar(`Profil yüklenemedi: ${failureText(error)}`));
   }, [auth, loads]);
 
   useEffect(() => {
@@ -161,6 +153,7 @@ export function EditProfileScreen() {
     });
 
   const busy = saving.busy || !loaded;
+  const loading = loads.isRunning('profile');
   const spinner = <IonSpinner aria-label="Yükleniyor" name="circular" style={{ width: 20, height: 20 }} />;
   const shownAvatar = preview ?? safeMediaUrl(form.avatarUrl);
   return (

@@ -13,8 +13,7 @@ import {
   warningOutline,
 } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
-import { showMessageBar } from '../../lib/messageBar';
-import { sleep } from '../../lib/sleep';
+import { showMessageBar, showMessageBarUntilGone } from '../../lib/messageBar';
 import { useLoadScope } from '../../providers/useLoadScope';
 import { AdminProvider } from '../../providers/AdminProvider';
 import { AuthProvider } from '../../providers/AuthProvider';
@@ -47,8 +46,8 @@ export function ProfileScreen() {
         await profiles.loadProfile(user.id, forceReload);
       } catch (error) {
         if (!(error instanceof ProfileNotFoundError) || signal.aborted) return;
-        void showMessageBar('Hesabınız bulunamadı. Çıkış yapılıyor...', 'failure', 2000);
-        await sleep(2000);
+        // the person reads why before the sign-in screen replaces this one
+        await showMessageBarUntilGone('Hesabınız bulunamadı. Çıkış yapılıyor...', 'failure', 2000);
         if (!signal.aborted) await signOutToSignIn();
       }
     },

@@ -37,15 +37,18 @@ interface ShownProfile {
   isFounder: boolean;
 }
 
+interface ShownPosts {
+  posts: Post[];
+  next: PageCursor | null;
+  total: number;
+}
+
 /** Any user's profile as others see it, with the friendship state and the public posts. */
 export function UserProfileScreen({ userId, userName }: PageArgs<'userProfile'>) {
   const loads = useLoadScope();
-  const [profileData, setProfileData] = useState<ShownProfile | null>(null);
-  const [userPosts, setUserPosts] = useState<Post[]>([]);
-  const [nextPosts, setNextPosts] = useState<PageCursor | null>(null);
-  const [postTotal, setPostTotal] = useState(0);
-  const [isLoadingProfile, setIsLoadingProfile] = useState(true);
-  const [isLoadingPosts, setIsLoadingPosts] = useState(true);
+  // undefined until the first answer; null when the profile could not be read
+  const [profileData, setProfileData] = useState<ShownProfile | null>();
+  const [shownPosts, setShownPosts] = useState<ShownPosts>();
   const [friendshipStatus, setFriendshipStatus] = useState<string | null>(null);
   const [block, setBlock] = useState<BlockSide | null>(null);
   const sending = useSubmitGuard();
@@ -54,53 +57,57 @@ export function UserProfileScreen({ userId, userName }: PageArgs<'userProfile'>)
   const moderation = useModeration(() => posts.loadPublicPosts());
   const me = SupabaseService.currentUserId;
   const ownProfile = me === userId;
+  const isLoadingProfile = loads.isRunning('profile');
+  const isLoadingPosts = loads.isRunning('posts');
 
-  const _loadUserProfile = useCallback(async () => {
-    const { signal } = loads;
-    setIsLoadingProfile(true);
-    try {
-      const viewer = SupabaseService.currentUserId;
-      const other = viewer && viewer !== userId;
-      const [row, isFounder, status, blockSide] = await Promise.all([
-        SupabaseService.getProfile(userId),
-        SupabaseService.isFounder(userId),
-        other ? SupabaseService.checkFriendshipStatus(viewer, userId) : null,
-        other ? SupabaseService.blockBetween(viewer, userId) : null,
-      ]);
-      if (signal.aborted) return;
-      setBlock(blockSide);
-      // a blocked pair cannot read each other's profile
-      if (blockSide) setProfileData(null);
-      if (!row) {
-        if (!blockSide) throw new Error(`no profile row for ${userId}`);
-      } else {
-        debugLog('DEBUG: Loaded profile for ', userId, ': ', row);
-        setFriendshipStatus(status);
-        setProfileData({ row, isFounder });
-      }
-    } catch (error) {
-      debugLog('Error loading profile: ', error);
-    }
-    if (!signal.aborted) setIsLoadingProfile(false);
-  }, [userId, loads]);
+  const _loadUserProfile = useCallback(
+    () =>
+      loads
+        .load(
+          'profile',
+          async () => {
+            const viewer = SupabaseService.currentUserId;
+            const other = viewer && viewer !== userId;
+            const [row, isFounder, status, blockSide] = await Promise.all([
+              SupabaseService.getProfile(userId),
+              SupabaseService.isFounder(userId),
+              other ? SupabaseService.checkFriendshipStatus(viewer, userId) : null,
+              other ? SupabaseService.blockBetween(viewer, userId) : null,
+            ]);
+            if (!row && !blockSide) throw new Error(`no profile row for ${userId}`);
+            if (row) debugLog('DEBUG: Loaded profile for ', userId, ': ', row);
+            return { shown: row ? { row, isFounder } : null, status, blockSide };
+          },
+          ({ shown, status, blockSide }) => {
+            setBlock(blockSide);
+            // a blocked pair cannot read each other's profile
+            if (shown) setFriendshipStatus(status);
+            if (shown || blockSide) setProfileData(shown);
+          },
+          { busy: true, failure: 'throw', log: 'Error loading profile: ' },
+        )
+        .catch(() => setProfileData((shown) => shown ?? null)),
+    [userId, loads],
+  );
 
   /** The first page, or the next one after `after`, added to the list. */
   const _loadUserPosts = useCallback(
-    async (after: PageCursor | null = null) => {
-      const { signal } = loads;
-      setIsLoadingPosts(true);
-      try {
-        const page = await SupabaseService.getUserPublicPosts(userId, after);
-        const posts = page.rows.map((row) => Post.fromJson(row));
-        if (signal.aborted) return;
-        setUserPosts((shown) => (after ? [...shown, ...posts] : posts));
-        setNextPosts(page.next);
-        if (page.total !== undefined) setPostTotal(page.total);
-      } catch (error) {
-        debugLog('Error loading posts: ', error);
-      }
-      if (!signal.aborted) setIsLoadingPosts(false);
-    },
+    (after: PageCursor | null = null) =>
+      loads
+        .load(
+          'posts',
+          () => SupabaseService.getUserPublicPosts(userId, after),
+          (page) => {
+            const posts = page.rows.map((row) => Post.fromJson(row));
+            setShownPosts((shown) => ({
+              posts: after && shown ? [...shown.posts, ...posts] : posts,
+              next: page.next,
+              total: page.total ?? shown?.total ?? 0,
+            }));
+          },
+          { busy: true, failure: 'throw', log: 'Error loading posts: ' },
+        )
+        .catch(() => setShownPosts((shown) => shown ?? { posts: [], next: null, total: 0 })),
     [userId, loads],
   );
 
@@ -172,6 +179,7 @@ export function UserProfileScreen({ userId, userName }: PageArgs<'userProfile'>)
   };
 
   const row = profileData?.row;
+  const nextPosts = shownPosts?.next ?? null;
   const age = row ? ageFromBirthDate(row.birth_date) : null;
   return (
     <ScreenSkeleton
@@ -198,7 +206,7 @@ export function UserProfileScreen({ userId, userName }: PageArgs<'userProfile'>)
             <p>Bu profil görüntülenemiyor</p>
           )}
         </div>
-      ) : isLoadingProfile && !row ? (
+      ) : profileData === undefined || (isLoadingProfile && !row) ? (
         <div className="profile-section__centre">
           <IonSpinner aria-label="Yükleniyor" name="circular" />
         </div>
@@ -237,19 +245,19 @@ export function UserProfileScreen({ userId, userName }: PageArgs<'userProfile'>)
             />
           )}
           <h3 className="profile-section__heading">
-            <IonIcon icon={gridOutline} aria-hidden="true" /> Gönderiler ({postTotal})
+            <IonIcon icon={gridOutline} aria-hidden="true" /> Gönderiler ({shownPosts?.total ?? 0})
           </h3>
-          {isLoadingPosts && userPosts.length === 0 ? (
+          {!shownPosts || (isLoadingPosts && shownPosts.posts.length === 0) ? (
             <div className="profile-section__centre">
               <IonSpinner aria-label="Yükleniyor" name="circular" />
             </div>
-          ) : userPosts.length === 0 ? (
+          ) : shownPosts.posts.length === 0 ? (
             <div className="profile-section__centre">
               <IonIcon icon={imagesOutline} aria-hidden="true" />
               <p>{ownProfile ? 'Henüz gönderi paylaşmadın' : 'Henüz paylaşılan gönderi yok'}</p>
             </div>
           ) : (
-            userPosts.map((post) => <PostCard key={post.id} post={post} currentUserId={me ?? ''} />)
+            shownPosts.posts.map((post) => <PostCard key={post.id} post={post} currentUserId={me ?? ''} />)
           )}
           {nextPosts && (
             <IonButton
