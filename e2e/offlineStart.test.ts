@@ -1,34 +1,11 @@
 import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
 import { homeScreen, openTab, shows, signInScreen, tap, topPage } from './support/accountScreens.js';
+import { indexedEntries } from './support/deviceStorage.js';
 import { apiPerson, registeredPerson, type Person } from './support/people.js';
 import { test, type Phone } from './support/velmoraTest.js';
 
 const notFresh = (page: Page) => topPage(page).getByRole('status').filter({ hasText: 'Güncel olmayabilir' });
-
-/** Every entry of every IndexedDB database of the page's origin, as [database, store, key] texts. */
-const indexedEntries = (page: Page) =>
-  page.evaluate(async () => {
-    const entries: string[][] = [];
-    for (const { name } of await indexedDB.databases()) {
-      if (!name) continue;
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const open = indexedDB.open(name);
-        open.onsuccess = () => resolve(open.result);
-        open.onerror = () => reject(open.error);
-      });
-      for (const store of Array.from(db.objectStoreNames)) {
-        const keys = await new Promise<IDBValidKey[]>((resolve, reject) => {
-          const read = db.transaction(store).objectStore(store).getAllKeys();
-          read.onsuccess = () => resolve(read.result);
-          read.onerror = () => reject(read.error);
-        });
-        for (const key of keys) entries.push([name, store, JSON.stringify(key)]);
-      }
-      db.close();
-    }
-    return entries;
-  });
 
 /** The addresses the page's service worker caches hold. */
 const cachedAddresses = (page: Page) =>

@@ -35,18 +35,18 @@ it('turns the tokens of a confirmation callback into a confirmed session, once',
   );
 
   const phone = device();
-  expect(await completeAuthCallback(callback)).toBe(true);
+  expect(await completeAuthCallback(callback)).toBe('taken');
   const { session } = (await phone.auth.getSession()).data;
   expect(session?.user.email).toBe(email);
   expect(session?.user.email_confirmed_at).toBeTruthy();
 
   const again = device();
-  expect(await completeAuthCallback(await followed(link))).toBe(true);
+  expect(await completeAuthCallback(await followed(link))).toBe('refused');
   expect((await again.auth.getSession()).data.session).toBeNull();
 });
 
 it('leaves other links alone', async () => {
   device();
-  expect(await completeAuthCallback(new URL('talvendry://auth/callback?type=signup&token=t'))).toBe(false);
-  expect(await completeAuthCallback(new URL('http://localhost:5173/'))).toBe(false);
+  expect(await completeAuthCallback(new URL('talvendry://auth/callback?type=signup&token=t'))).toBe('none');
+  expect(await completeAuthCallback(new URL('http://localhost:5173/'))).toBe('none');
 });

@@ -2,6 +2,7 @@ import { act, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PENDING_PROFILE_KEYS } from '../src/lib/pendingProfile';
 import { VelmoraApp } from '../src/root/VelmoraApp';
+import { completeAuthCallback } from '../src/start/authCallback';
 import { PresenceService } from '../src/services/PresenceService';
 import { screenTestBackend } from './support/screenClient';
 import { captureDebugLines } from './support/debugLines';
@@ -161,5 +162,44 @@ describe('AuthWrapper', () => {
     await screen.findByRole('tab', { name: 'Keşfet', selected: true });
     await waitFor(() => expect(pendingLeft()).toEqual([]));
     expect(await rowsOf(user.id)).toEqual([{ first_name: 'Deniz' }]);
+  });
+  it('leads a followed recovery link to the new password, also over the same signed-in user, then home', async () => {
+    const client = device();
+    const user = await backend.account();
+    await client.auth.signInWithPassword({ email: user.email, password: user.password });
+    render(<VelmoraApp />);
+    await screen.findByText('Profil');
+
+    await backend.serviceClient().auth.resetPasswordForEmail(user.email);
+    const mails = (await (
+      await fetch(`${backend.url}/inbox/api/messages?to=${encodeURIComponent(user.email)}`)
+    ).json()) as { text: string }[];
+    const link = /https?:\/\/\S+\/auth\/v1\/verify\?\S+/.exec(mails[0]!.text)![0];
+    const callback = new URL((await fetch(link, { redirect: 'manual' })).headers.get('location')!);
+    await act(async () => {
+      expect(await completeAuthCallback(callback)).toBe('taken');
+    });
+    await waitFor(() => expect(shownTitle()).toBe('Yeni Şifre'));
+
+    await act(async () => {
+      expect((await client.auth.updateUser({ password: 'yeni-sifre-9' })).error).toBeNull();
+    });
+    await waitFor(() => expect(shownTitle()).toBe('Keşfet'));
+  });
+  it('tells a session ended elsewhere from a deleted account, and signs it out', async () => {
+    const client = device();
+    const user = await backend.account();
+    await client.auth.signInWithPassword({ email: user.email, password: user.password });
+    const elsewhere = backend.serviceClient();
+    await elsewhere.auth.signInWithPassword({ email: user.email, password: user.password });
+    await elsewhere.auth.signOut({ scope: 'global' });
+
+    render(<VelmoraApp />);
+    await screen.findByText('Yeni Bağlantılar, Tek Tık Uzakta.');
+    await waitFor(() =>
+      expect(toastMessages()).toContain('Oturumunuz sona erdi. Lütfen yeniden giriş yapın.'),
+    );
+    expect(toastMessages()).not.toContain('Hesabınız bulunamadı. Lütfen yeni bir hesap oluşturun.');
+    await waitFor(async () => expect((await client.auth.getSession()).data.session).toBeNull());
   });
 });

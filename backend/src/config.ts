@@ -49,7 +49,7 @@ const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
  * | RATE_LIMIT_SIGN_UPS_PER_ADDRESS | 30                                       |
  * | RATE_LIMIT_REFRESHES_PER_ADDRESS | 150                                     |
  * | RATE_LIMIT_VERIFIES_PER_ADDRESS | 30                                       |
- * | RATE_LIMIT_RESENDS_PER_ADDRESS  | 30 (and one per MAIL_MIN_GAP_SECONDS per account) |
+ * | RATE_LIMIT_RESENDS_PER_ADDRESS  | 30 (and one per MAIL_MIN_GAP_SECONDS per account; /resend and /recover each) |
  * | REST_MAX_EMBED_DEPTH     | 4 (embeds within embeds in one select)    |
  * | REST_MAX_ROWS            | 1000 (rows of each level of a REST answer) |
  * | REST_MAX_RESPONSE_BYTES  | 16777216 (16 MiB per REST answer body)    |

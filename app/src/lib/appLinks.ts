@@ -3,13 +3,19 @@ import { Capacitor } from '@capacitor/core';
 
 export const LINK_SCHEME = 'talvendry';
 
-/** Where the confirmation mail leads back: the app's scheme on a phone, the app's own address in a browser. */
-export function confirmationRedirectUrl(): string {
+/** Where a mailed link leads back: the app's scheme on a phone, the app's own address in a browser. */
+function callbackUrl(type: 'signup' | 'recovery'): string {
   if (Capacitor.isNativePlatform() || typeof location === 'undefined') {
-    return `${LINK_SCHEME}://auth/callback?type=signup`;
+    return `${LINK_SCHEME}://auth/callback?type=${type}`;
   }
-  return `${location.origin}/auth/callback?type=signup`;
+  return `${location.origin}/auth/callback?type=${type}`;
 }
+
+/** Where the confirmation mail leads back. */
+export const confirmationRedirectUrl = () => callbackUrl('signup');
+
+/** Where the password recovery mail leads back. */
+export const recoveryRedirectUrl = () => callbackUrl('recovery');
 
 /** The link the app was opened with: Capacitor's launch link on a phone, the page's own address in a browser. */
 export async function launchLink(): Promise<string | null> {

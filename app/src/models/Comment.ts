@@ -10,7 +10,7 @@ export class Comment {
   private constructor(
     readonly id: string,
     readonly postId: string,
-    readonly userId: string,
+    readonly userId: string | null,
     readonly content: string,
     readonly createdAt: Date,
     readonly parentCommentId: string | null,
@@ -28,7 +28,7 @@ export class Comment {
     return new Comment(
       fields.text('id'),
       fields.text('post_id'),
-      fields.text('user_id'),
+      fields.optionalText('user_id'),
       fields.text('content'),
       fields.dateTime('created_at'),
       fields.optionalText('parent_comment_id'),

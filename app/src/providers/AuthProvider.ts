@@ -84,6 +84,30 @@ export class AuthProvider extends ChangeNotifier {
     }
   }
 
+  /**
+   * Removes the signed-in account for good once the backend has checked its password again; the session ends
+   * with it.
+   */
+  async deleteAccount(password: string): Promise<boolean> {
+    const user = this.user;
+    if (!user?.email) return false;
+    this.isLoading = true;
+    this.errorMessage = null;
+    this.notifyListeners();
+    try {
+      await SupabaseService.confirmPassword(user.email, password);
+      await PresenceService.stopPresenceTracking();
+      await SupabaseService.deleteAccount(user.id);
+      debugLog('✅ Account deleted: ', user.id);
+      this.user = null;
+      return this.finish(true);
+    } catch (error) {
+      debugLog('❌ Account deletion failed: ', error);
+      this.errorMessage = failureText(error);
+      return this.finish(false);
+    }
+  }
+
   setUser(user: User | null): void {
     this.user = user;
     this.notifyListeners();

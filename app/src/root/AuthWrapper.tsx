@@ -36,6 +36,7 @@ export function AuthWrapper() {
     case 'creating':
       return <WaitingPage text="Profiliniz oluşturuluyor..." />;
     case 'login':
+    case 'newPassword':
       return <InlinePage<PageMap> key={view} name={view} fallback={<WaitingPage />} />;
     case 'home':
       return homeLoaded ? (

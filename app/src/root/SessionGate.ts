@@ -15,6 +15,7 @@ import type { DeviceCopyKeeper } from '../providers/DeviceCopyKeeper';
 import { profileCopyName } from '../providers/deviceCopyLists';
 import { PostProvider } from '../providers/PostProvider';
 import type { ProfileProvider } from '../providers/ProfileProvider';
+import { isSessionRefusal, sessionEndedText } from '../services/failures';
 import { SupabaseService } from '../services/SupabaseService';
 import { _createProfileFromPendingData } from './pendingProfileCreation';
 import type { LaunchReadAhead } from './readAhead';
@@ -22,9 +23,10 @@ import type { SignedInSession } from './signedInSession';
 
 /**
  * What the gate shows: nothing known yet, a confirmed session's profile being checked, the profile being
- * made from the pending data, the sign-in screen, or the home screen with the profile in place.
+ * made from the pending data, the sign-in screen, the new password of a followed recovery link, or the home
+ * screen with the profile in place.
  */
-export type GateView = 'waiting' | 'checking' | 'creating' | 'login' | 'home';
+export type GateView = 'waiting' | 'checking' | 'creating' | 'login' | 'newPassword' | 'home';
 
 /** Who a decision was made for: the same key on a later event keeps what is shown. */
 const keyOf = (user: User | null) =>
@@ -46,6 +48,8 @@ export class SessionGate extends ChangeNotifier {
   private decidedFor: string | null | undefined = undefined;
   private run = 0;
   private stop: (() => void) | null = null;
+  /** Whom a followed recovery link signed in, until the new password is set. */
+  private recoveringFor: string | null = null;
   /** the person whose home shows from the device's copies, their stored session not yet confirmed */
   private keptFor: string | null = null;
 
@@ -119,7 +123,22 @@ export class SessionGate extends ChangeNotifier {
   }
 
   private async decide(event: AuthChangeEvent, session: Session | null): Promise<void> {
+    // A recovery link signs the person in to set a new password first, whoever was signed in before.
+    if (session && (event === 'PASSWORD_RECOVERY' || SupabaseService.takeRecoveryLinkFollowed())) {
+      this.decidedFor = this.recoveringFor = keyOf(session.user);
+      this.keptFor = null;
+      this.run += 1;
+      this.auth.setUser(session.user);
+      this.show('newPassword');
+      return;
+    }
     const key = keyOf(session?.user ?? null);
+    if (this.recoveringFor !== null) {
+      const same = key === this.recoveringFor;
+      // The new password is set: the person goes on as after any sign-in.
+      if (same && event === 'USER_UPDATED') this.decidedFor = undefined;
+      if (!same || event === 'USER_UPDATED') this.recoveringFor = null;
+    }
     // A session confirmed for the home shown from the device's copies is checked like a new one, on that home.
     const keeping = session !== null && this.keptFor === session.user.id;
     // A token refresh or a return to the foreground repeats the same user: what is shown stays.
@@ -171,13 +190,18 @@ export class SessionGate extends ChangeNotifier {
     // the load that takes it reports a failure
     publicPage?.catch(() => {});
     const answer = await (early?.profile ?? SupabaseService.getProfile(user.id)).then(
-      (row) => ({ row, failed: false }),
+      (row) => ({ row, failed: false, refused: false }),
       (error: unknown) => {
         debugLog('⚠️ Profile not checked: ', error);
-        return { row: null, failed: true };
+        return { row: null, failed: true, refused: isSessionRefusal(error) };
       },
     );
     if (stale()) return;
+    if (answer.refused) {
+      // Ended elsewhere (a sign-out everywhere, a new password): the account is there, the session is not.
+      await loginThen(sessionEndedText, 'warning');
+      return;
+    }
     // Without the backend, the profile kept on the device shows that the row was there: the person gets
     // what the device kept of their data rather than being signed out.
     const kept = answer.failed && (await this.copies.read(user.id, profileCopyName)) !== undefined;

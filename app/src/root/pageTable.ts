@@ -19,6 +19,8 @@ const notifications = () => import('../screens/notifications/notificationsPages'
 export const pageTable: PageTable<PageMap> = {
   login: () => auth().then((m) => m.LoginScreen),
   register: () => auth().then((m) => m.RegisterScreen),
+  forgotPassword: () => auth().then((m) => m.ForgotPasswordScreen),
+  newPassword: () => auth().then((m) => m.NewPasswordScreen),
   createProfile: () => profile().then((m) => m.CreateProfileScreen),
   home: () => home().then((m) => signedInHome(m.HomeScreen)),
   userProfile: () => profile().then((m) => m.UserProfileScreen),
@@ -28,6 +30,7 @@ export const pageTable: PageTable<PageMap> = {
   composer: () => composer().then((m) => m.CreatePostScreen),
   editProfile: () => profile().then((m) => m.EditProfileScreen),
   changePassword: () => profile().then((m) => m.ChangePasswordScreen),
+  deleteAccount: () => profile().then((m) => m.DeleteAccountScreen),
   blockedUsers: () => profile().then((m) => m.BlockedUsersScreen),
   reports: () => profile().then((m) => m.ReportsScreen),
   myPosts: () => posts().then((m) => m.MyPostsScreen),

@@ -8,6 +8,10 @@ type NoArgs = Record<string, never>;
 export type PageMap = {
   login: { args: NoArgs; result: void };
   register: { args: NoArgs; result: void };
+  /** Opens with the address typed on the sign-in screen. */
+  forgotPassword: { args: { email: string }; result: void };
+  /** Shown by the session gate once a recovery link signed the person in. */
+  newPassword: { args: NoArgs; result: void };
   createProfile: { args: { email: string; password: string }; result: void };
   /** The signed-in user's home screen with what wraps it. */
   home: { args: NoArgs; result: void };
@@ -24,6 +28,7 @@ export type PageMap = {
   /** Closes with true once the profile was saved. */
   editProfile: { args: NoArgs; result: boolean };
   changePassword: { args: NoArgs; result: void };
+  deleteAccount: { args: NoArgs; result: void };
   /** "Engellenenler": the people the signed-in user blocked. */
   blockedUsers: { args: NoArgs; result: void };
   /** Admin mode's "Şikayetler". */

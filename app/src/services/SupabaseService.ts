@@ -1,3 +1,5 @@
+import * as account from './account';
+import * as accountData from './accountData';
 import * as auth from './auth';
 import * as blocks from './blocks';
 import { currentSession, storedSession } from './backendClient';
@@ -37,6 +39,13 @@ export class SupabaseService {
   static isFounder = profiles.isFounder;
   static uploadAvatar = profiles.uploadAvatar;
   static changePassword = auth.changePassword;
+  static takeSessionFromRecoveryLink = auth.takeSessionFromRecoveryLink;
+  static takeRecoveryLinkFollowed = auth.takeRecoveryLinkFollowed;
+
+  static requestPasswordReset = account.requestPasswordReset;
+  static confirmPassword = account.confirmPassword;
+  static deleteAccount = account.deleteAccount;
+  static readAccountData = accountData.readAccountData;
 
   static checkFriendshipStatus = friendships.checkFriendshipStatus;
   static sendFriendRequest = friendships.sendFriendRequest;

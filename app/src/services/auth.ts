@@ -60,3 +60,26 @@ export async function setSession(accessToken: string, refreshToken: string): Pro
   });
   if (error) throw backendError(error);
 }
+
+let recoveryLinkFollowed = false;
+
+/**
+ * Takes over the tokens of a password recovery link. The session gate hears of it as a sign-in, so it is told
+ * here that this one came from a recovery link and leads to setting a new password.
+ */
+export async function takeSessionFromRecoveryLink(accessToken: string, refreshToken: string): Promise<void> {
+  recoveryLinkFollowed = true;
+  try {
+    await setSession(accessToken, refreshToken);
+  } catch (error) {
+    recoveryLinkFollowed = false;
+    throw error;
+  }
+}
+
+/** Whether the sign-in just announced came from a recovery link; answers once. */
+export function takeRecoveryLinkFollowed(): boolean {
+  const followed = recoveryLinkFollowed;
+  recoveryLinkFollowed = false;
+  return followed;
+}

@@ -30,7 +30,7 @@ export type Database = {
         Row: {
           id: string;
           post_id: string;
-          user_id: string;
+          user_id: string | null;
           content: string;
           created_at: string;
           parent_comment_id: string | null;
@@ -40,7 +40,7 @@ export type Database = {
         Insert: {
           id?: string;
           post_id: string;
-          user_id: string;
+          user_id?: string | null;
           content: string;
           created_at?: string;
           parent_comment_id?: string | null;
@@ -50,7 +50,7 @@ export type Database = {
         Update: {
           id?: string;
           post_id?: string;
-          user_id?: string;
+          user_id?: string | null;
           content?: string;
           created_at?: string;
           parent_comment_id?: string | null;
@@ -398,6 +398,7 @@ export type Database = {
         Args: { p_recipient: string; p_actor: string; p_type: string; p_reference: string };
         Returns: undefined;
       };
+      delete_account: { Args: { p_user_id: string }; Returns: undefined };
       friend_ids: { Args: Record<PropertyKey, never>; Returns: string[] };
       get_blocked_profiles: {
         Args: Record<PropertyKey, never>;

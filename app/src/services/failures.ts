@@ -133,12 +133,29 @@ export function backendError(error: { message: string }): Error {
   return error instanceof Error ? error : new Error(error.message, { cause: error });
 }
 
-/** A write refused because the row exists already (PostgreSQL's unique violation), however it is wrapped. */
-export function isUniqueViolation(error: unknown): boolean {
+/** Whether the failure, or one it was caused by, carries one of these codes. */
+function hasCode(error: unknown, codes: readonly string[]): boolean {
   for (let e = error; e && typeof e === 'object'; e = (e as { cause?: unknown }).cause) {
-    if ((e as { code?: unknown }).code === '23505') return true;
+    const code = (e as { code?: unknown }).code;
+    if (typeof code === 'string' && codes.includes(code)) return true;
   }
   return false;
+}
+
+/** A write refused because the row exists already (PostgreSQL's unique violation), however it is wrapped. */
+export function isUniqueViolation(error: unknown): boolean {
+  return hasCode(error, ['23505']);
+}
+
+/** The text for a session the backend no longer takes. */
+export const sessionEndedText = sessionEnded;
+
+/** The text for a mailed link that was used already or has expired. */
+export const linkInvalidText = linkInvalid;
+
+/** A read refused because its access token is no longer taken: expired, or its session ended elsewhere. */
+export function isSessionRefusal(error: unknown): boolean {
+  return hasCode(error, ['PGRST301', 'PGRST303']);
 }
 
 /**

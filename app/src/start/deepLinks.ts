@@ -1,5 +1,7 @@
 import { forgetLinkInAddressBar, launchLink, onLinkOpened } from '../lib/appLinks';
 import { debugLog } from '../lib/debugLog';
+import { showMessageBar } from '../lib/messageBar';
+import { linkInvalidText } from '../services/failures';
 import { completeAuthCallback } from './authCallback';
 import { _handleLink, loggableLink } from './handleLink';
 
@@ -13,7 +15,11 @@ async function follow(announcement: string, link: string): Promise<void> {
   }
   debugLog(announcement, loggableLink(uri));
   _handleLink(uri);
-  if (await completeAuthCallback(uri)) forgetLinkInAddressBar();
+  const callback = await completeAuthCallback(uri);
+  if (callback === 'none') return;
+  forgetLinkInAddressBar();
+  // A spent or expired link would otherwise just open the app as if nothing had been asked.
+  if (callback === 'refused') void showMessageBar(linkInvalidText, 'warning');
 }
 
 /** The link the app was launched with, once, then every link that arrives while it runs. */

@@ -9,6 +9,7 @@ import { ConfirmationMails } from './confirmations.js';
 import { logoutRoutes } from './logout.js';
 import { Mailer } from './mailer.js';
 import { RateLimits } from './rateLimits.js';
+import { recoverRoutes } from './recover.js';
 import { RedirectPolicy } from './redirects.js';
 import { resendRoutes } from './resend.js';
 import { signupRoutes } from './signup.js';
@@ -38,6 +39,7 @@ export function authRoutes(ctx: BackendContext): FastifyPluginAsync {
     const mails = new ConfirmationMails(ctx, mailer, redirects);
     signupRoutes(app, ctx, mails, limits);
     resendRoutes(app, ctx, mails, limits);
+    recoverRoutes(app, ctx, mailer, redirects, limits);
     verifyRoutes(app, ctx, redirects, limits);
     tokenRoutes(app, ctx, limits);
     userRoutes(app, ctx);

@@ -16,11 +16,7 @@ export const pkcePrefix = 'pkce_';
 /** How long a mailed confirmation link stays good. */
 export const confirmationLifetimeSeconds = 24 * 60 * 60;
 
-/**
- * Sends the sign-up confirmation mail: a new token (only its digest is kept; the previous link stops working), for
- * PKCE a flow state holding the challenge, and the mail itself, no sooner than `MAIL_MIN_GAP_SECONDS` after the
- * previous one to the same user.
- */
+/** Sends the sign-up confirmation mail, no sooner than `MAIL_MIN_GAP_SECONDS` after the previous one to the user. */
 export async function sendConfirmation(
   ctx: BackendContext,
   mailer: Mailer,
@@ -37,22 +33,45 @@ export async function sendConfirmation(
   const wait = rows[0]?.wait ?? 0;
   if (wait > 0) throw authErrors.mailTooSoon(wait);
 
+  const link = await issueMailedLink(ctx, tx, user, 'signup', redirectTo, pkce);
+  await mailer.send(tx, confirmationMail(user.email, link));
+}
+
+/** Where each kind of mailed link keeps its token's digest and time, and how its PKCE flow is named. */
+const mailedLinks = {
+  signup: { token: 'confirmation_token_hash', sentAt: 'confirmation_sent_at', flow: 'email/signup' },
+  recovery: { token: 'recovery_token_hash', sentAt: 'recovery_sent_at', flow: 'recovery' },
+} as const;
+
+/**
+ * A new link of this kind for the user: a token (only its digest is kept; the previous link of the kind stops
+ * working), for PKCE a flow state holding the challenge. Answers the link to `/verify`.
+ */
+export async function issueMailedLink(
+  ctx: BackendContext,
+  tx: Queryable,
+  user: AuthUser,
+  type: keyof typeof mailedLinks,
+  redirectTo: string,
+  pkce: PkceChallenge | undefined,
+): Promise<string> {
+  const { token: tokenColumn, sentAt, flow } = mailedLinks[type];
   const token = (pkce ? pkcePrefix : '') + randomToken();
+  // The column names come from the fixed table above.
   await tx.query(
-    `update auth.users set confirmation_token_hash = $2, confirmation_sent_at = now(), updated_at = now()
-     where id = $1`,
+    `update auth.users set ${tokenColumn} = $2, ${sentAt} = now(), updated_at = now() where id = $1`,
     [user.id, digest(token)],
   );
   if (pkce) {
     await tx.query(
       `insert into auth.flow_state (user_id, code_challenge, code_challenge_method, authentication_method)
-       values ($1, $2, $3, 'email/signup')`,
-      [user.id, pkce.challenge, pkce.method],
+       values ($1, $2, $3, $4)`,
+      [user.id, pkce.challenge, pkce.method, flow],
     );
   }
   const link = new URL(`${ctx.settings.publicUrl}/auth/v1/verify`);
-  link.search = new URLSearchParams({ token, type: 'signup', redirect_to: redirectTo }).toString();
-  await mailer.send(tx, confirmationMail(user.email, link.toString()));
+  link.search = new URLSearchParams({ token, type, redirect_to: redirectTo }).toString();
+  return link.toString();
 }
 
 /** A request that asks for a confirmation link: where the link leads back to may be in its query. */

@@ -34,6 +34,13 @@ function limitsFrom(settings: Settings) {
       windowSeconds: settings.mailMinGapSeconds,
       refusal: authErrors.mailTooSoon,
     } satisfies Limit,
+    recoverFromAddress: perWindow(n.resendsPerAddress, authErrors.mailRateLimit),
+    /** Like `resendToAccount`: every address asked for counts, so the answer does not tell who is a member. */
+    recoverToAccount: {
+      points: 1,
+      windowSeconds: settings.mailMinGapSeconds,
+      refusal: authErrors.mailTooSoon,
+    } satisfies Limit,
   };
 }
 

@@ -5,7 +5,7 @@ import { digest, randomToken } from './digest.js';
 import { findUserById, recordSignIn, userJson, type AuthUser } from './users.js';
 
 /** How a session was started, as the access token's `amr` claim names it. */
-export type SignInMethod = 'password' | 'otp' | 'email/signup';
+export type SignInMethod = 'password' | 'otp' | 'email/signup' | 'recovery';
 
 interface AmrEntry {
   method: SignInMethod;

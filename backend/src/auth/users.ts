@@ -10,6 +10,7 @@ export interface AuthUser {
   encrypted_password: string;
   email_confirmed_at: Date | null;
   confirmation_sent_at: Date | null;
+  recovery_sent_at: Date | null;
   last_sign_in_at: Date | null;
   raw_app_meta_data: Record<string, unknown>;
   raw_user_meta_data: Record<string, unknown>;
@@ -53,6 +54,13 @@ export async function findUserByConfirmationToken(
   tokenHash: string,
 ): Promise<AuthUser | undefined> {
   return (await q.query<AuthUser>(`${selectUser} where u.confirmation_token_hash = $1`, [tokenHash])).rows[0];
+}
+
+export async function findUserByRecoveryToken(
+  q: Queryable,
+  tokenHash: string,
+): Promise<AuthUser | undefined> {
+  return (await q.query<AuthUser>(`${selectUser} where u.recovery_token_hash = $1`, [tokenHash])).rows[0];
 }
 
 export interface NewUser {
@@ -112,6 +120,7 @@ export function userJson(u: AuthUser): Record<string, unknown> {
     email_confirmed_at: iso(u.email_confirmed_at),
     phone: '',
     confirmation_sent_at: iso(u.confirmation_sent_at),
+    recovery_sent_at: iso(u.recovery_sent_at),
     confirmed_at: iso(u.email_confirmed_at),
     last_sign_in_at: iso(u.last_sign_in_at),
     app_metadata: u.raw_app_meta_data,

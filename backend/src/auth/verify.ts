@@ -7,8 +7,9 @@ import { confirmationLifetimeSeconds, pkcePrefix } from './confirmations.js';
 import { digest, randomToken } from './digest.js';
 import type { RedirectPolicy } from './redirects.js';
 import type { RateLimits } from './rateLimits.js';
+import { recoverByToken } from './recovery.js';
 import { RequestBody } from './requestBody.js';
-import { startSession, type SessionJson } from './sessions.js';
+import { startSession, type SessionJson, type SignInMethod } from './sessions.js';
 import { confirmEmail, findUserByConfirmationToken, type AuthUser } from './users.js';
 
 /** Spends a mailed confirmation token and confirms its user's address. */
@@ -21,14 +22,23 @@ async function confirmByToken(tx: Queryable, token: string, invalidText?: string
   return confirmEmail(tx, user.id);
 }
 
-/** Gives the PKCE sign-up of this user a one-time code; only its digest is kept. */
-async function issueAuthCode(tx: Queryable, userId: string): Promise<string> {
+/** What each kind of mailed link spends, how its session counts as signed in and its PKCE flow is named. */
+const linkKinds = {
+  signup: { spend: confirmByToken, method: 'otp', flow: 'email/signup' },
+  recovery: { spend: recoverByToken, method: 'recovery', flow: 'recovery' },
+} satisfies Record<string, { spend: typeof confirmByToken; method: SignInMethod; flow: string }>;
+
+type LinkKind = keyof typeof linkKinds;
+const isLinkKind = (type: string): type is LinkKind => Object.hasOwn(linkKinds, type);
+
+/** Gives the PKCE flow of this user a one-time code; only its digest is kept. */
+async function issueAuthCode(tx: Queryable, userId: string, flow: string): Promise<string> {
   const code = randomToken();
   const { rowCount } = await tx.query(
     `update auth.flow_state set auth_code_hash = $2, auth_code_issued_at = now()
-     where id = (select id from auth.flow_state where user_id = $1 and authentication_method = 'email/signup'
+     where id = (select id from auth.flow_state where user_id = $1 and authentication_method = $3
                  order by created_at desc limit 1)`,
-    [userId, digest(code)],
+    [userId, digest(code), flow],
   );
   if (!rowCount) throw authErrors.noFlowStateForCode();
   return code;
@@ -45,7 +55,7 @@ const oauthErrors: Record<number, string> = {
 /** The address without its fragment, with any character a Location header cannot carry percent-encoded. */
 const base = (url: string) => url.split('#')[0]!.replace(/[^\x21-\x7e]+/g, encodeURIComponent);
 
-function sessionRedirect(redirectTo: string, session: SessionJson): string {
+function sessionRedirect(redirectTo: string, session: SessionJson, type: LinkKind): string {
   const fragment = new URLSearchParams({
     access_token: session.access_token,
     expires_at: String(session.expires_at),
@@ -53,7 +63,7 @@ function sessionRedirect(redirectTo: string, session: SessionJson): string {
     refresh_token: session.refresh_token,
     sb: '',
     token_type: session.token_type,
-    type: 'signup',
+    type,
   });
   return `${base(redirectTo)}#${fragment}`;
 }
@@ -81,8 +91,8 @@ function errorRedirect(redirectTo: string, err: ServiceError, pkce: boolean): st
 type VerifyLink = { Querystring: { token?: string; type?: string; redirect_to?: string } };
 
 /**
- * GET /verify: the link in a confirmation mail. Confirms the address and sends the browser (303) back to the app
- * with the session in the fragment, or for a PKCE sign-up with a `code` to exchange. POST /verify: the same token
+ * GET /verify: the link in a confirmation or recovery mail. Spends it and sends the browser (303) back to the app
+ * with the session in the fragment (and the link's `type`), or for PKCE with a `code` to exchange. POST /verify: the same token
  * confirmed from inside an app, answered with the session.
  */
 export function verifyRoutes(
@@ -99,11 +109,12 @@ export function verifyRoutes(
     try {
       await limits.take('verifyFromAddress', req.ip);
       if (!token) throw authErrors.validation('Verify requires a token or a token hash');
-      if (type !== 'signup') throw authErrors.validation('Unsupported verification type');
+      if (!isLinkKind(type)) throw authErrors.validation('Unsupported verification type');
+      const kind = linkKinds[type];
       location = await ctx.db.transaction(async (tx) => {
-        const user = await confirmByToken(tx, token);
-        if (pkce) return codeRedirect(redirectTo, await issueAuthCode(tx, user.id));
-        return sessionRedirect(redirectTo, await startSession(ctx, tx, user, 'otp'));
+        const user = await kind.spend(tx, token);
+        if (pkce) return codeRedirect(redirectTo, await issueAuthCode(tx, user.id, kind.flow));
+        return sessionRedirect(redirectTo, await startSession(ctx, tx, user, kind.method), type);
       });
     } catch (err) {
       if (!(err instanceof ServiceError)) throw err;
@@ -117,11 +128,13 @@ export function verifyRoutes(
     const body = new RequestBody(req.body);
     const type = body.string('type');
     const tokenHash = body.string('token_hash');
-    if (type !== 'signup' && type !== 'email') throw authErrors.validation('Unsupported verification type');
+    // An "email" code is the sign-up's own.
+    const kind = type === 'email' ? linkKinds.signup : type && isLinkKind(type) ? linkKinds[type] : undefined;
+    if (!kind) throw authErrors.validation('Unsupported verification type');
     if (!tokenHash) throw authErrors.validation('Verify requires a token or a token hash');
     return ctx.db.transaction(async (tx) => {
-      const user = await confirmByToken(tx, tokenHash, 'Token has expired or is invalid');
-      return startSession(ctx, tx, user, 'otp');
+      const user = await kind.spend(tx, tokenHash, 'Token has expired or is invalid');
+      return startSession(ctx, tx, user, kind.method);
     });
   });
 }

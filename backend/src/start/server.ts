@@ -16,7 +16,7 @@ import type { BackendContext } from '../internal/BackendContext.js';
 import { ServiceError } from '../internal/errors.js';
 import { statusForDatabaseError } from '../internal/sqlStateStatus.js';
 import { capConnectionsPerAddress } from './connectionsPerAddress.js';
-import { parseJsonBody } from './jsonBody.js';
+import { parseJsonBody } from '../internal/jsonBody.js';
 
 /** Headers the browser must let the client read: the auth error code lives in one, counts in another. */
 const exposedHeaders = ['x-supabase-api-version', 'content-range', 'x-sb-error-code'];

@@ -126,6 +126,11 @@ export class FileStore {
     };
   }
 
+  /** Removes an object's file; one already gone is no failure. */
+  async remove(address: ObjectAddress): Promise<void> {
+    await rm(this.pathOf(address), { force: true });
+  }
+
   /** Opens an object's file, or gives undefined when there is none. */
   async openForRead(address: ObjectAddress): Promise<OpenFile | undefined> {
     let handle;

@@ -5,6 +5,8 @@ import { renderStorageError } from './renderStorageError.js';
 import { FileStore } from './fileStore.js';
 import { getObject } from './getObject.js';
 import { getPublicObject } from './getPublicObject.js';
+import { listObjects } from './listObjects.js';
+import { removeObjects } from './removeObjects.js';
 import { uploadObject } from './uploadObject.js';
 
 export function storageRoutes(ctx: BackendContext): FastifyPluginAsync {
@@ -27,6 +29,8 @@ export function storageRoutes(ctx: BackendContext): FastifyPluginAsync {
     });
     app.route({ method: [...read], url: '/object/authenticated/*', handler: getObject(ctx, store) });
     app.route({ method: [...read], url: '/object/*', handler: getObject(ctx, store) });
+    app.post('/object/list/:bucket', listObjects(ctx));
+    app.delete('/object/:bucket', removeObjects(ctx, store));
     app.post('/object/*', uploadObject(ctx, store, 'POST'));
     app.put('/object/*', uploadObject(ctx, store, 'PUT'));
   };

@@ -1125,3 +1125,24 @@ describe('access rules', () => {
     },
   );
 });
+
+// Procedures that act for one account take its id and refuse every caller but its holder.
+const accountProcedures: [Actor, string, (w: World) => Promise<number>][] = (
+  ['anonymous', 'stranger', 'friend', 'administrator', 'newcomer'] as const
+).map((actor) => [
+  actor,
+  'delete_account',
+  async (w) => {
+    await w.clients[actor].rpc('delete_account', { p_user_id: w.users.owner });
+    return w.db.count('profiles', { user_id: w.users.owner });
+  },
+]);
+
+describe('procedures for one account', () => {
+  it.each(accountProcedures)(
+    "%s calling %s for the owner's account is refused",
+    async (_actor, _name, call) => {
+      expect(await call(w)).toBe(1);
+    },
+  );
+});

@@ -70,6 +70,14 @@ export function LoginScreen() {
               onChange={setPassword}
               error={errors.password}
             />
+            <IonButton
+              className="account-forgot"
+              fill="clear"
+              size="small"
+              onClick={() => void pages.open('forgotPassword', { email: email.trim() })}
+            >
+              Şifremi Unuttum
+            </IonButton>
             <SubmitButton label="Giriş Yap" busy={auth.isLoading} />
             <div className="account-switch">
               <IonText color="medium">Hesabın yok mu?</IonText>

@@ -4,7 +4,7 @@ import { commentTimeText } from '../../lib/turkishClock';
 import type { Comment } from '../../models/Comment';
 import { ClickableAvatar } from '../../widgets/ClickableAvatar';
 import type { CommentThread } from './commentThreads';
-import { commentAuthorName, maxIndentedDepth } from './commentNames';
+import { commentAuthorName, departedMemberName, maxIndentedDepth } from './commentNames';
 
 export interface CommentItemProps {
   thread: CommentThread;
@@ -27,17 +27,26 @@ export function CommentItem({
 }: CommentItemProps) {
   const { comment, replies } = thread;
   const isReply = depth > 0;
-  const name = commentAuthorName(comment);
+  const departed = comment.userId === null;
+  const name = departed ? departedMemberName : commentAuthorName(comment);
   const own = currentUserId !== null && comment.userId === currentUserId;
-  const avatar = (
-    <ClickableAvatar
-      userId={comment.userId}
-      userName={name || 'Kullanıcı'}
-      avatarUrl={comment.profiles?.avatarUrl ?? null}
-      userType={comment.profiles?.userType}
-      radius={isReply ? 14 : 18}
-    />
-  );
+  const radius = isReply ? 14 : 18;
+  const avatar =
+    comment.userId === null ? (
+      <span
+        className="comment-item__departed-avatar"
+        style={{ width: radius * 2, height: radius * 2 }}
+        aria-hidden="true"
+      />
+    ) : (
+      <ClickableAvatar
+        userId={comment.userId}
+        userName={name || 'Kullanıcı'}
+        avatarUrl={comment.profiles?.avatarUrl ?? null}
+        userType={comment.profiles?.userType}
+        radius={radius}
+      />
+    );
   const highlighted = comment.id === highlightCommentId;
   return (
     <div
@@ -53,14 +62,20 @@ export function CommentItem({
               {name || 'Anonim'}
               {comment.isEdited && <span className="comment-item__edited"> (düzenlendi)</span>}
             </div>
-            <div className="comment-item__content">{comment.content}</div>
+            {departed ? (
+              <div className="comment-item__content comment-item__content--removed">Yorum kaldırıldı</div>
+            ) : (
+              <div className="comment-item__content">{comment.content}</div>
+            )}
           </div>
           <div className="comment-item__actions">
             <span className="comment-item__time">{commentTimeText(comment.createdAt)}</span>
-            <button type="button" className="comment-item__reply" onClick={() => onReply(comment)}>
-              Yanıtla
-            </button>
-            {currentUserId !== null && (
+            {!departed && (
+              <button type="button" className="comment-item__reply" onClick={() => onReply(comment)}>
+                Yanıtla
+              </button>
+            )}
+            {currentUserId !== null && !departed && (
               <button
                 type="button"
                 className="comment-item__menu"

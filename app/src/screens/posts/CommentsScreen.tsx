@@ -137,6 +137,8 @@ export function CommentsScreen({ post, highlightCommentId }: PageArgs<'comments'
     });
 
   const _showEditDeleteMenu = async (comment: Comment) => {
+    // a departed member's stand-in offers no menu
+    if (comment.userId === null) return;
     if (comment.userId !== currentUserId) {
       const target = { itemType: 'comment', itemId: comment.id, authorId: comment.userId } as const;
       await moderation.openMenu({ ...target, authorName: commentAuthorName(comment) || 'Kullanıcı' });

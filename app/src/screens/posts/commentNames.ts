@@ -1,5 +1,8 @@
 import type { Comment } from '../../models/Comment';
 
+/** Who a comment whose author left the app shows as its author. */
+export const departedMemberName = 'Silinmiş kullanıcı';
+
 /** The author's name as a comment shows it; empty when the profile has none or could not be read. */
 export function commentAuthorName(comment: Comment): string {
   const profile = comment.profiles;

@@ -10,6 +10,7 @@ import {
   personAddOutline,
   schoolOutline,
   shieldCheckmarkOutline,
+  trashOutline,
   warningOutline,
 } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
@@ -25,6 +26,7 @@ import { IonToggle } from '../../widgets/choiceControls';
 import { IconButton } from '../../widgets/IconButton';
 import { NotificationIcon } from '../../widgets/NotificationIcon';
 import { ScreenSkeleton } from '../../widgets/ScreenSkeleton';
+import { DataDownloadButton } from './DataDownloadButton';
 import { InfoCard, ProfileHeaderCard } from './ProfileCards';
 
 /** The "Profil" tab: the signed-in user's own profile, account settings and sign-out. */
@@ -142,6 +144,16 @@ export function ProfileScreen() {
             <IonButton expand="block" fill="outline" onClick={() => void pages.open('blockedUsers')}>
               <IonIcon slot="start" icon={banOutline} aria-hidden="true" />
               Engellenenler
+            </IonButton>
+            <DataDownloadButton />
+            <IonButton
+              expand="block"
+              fill="outline"
+              color="danger"
+              onClick={() => void pages.open('deleteAccount')}
+            >
+              <IonIcon slot="start" icon={trashOutline} aria-hidden="true" />
+              Hesabımı Sil
             </IonButton>
           </div>
           <AdminCard key={refreshes} />

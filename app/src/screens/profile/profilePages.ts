@@ -2,6 +2,7 @@
 export { BlockedUsersScreen } from './BlockedUsersScreen';
 export { ChangePasswordScreen } from './ChangePasswordScreen';
 export { CreateProfileScreen } from './CreateProfileScreen';
+export { DeleteAccountScreen } from './DeleteAccountScreen';
 export { EditProfileScreen } from './EditProfileScreen';
 export { ProfileScreen } from './ProfileScreen';
 export { ReportsScreen } from './ReportsScreen';

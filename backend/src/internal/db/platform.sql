@@ -60,6 +60,10 @@ create table if not exists auth.users (
   updated_at timestamptz not null default now()
 );
 create index if not exists users_confirmation_token_hash_idx on auth.users (confirmation_token_hash);
+-- A password recovery link waits here, as a digest, until it is followed; data folders made before it get it now.
+alter table auth.users add column if not exists recovery_token_hash text;
+alter table auth.users add column if not exists recovery_sent_at timestamptz;
+create index if not exists users_recovery_token_hash_idx on auth.users (recovery_token_hash);
 
 -- One e-mail identity per user, as the hosted service lists it in the user object.
 create table if not exists auth.identities (
