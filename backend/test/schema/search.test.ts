@@ -128,12 +128,13 @@ describe('search_profiles', () => {
        select last_name from added where last_name like '%Zq' order by last_name`,
     );
     const matches = rows.map((row) => row.last_name);
-    for (const [limit, offset] of [
+    const pages: [limit: number, offset: number][] = [
       [20, 0],
       [20, 20],
       [20, 30],
       [5, 25],
-    ]) {
+    ];
+    for (const [limit, offset] of pages) {
       const { data, error } = await searcher.client.rpc(
         'search_profiles',
         { p_query: 'zq', p_limit: limit, p_offset: offset },
