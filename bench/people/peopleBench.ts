@@ -10,6 +10,7 @@
  *    shown. The viewer's own heartbeat is counted apart.
  *
  * Runs on PGlite, or on the PostgreSQL server named by DATABASE_URL (in a fresh database of its own).
+ * BENCH_PEOPLE_PARTS=1 (or 2) runs that part alone; the setup is the same either way.
  */
 import '../../tools/src/quietClientWarning.js';
 import { performance } from 'node:perf_hooks';
@@ -26,6 +27,7 @@ const friendCount = 50;
 const windowMs = 30_000;
 const blockCount = 200;
 const targets = { searchMs: 50, growth: 1.5 };
+const parts = new Set((process.env.BENCH_PEOPLE_PARTS ?? '1,2').split(',').map((part) => part.trim()));
 
 const firstNames = ['Ayşe', 'Mehmet', 'İpek', 'Işık', 'Can', 'Elif', 'Burak', 'Zeynep', 'Oğuz', 'Selin'];
 const lastNames = [
@@ -184,6 +186,51 @@ async function requestsPerMinute(page: Page): Promise<{ screen: number; heartbea
   return { screen: perMinute(screen), heartbeat: perMinute(heartbeat) };
 }
 
+/** The friends tab with every friend shown online: its REST requests per minute. */
+async function friendsListRequests(page: Page, top: Locator): Promise<{ screen: number; heartbeat: number }> {
+  await top.locator('ion-segment-button').filter({ hasText: 'Arkadaşlar' }).click();
+  const online = top.locator('.friends__dot--online');
+  for (let waited = 0; (await online.count()) < friendCount && waited < 30_000; waited += 500)
+    await sleep(500);
+  const listed = await top.locator('.friends__friend').count();
+  console.log(`\n  ${listed} friends listed, ${await online.count()} shown online`);
+  return requestsPerMinute(page);
+}
+
+/** The "Ara" tab with 11 and with 20 results shown: its REST requests per minute, beside the friends tab's. */
+async function searchResultRequests(
+  page: Page,
+  top: Locator,
+  friendsTab: { screen: number; heartbeat: number },
+): Promise<void> {
+  const search = top.locator('ion-searchbar input');
+  const shown: Record<number, { screen: number; heartbeat: number }> = {};
+  for (const [query, rows] of [
+    ['Aday1', 11],
+    ['Takım', 20],
+  ] as const) {
+    await search.fill(query);
+    await top
+      .locator('ion-list ion-item')
+      .nth(rows - 1)
+      .waitFor();
+    shown[rows] = await requestsPerMinute(page);
+  }
+  console.log(
+    `\nfriends screen with ${friendCount} friends online (heartbeat every 5 s), REST requests per minute`,
+  );
+  console.log(
+    `  friends list shown          ${friendsTab.screen.toFixed(1)}   (own heartbeat ${friendsTab.heartbeat.toFixed(1)})`,
+  );
+  for (const [rows, r] of Object.entries(shown)) {
+    console.log(
+      `  ${rows} search results shown    ${r.screen.toFixed(1)}   (own heartbeat ${r.heartbeat.toFixed(1)})`,
+    );
+  }
+  const flat = shown[11]!.screen === shown[20]!.screen;
+  console.log(`  independent of the number of result rows: ${verdict(flat)}`);
+}
+
 async function main(): Promise<void> {
   const bench = await startBenchApp('people');
   const t = bench.backend;
@@ -231,43 +278,13 @@ async function main(): Promise<void> {
     const { page, close: closePhone } = await signedInPhone(bench, viewer);
     await page.getByRole('tab', { name: 'Bağlantılar', exact: true }).click();
     const top = page.locator('ion-nav > .ion-page').last();
-    await top.locator('ion-segment-button').filter({ hasText: 'Arkadaşlar' }).click();
-    const online = top.locator('.friends__dot--online');
-    for (let waited = 0; (await online.count()) < friendCount && waited < 30_000; waited += 500)
-      await sleep(500);
-    const listed = await top.locator('.friends__friend').count();
-    console.log(`\n  ${listed} friends listed, ${await online.count()} shown online`);
-    const friendsTab = await requestsPerMinute(page);
+    const friendsTab = parts.has('2') ? await friendsListRequests(page, top) : undefined;
 
     await top.locator('ion-segment-button').filter({ hasText: 'Ara' }).click();
     const requests = await searchRequests(page, top);
-    const search = top.locator('ion-searchbar input');
-    const shown: Record<number, { screen: number; heartbeat: number }> = {};
-    for (const [query, rows] of [
-      ['Aday1', 11],
-      ['Takım', 20],
-    ] as const) {
-      await search.fill(query);
-      await top
-        .locator('ion-list ion-item')
-        .nth(rows - 1)
-        .waitFor();
-      shown[rows] = await requestsPerMinute(page);
-    }
-    console.log(
-      `\nfriends screen with ${friendCount} friends online (heartbeat every 5 s), REST requests per minute`,
-    );
-    console.log(
-      `  friends list shown          ${friendsTab.screen.toFixed(1)}   (own heartbeat ${friendsTab.heartbeat.toFixed(1)})`,
-    );
-    for (const [rows, r] of Object.entries(shown)) {
-      console.log(
-        `  ${rows} search results shown    ${r.screen.toFixed(1)}   (own heartbeat ${r.heartbeat.toFixed(1)})`,
-      );
-    }
-    const flat = shown[11]!.screen === shown[20]!.screen;
-    console.log(`  independent of the number of result rows: ${verdict(flat)}`);
+    if (friendsTab) await searchResultRequests(page, top, friendsTab);
     await closePhone();
+    if (!parts.has('1')) return;
 
     const session = (await viewer.client.auth.getSession()).data.session!;
     const headers = { apikey: t.anonKey, authorization: `Bearer ${session.access_token}` };

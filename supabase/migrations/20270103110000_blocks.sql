@@ -236,8 +236,8 @@ grant execute on function public.get_conversations(uuid) to authenticated;
 -- People search. Behind any read rule on profiles PostgreSQL may not use the name's trigram index for ilike (the
 -- operator is not leakproof), and the rule now hides blocked pairs from each other, so the search runs as the
 -- definer and keeps to what the rule lets the caller read, itself: everyone but those they are cut off from, and
--- only the columns clients may read. The query is a pattern over the folded name (% and _ match as wildcards);
--- each filter is added only when given, so the statement is planned for the filters at hand.
+-- only the columns clients may read. The query is looked for as typed inside the folded name: a %, _ or \ in it
+-- matches itself. Each filter is added only when given, so the statements are planned for the filters at hand.
 create function public.search_profiles(
   p_query text default null,
   p_expertise text default null,
@@ -259,17 +259,38 @@ returns table (
   is_admin boolean
 )
 language plpgsql stable security definer set search_path = '' as $$
-begin
-  return query execute
-    'select p.user_id, p.first_name, p.last_name, p.birth_date, p.university, p.expertise, p.bio, p.avatar_url,
-            p.user_type, p.created_at, p.is_admin
-     from public.profiles p
-     where p.user_id not in (select public.blocked_ids())'
-    || case when coalesce(p_query, '') <> '' then ' and p.search_name ilike ''%'' || $1 || ''%''' else '' end
+declare
+  v_columns constant text := 'select p.user_id, p.first_name, p.last_name, p.birth_date, p.university,
+    p.expertise, p.bio, p.avatar_url, p.user_type, p.created_at, p.is_admin';
+  v_readable text := 'p.user_id not in (select public.blocked_ids())'
     || case when p_expertise is not null then ' and p.expertise = $2' else '' end
-    || case when p_university is not null then ' and p.university = $3' else '' end
-    || ' order by p.first_name, p.last_name, p.user_id limit $4 offset $5'
-    using p_query, p_expertise, p_university, p_limit, p_offset;
+    || case when p_university is not null then ' and p.university = $3' else '' end;
+  v_order constant text := ' order by p.first_name, p.last_name, p.user_id';
+  v_pattern text := '%' || pg_catalog.replace(pg_catalog.replace(pg_catalog.replace(
+    p_query, '\', '\\'), '%', '\%'), '_', '\_') || '%';
+  v_found integer;
+begin
+  if coalesce(p_query, '') = '' then
+    return query execute v_columns || ' from public.profiles p where ' || v_readable || v_order
+      || ' limit $4 offset $5'
+      using p_query, p_expertise, p_university, p_limit, p_offset;
+    return;
+  end if;
+  -- A common name part is met early in the name order: the first stretch of it (read from the name-ordered
+  -- index) often holds the whole page.
+  return query execute v_columns || ' from (select p.* from public.profiles p where ' || v_readable || v_order
+    || ' limit 1000) p where p.search_name ilike $1' || v_order || ' limit $4 offset $5'
+    using v_pattern, p_expertise, p_university, p_limit, p_offset;
+  get diagnostics v_found = row_count;
+  if v_found = p_limit then
+    return;
+  end if;
+  -- The rest of the page comes after that stretch: the trigram index finds every match and only they are sorted.
+  -- Left to choose, the planner would walk the name order testing each row, which reads nearly all of them when
+  -- the matches share a first name far along that order; the offset 0 fence keeps it from that walk.
+  return query execute v_columns || ' from (select p.* from public.profiles p where p.search_name ilike $1 and '
+    || v_readable || ' offset 0) p' || v_order || ' limit $4 offset $5'
+    using v_pattern, p_expertise, p_university, p_limit - v_found, coalesce(p_offset, 0) + v_found;
 end
 $$;
 revoke all on function public.search_profiles(text, text, text, integer, integer) from public, anon;

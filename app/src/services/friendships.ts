@@ -99,8 +99,8 @@ export const searchPageSize = 20;
 
 /**
  * Profiles whose full name contains the text as search folds letters (a blank text leaves the name out), with
- * the given expertise and university, one page of 20 at a time in name order. % and _ in the text match as
- * wildcards.
+ * the given expertise and university, one page of 20 at a time in name order. % and _ in the text match
+ * themselves.
  */
 export async function searchUsers(
   query: string,

@@ -86,8 +86,67 @@ describe('search_profiles', () => {
     expect(await search({ p_query: 'i', p_expertise: 'Yazılım', p_university: 'ODTÜ - ANKARA' })).toEqual([
       'Işıl Çınar',
     ]);
-    expect(await search({ p_query: 'c_n' })).toEqual(['Işıl Çınar']);
     expect(await search({ p_query: 'a', p_limit: 1, p_offset: 1 })).toEqual(['Ayşe Işık']);
+  });
+
+  it('finds a %, _ or \\ typed in the text as itself, not as a pattern', async () => {
+    const lastNames = ['A_B', 'AxB', '100%', '1005', 'C\\D', 'CD'];
+    for (const last of lastNames) {
+      const { id } = await member(t, 'Özel');
+      await db.rows('update public.profiles set last_name = $2 where user_id = $1', [id, last]);
+    }
+    const cases: [string, string[]][] = [
+      ['a_b', ['A_B']],
+      ['_', ['A_B']],
+      ['0%', ['100%']],
+      ['%', ['100%']],
+      ['c\\d', ['C\\D']],
+      ['\\', ['C\\D']],
+    ];
+    for (const [query, expected] of cases) {
+      const { data, error } = await searcher.client.rpc('search_profiles', { p_query: query }, { get: true });
+      expect(error).toBeNull();
+      const found = (data as { last_name: string }[]).map((p) => p.last_name);
+      expect({ query, found }).toEqual({ query, found: expected });
+    }
+  });
+
+  it('pages through matches before and after the first thousand people in name order alike', async () => {
+    // Sorted ahead of everyone else; every 37th of them is a "Zq", 27 of those among the first thousand.
+    const { rows } = await t.backend.ctx.db.query<{ last_name: string }>(
+      `with made as (
+         insert into auth.users (email, encrypted_password, email_confirmed_at)
+         select 'sirali' || i || '@test.local', 'x', now() from generate_series(1, 1200) i
+         returning id, email),
+       numbered as (select id, split_part(split_part(email, '@', 1), 'sirali', 2)::int as n from made),
+       added as (
+         insert into public.profiles (user_id, first_name, last_name, birth_date, university, expertise, bio)
+         select id, 'Aaa', 'Sıra' || lpad(n::text, 4, '0') || case when n % 37 = 0 then 'Zq' else '' end,
+                '2001-04-12', 'ODTÜ - ANKARA', 'Yazılım', ''
+         from numbered
+         returning last_name)
+       select last_name from added where last_name like '%Zq' order by last_name`,
+    );
+    const matches = rows.map((row) => row.last_name);
+    const pages: [limit: number, offset: number][] = [
+      [20, 0],
+      [20, 20],
+      [20, 30],
+      [5, 25],
+    ];
+    for (const [limit, offset] of pages) {
+      const { data, error } = await searcher.client.rpc(
+        'search_profiles',
+        { p_query: 'zq', p_limit: limit, p_offset: offset },
+        { get: true },
+      );
+      expect(error).toBeNull();
+      expect({ limit, offset, found: (data as { last_name: string }[]).map((p) => p.last_name) }).toEqual({
+        limit,
+        offset,
+        found: matches.slice(offset, offset + limit),
+      });
+    }
   });
 
   it('answers only the columns clients may read, and nobody signed out', async () => {
