@@ -103,7 +103,8 @@ export function ConversationScreen({
     const before = shownList.current;
     if (el && before.first && first !== before.first && last === before.last)
       el.scrollTop += el.scrollHeight - before.height;
-    else {
+    // a change in place (a read mark, an edit) leaves the list where the person holds it
+    else if (last !== before.last) {
       // appended after the last one shown (not the last one deleted)
       const arrived = last !== before.last && shown.some((m) => m.id === before.last);
       const sentHere = arrived && shown.at(-1)?.sender_id === me;
