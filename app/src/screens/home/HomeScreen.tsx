@@ -34,7 +34,12 @@ export function HomeScreen() {
         <div className="ion-page" key={selected}>
           <InlinePage<PageMap>
             name={tab.page}
-            fallback={<IonSpinner aria-label="Yükleniyor" className="home-destination__waiting" />}
+            fallback={
+              // the tab's page is still loading: its place is the main content meanwhile
+              <main className="home-destination__waiting">
+                <IonSpinner aria-label="Yükleniyor" />
+              </main>
+            }
           />
         </div>
       </div>
