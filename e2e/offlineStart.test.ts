@@ -17,6 +17,10 @@ const cachedAddresses = (page: Page) =>
     return urls;
   });
 
+/** The names of the lists the device keeps for its person, in order. */
+const keptCopies = async (page: Page) =>
+  (await indexedEntries(page)).map(([, , key]) => (JSON.parse(key) as [string, string])[1]).sort();
+
 async function openConversation(page: Page, name: string): Promise<void> {
   await openTab(page, 'Mesajlar');
   await topPage(page).locator('[data-testid="conversation-entry"]').getByText(name).click();
@@ -71,7 +75,10 @@ describe('the last data on the device', () => {
     await openConversation(page, burak.fullName);
     await shows(page, 'Metroda oku');
     await back(page);
-    await expect.poll(async () => (await indexedEntries(page)).length).toBeGreaterThanOrEqual(4);
+    // every list read is kept, the opened conversation's too (written after its screen showed)
+    await expect
+      .poll(() => keptCopies(page))
+      .toEqual(['conversations', 'feed:friends', 'feed:public', `messages:${burak.id}`, 'profile']);
 
     // The next start has no network at all.
     await context.setOffline(true);
@@ -137,7 +144,9 @@ async function ayseWithKeptData(velmora: Parameters<typeof registeredPerson>[0])
   await openTab(page, 'Mesajlar');
   await topPage(page).locator('[data-testid="conversation-entry"]').getByText('Derste görüşürüz').waitFor();
   await openTab(page, 'Keşfet');
-  await expect.poll(async () => (await indexedEntries(page)).length).toBeGreaterThanOrEqual(3);
+  await expect
+    .poll(() => keptCopies(page))
+    .toEqual(expect.arrayContaining(['conversations', 'feed:public', 'profile']));
   return ayse;
 }
 
@@ -252,4 +261,24 @@ describe('signing out', () => {
       expect(refreshed.error !== null).toBe(revoked);
     },
   );
+});
+
+describe('two tabs of one browser', () => {
+  test('a sign-out in one takes the other to the sign-in screen too, without its copies', async ({
+    velmora,
+  }) => {
+    const ayse = await ayseWithKeptData(velmora);
+    const { page, phone } = ayse;
+    const other = await phone.context.newPage();
+    await other.goto(velmora.app.url);
+    await homeScreen(other);
+    await shows(other, 'Sabah duyurusu');
+
+    await openTab(page, 'Profil');
+    await tap(page, 'Çıkış Yap');
+    await shows(page, signInScreen);
+    await shows(other, signInScreen);
+    await expect.poll(() => indexedEntries(other)).toEqual([]);
+    expect(await phone.storedSessions()).toEqual([]);
+  });
 });

@@ -1,6 +1,8 @@
+import { createClient, type SupabaseClient, type SupportedStorage } from '@supabase/supabase-js';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PENDING_PROFILE_KEYS } from '../src/lib/pendingProfile';
+import { setBackendClient } from '../src/services/backendClient';
 import { VelmoraApp } from '../src/root/VelmoraApp';
 import { completeAuthCallback } from '../src/start/authCallback';
 import { PresenceService } from '../src/services/PresenceService';
@@ -23,6 +25,40 @@ const shownTitle = () => document.querySelector('ion-title')?.textContent;
 /** Reads of a whole profile (the session's check, the profile screens), not of single columns. */
 const profileReads = (requests: string[]) =>
   requests.filter((line) => line.startsWith('GET /rest/v1/profiles?select=user_id,first_name,')).length;
+/**
+ * Two tabs of one browser, each with its own client over one storage key: the app's tab sees what the other
+ * tab stores only `lagMs` later, while the other tab's message about it has arrived already.
+ */
+function twoTabs(lagMs: number): { app: SupabaseClient; other: SupabaseClient } {
+  const theirs = new Map<string, string>();
+  const ours = new Map<string, string>();
+  const storage = (own: Map<string, string>, seen: (apply: (into: Map<string, string>) => void) => void) =>
+    ({
+      getItem: (key) => own.get(key) ?? null,
+      setItem: (key, value) => {
+        own.set(key, value);
+        seen((into) => into.set(key, value));
+      },
+      removeItem: (key) => {
+        own.delete(key);
+        seen((into) => into.delete(key));
+      },
+    }) satisfies SupportedStorage;
+  const tab = (own: Map<string, string>, seen: (apply: (into: Map<string, string>) => void) => void) =>
+    createClient(backend.url, backend.anonKey, {
+      auth: {
+        storage: storage(own, seen),
+        persistSession: true,
+        autoRefreshToken: false,
+        detectSessionInUrl: false,
+      },
+    });
+  const app = tab(ours, (apply) => apply(theirs));
+  const other = tab(theirs, (apply) => setTimeout(() => apply(ours), lagMs));
+  setBackendClient(app);
+  return { app, other };
+}
+
 const toastMessages = () =>
   [...document.querySelectorAll('ion-toast')].map((t) => (t as HTMLIonToastElement).message);
 
@@ -186,6 +222,30 @@ describe('AuthWrapper', () => {
     });
     await waitFor(() => expect(shownTitle()).toBe('Keşfet'));
   });
+  it("follows the other tab's sign-in and sign-out, although this tab's storage shows them late", async () => {
+    const { app, other } = twoTabs(300);
+    const user = await backend.account({ first_name: 'Ece' });
+    try {
+      render(<VelmoraApp />);
+      await screen.findByText('Giriş Yap');
+      await act(async () => {
+        await other.auth.signInWithPassword({ email: user.email, password: user.password });
+      });
+      await screen.findByRole('tab', { name: 'Keşfet', selected: true });
+      await act(async () => screen.getByText('Profil').click());
+      await screen.findByText('Ece Kaya');
+      expect(toastMessages()).toEqual([]);
+
+      await act(async () => {
+        await other.auth.signOut({ scope: 'local' });
+      });
+      await screen.findByText('Giriş Yap');
+      await waitFor(async () => expect((await app.auth.getSession()).data.session).toBeNull());
+    } finally {
+      await Promise.all([app.auth.dispose(), other.auth.dispose()]);
+    }
+  });
+
   it('tells a session ended elsewhere from a deleted account, and signs it out', async () => {
     const client = device();
     const user = await backend.account();

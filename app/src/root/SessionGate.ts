@@ -35,6 +35,10 @@ const keyOf = (user: User | null) =>
 /** The client refreshes a stored access token this close to its expiry before it reports the session. */
 const refreshMarginMs = 90_000;
 
+/** How long a session signed in by another tab may take to show in this tab's storage, polled this often. */
+const storageLagMs = 5000;
+const storagePollMs = 50;
+
 /** How long a start waits for the client's refresh before showing what the device kept. */
 export const keptStartAfterMs = 3000;
 
@@ -160,8 +164,9 @@ export class SessionGate extends ChangeNotifier {
 
     if (!session) {
       // The client keeps a session whose refresh failed for want of network (it removes one the backend
-      // refused): its person keeps what the device holds of theirs until the refresh can run.
-      const stored = await SupabaseService.storedSession().catch(() => null);
+      // refused): its person keeps what the device holds of theirs until the refresh can run. A sign-out
+      // removed it, also one in another tab whose removal this tab's storage may not show yet.
+      const stored = event === 'SIGNED_OUT' ? null : await SupabaseService.storedSession().catch(() => null);
       if (stale()) return;
       if (stored && (await this.showKept(stored.user))) return;
       if (stale()) return;
@@ -181,6 +186,8 @@ export class SessionGate extends ChangeNotifier {
     }
     debugLog('✅ Email confirmed, checking profile...');
     if (!keeping) this.show('checking');
+    await this.untilStored(user.id);
+    if (stale()) return;
     // A restored session: its first feed page loads while the profile is checked, taken from what start-up
     // read ahead where it did.
     const restored = event === 'INITIAL_SESSION';
@@ -247,6 +254,19 @@ export class SessionGate extends ChangeNotifier {
     debugLog('✅ Profile set in ProfileProvider: ', profile.fullName);
     debugLog('✅ Navigating to home screen...');
     this.showHome(user.id);
+  }
+
+  /**
+   * Waits, a few seconds at most, until this tab's storage holds `userId`'s session. A sign-in in another tab
+   * reaches this one by message before the browser shows its session in this tab's storage, and the client
+   * takes every request's token from there: until then the checks would go out signed out.
+   */
+  private async untilStored(userId: string): Promise<void> {
+    for (let waited = 0; waited < storageLagMs; waited += storagePollMs) {
+      const stored = await SupabaseService.storedSession().catch(() => null);
+      if (stored?.user.id === userId) return;
+      await new Promise<void>((resolve) => this.timers.setTimeout(resolve, storagePollMs));
+    }
   }
 
   private showHome(userId: string): void {

@@ -23,6 +23,7 @@ export function screenTestBackend() {
   });
   const side = {
     url: backend.url,
+    anonKey: backend.anonKey,
     /**
      * Gives the app a fresh client with its own session, as a new device would have; `fetch` sits between it
      * and the backend.
