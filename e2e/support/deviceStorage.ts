@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 /** Every entry of every IndexedDB database of the page's origin, as [database, store, key] texts. */
 export const indexedEntries = (page: Page) =>
   page.evaluate(async () => {
-    const entries: string[][] = [];
+    const entries: [database: string, store: string, key: string][] = [];
     for (const { name } of await indexedDB.databases()) {
       if (!name) continue;
       const db = await new Promise<IDBDatabase>((resolve, reject) => {
