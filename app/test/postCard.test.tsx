@@ -124,13 +124,14 @@ describe('PostCard', () => {
     renderScreen(AuthorFeed, [author.auth, posts, new AdminProvider()]);
     const card = (await screen.findByText(text)).closest('ion-card') as HTMLElement;
 
+    // Its buttons are drawn again while it opens: a tap on one drawn before would go nowhere.
+    const presented = new Promise((resolve) =>
+      document.addEventListener('ionAlertDidPresent', resolve, { once: true }),
+    );
     fireEvent.click(card.querySelector('ion-button[title="Sil"]')!);
-    const confirm = await waitFor(() => {
-      const button = [...document.querySelectorAll('ion-alert button')].find((b) => b.textContent === 'Sil');
-      if (!button) throw new Error('no confirmation yet');
-      return button as HTMLElement;
-    });
-    fireEvent.click(confirm);
+    await presented;
+    const confirm = [...document.querySelectorAll('ion-alert button')].find((b) => b.textContent === 'Sil');
+    fireEvent.click(confirm as HTMLElement);
 
     await waitFor(() => expect(shownMessageBars()).toContain('Gönderi silindi'));
     expect(screen.queryByText(text)).toBeNull();
