@@ -40,7 +40,7 @@ const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
  * | REALTIME_MAX_BINDINGS_PER_SOCKET | 1000 (over all channels of one socket)  |
  * | REALTIME_MAX_BUFFERED_BYTES | 16777216 (unread by a client before it is cut off) |
  * | REALTIME_CHECK_SHARE     | 100 (subscribers per row-check statement; more run side by side, or in turn when embedded) |
- * | REALTIME_CHECK_SESSIONS  | 8 with one process, else 3 (connections those statements run on, per process; PostgreSQL only) |
+ * | REALTIME_CHECK_SESSIONS  | with one process the core count less one (at least 8), else 3 (connections those statements run on, per process; PostgreSQL only) |
  * | SESSION_RECHECK_SECONDS  | 60 (an alive session is looked up again; its end is heard at once) |
  * | RATE_LIMIT_WINDOW_SECONDS | 300 (each auth limit below counts per window) |
  * | RATE_LIMIT_SIGN_INS_PER_ADDRESS | 30                                       |
@@ -249,7 +249,13 @@ export function loadSettings(env: Env = process.env, options: SettingsOptions = 
     realtimeMaxBindingsPerSocket: integer(env, 'REALTIME_MAX_BINDINGS_PER_SOCKET', 1000, 1),
     realtimeMaxBufferedBytes: integer(env, 'REALTIME_MAX_BUFFERED_BYTES', 16 * 1024 * 1024, 1024),
     realtimeCheckShare: integer(env, 'REALTIME_CHECK_SHARE', 100, 1),
-    realtimeCheckSessions: integer(env, 'REALTIME_CHECK_SESSIONS', workers > 1 ? 3 : 8, 1),
+    // One process checks all of a server's subscribers: one connection per core beside its own thread.
+    realtimeCheckSessions: integer(
+      env,
+      'REALTIME_CHECK_SESSIONS',
+      workers > 1 ? 3 : Math.max(8, availableParallelism() - 1),
+      1,
+    ),
     // The hosted auth service's defaults, per 5 minutes; per account is this backend's own.
     sessionRecheckSeconds: integer(env, 'SESSION_RECHECK_SECONDS', 60, 1),
     // The hosted auth service's defaults, per 5 minutes; the per-account limits are this backend's own. Wrong

@@ -7,20 +7,25 @@
  * a bare `ws` send to as many sockets.
  *
  * The subscribers run on threads of their own (a few hundred to a thread), as on devices of their own; the socket
- * floor's run on as many.
+ * floor's run on as many. From BENCH_ACROSS_FROM subscribers on (default 10,000; PostgreSQL only) they connect to
+ * the backend as `npm start` runs it, in WORKERS processes over the same database, and the socket floor is not
+ * measured: both ends of that many sockets in one process would pass its open-file limit.
  * Runs on PGlite, or on the PostgreSQL server named by DATABASE_URL (in a fresh database of its own).
  */
 import '../../tools/src/quietClientWarning.js';
 import { randomUUID } from 'node:crypto';
-import { cpus, loadavg } from 'node:os';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { cpus, loadavg, tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { Worker } from 'node:worker_threads';
 import { WebSocketServer } from 'ws';
 import { schemaCacheFor } from '@velmora/backend/rest';
 import { startTestBackend, type TestBackend } from '@velmora/backend/testing';
+import { startBackendProcesses, type BackendProcesses } from '@velmora/backend/testing/processes';
 import { summarise, verdict, type Summary } from '../support/statistics.js';
 import type { WorkerInput } from './subscriberWorker.js';
-import { setTimeout as sleep } from 'node:timers/promises';
 
 const subscriberCounts = (process.env.BENCH_SUBSCRIBERS ?? '1,100,1000')
   .split(',')
@@ -30,6 +35,13 @@ if (subscriberCounts.some((n) => !Number.isInteger(n) || n < 1))
     `BENCH_SUBSCRIBERS must be a list of counts, such as 1,100,1000 (got ${process.env.BENCH_SUBSCRIBERS})`,
   );
 const embedded = !process.env.DATABASE_URL;
+const acrossFrom = Number(process.env.BENCH_ACROSS_FROM ?? 10_000);
+if (!Number.isInteger(acrossFrom) || acrossFrom < 1)
+  throw new Error(`BENCH_ACROSS_FROM must be a count (got ${process.env.BENCH_ACROSS_FROM})`);
+if (embedded && subscriberCounts.some((n) => n >= acrossFrom))
+  throw new Error(
+    `${acrossFrom} subscribers or more are served by several processes: run with DATABASE_URL (or lower BENCH_ACROSS_FROM)`,
+  );
 /** Fewer samples for the largest counts, where each one waits for every subscriber. */
 const latencySamplesFor = (count: number) => (count >= 10_000 ? 60 : 300);
 /** About the same number of events per throughput run at every count. */
@@ -153,7 +165,13 @@ async function startSubscribers(
   };
 }
 
-async function subscribe(t: TestBackend, count: number): Promise<Subscribers> {
+/** Where subscribers connect and REST is read: this process's backend, or the backend in its processes. */
+interface Served {
+  url: string;
+  anonKey: string;
+}
+
+async function subscribe(t: TestBackend, count: number, served: Served): Promise<Subscribers> {
   const { db, jwt } = t.backend.ctx;
   const exp = Math.floor(Date.now() / 1000) + 3600;
   const tokens: string[] = [];
@@ -162,7 +180,7 @@ async function subscribe(t: TestBackend, count: number): Promise<Subscribers> {
     await db.query('insert into public.bench_members (room, user_id) values (1, $1)', [sub]);
     tokens.push(await jwt.sign({ sub, role: 'authenticated', aud: 'authenticated' }, exp));
   }
-  return startSubscribers({ mode: 'channels', url: t.url, anonKey: t.anonKey, tokens });
+  return startSubscribers({ mode: 'channels', url: served.url, anonKey: served.anonKey, tokens });
 }
 
 interface Latency {
@@ -221,6 +239,7 @@ async function measureThroughput(
   t: TestBackend,
   subscribers: Subscribers,
   restToken: string | undefined,
+  served: Served,
 ): Promise<Throughput> {
   const { db } = t.backend.ctx;
   subscribers.clear();
@@ -240,10 +259,10 @@ async function measureThroughput(
   const restTimes: number[] = [];
   const reader = async () => {
     if (!restToken) return;
-    const headers = { apikey: t.anonKey, authorization: `Bearer ${restToken}` };
+    const headers = { apikey: served.anonKey, authorization: `Bearer ${restToken}` };
     while (!done()) {
       const begun = now();
-      const res = await fetch(`${t.url}/rest/v1/bench_members?select=room&limit=1`, { headers });
+      const res = await fetch(`${served.url}/rest/v1/bench_members?select=room&limit=1`, { headers });
       await res.arrayBuffer();
       if (!res.ok) throw new Error(`REST read answered ${res.status}`);
       restTimes.push(now() - begun);
@@ -383,11 +402,25 @@ const load = () =>
     .join(' ')} on ${cpus().length} cores`;
 
 // Every subscriber connects from this one address; one process, as the backend serves in this thread.
-const t = await startTestBackend({
+const fromOneAddress = {
   REALTIME_MAX_SOCKETS_PER_ADDRESS: '100000',
   HTTP_MAX_CONNECTIONS_PER_ADDRESS: '100000',
-  WORKERS: '1',
-});
+};
+const t = await startTestBackend({ ...fromOneAddress, WORKERS: '1' });
+let processes: BackendProcesses | undefined;
+const dataDir = await mkdtemp(join(tmpdir(), 'velmora-bench-realtime-'));
+/** The backend as `npm start` runs it over the same database, started once the fixture is in place. */
+async function inProcesses(): Promise<BackendProcesses> {
+  const { settings } = t.backend.ctx;
+  processes ??= await startBackendProcesses({
+    ...fromOneAddress,
+    DATABASE_URL: settings.databaseUrl!,
+    JWT_SECRET: settings.jwtSecret,
+    DATA_DIR: dataDir,
+    ...(process.env.WORKERS && { WORKERS: process.env.WORKERS }),
+  });
+  return processes;
+}
 try {
   await t.backend.ctx.db.exec(fixture);
   await schemaCacheFor(t.backend.ctx).reload();
@@ -398,21 +431,23 @@ try {
   console.log(`floor: trigger → NOTIFY → LISTEN  p50 ${ms(dbFloor.p50)}  p99 ${ms(dbFloor.p99)}`);
   console.log(`floor: rows written with a bare notify trigger  ${rate(await writeFloor(t))}\n`);
   for (const count of subscriberCounts) {
-    const subscribers = await subscribe(t, count);
+    const across = count >= acrossFrom ? await inProcesses() : undefined;
+    const served = across ?? t;
+    const subscribers = await subscribe(t, count, served);
     const latency = await measureLatency(t, subscribers);
     const throughput = await measureThroughput(
       t,
       subscribers,
       count >= 1000 ? await memberToken(t) : undefined,
+      served,
     );
     const burst = await measureBurst(t, subscribers);
     await subscribers.stop();
-    const socketFloor = await wsFloor(count, 520);
-    const floorP50 = dbFloor.p50 + socketFloor.latency.last.p50;
-    const ratio = latency.last.p50 / floorP50;
+    const socketFloor = across ? undefined : await wsFloor(count, 520);
     const p99Target = targets.p99Ms[count];
     console.log(
-      `${count} subscriber${count === 1 ? '' : 's'}: ${latencySamplesFor(count)} timed inserts, ${throughputRowsFor(count)} rows in the throughput run`,
+      `${count} subscriber${count === 1 ? '' : 's'}: ${latencySamplesFor(count)} timed inserts, ${throughputRowsFor(count)} rows in the throughput run` +
+        (across ? `, served by ${across.workerPids().length} backend processes` : ''),
     );
     console.log(
       `  insert → every subscriber   p50 ${ms(latency.last.p50)}  p99 ${ms(latency.last.p99)}  max ${ms(latency.last.max)}`,
@@ -420,12 +455,16 @@ try {
     console.log(
       `  insert → each subscriber    p50 ${ms(latency.each.p50)}  p99 ${ms(latency.each.p99)}  max ${ms(latency.each.max)}`,
     );
-    console.log(
-      `  floor (NOTIFY + ws send)    p50 ${ms(floorP50)}  (ws send to the last socket: p50 ${ms(socketFloor.latency.last.p50)}, p99 ${ms(socketFloor.latency.last.p99)})`,
-    );
-    console.log(
-      `  p50 / floor                 ${ratio.toFixed(1)}×  target ≤ ${targets.p50Ratio}×  ${verdict(ratio <= targets.p50Ratio)}`,
-    );
+    if (socketFloor) {
+      const floorP50 = dbFloor.p50 + socketFloor.latency.last.p50;
+      const ratio = latency.last.p50 / floorP50;
+      console.log(
+        `  floor (NOTIFY + ws send)    p50 ${ms(floorP50)}  (ws send to the last socket: p50 ${ms(socketFloor.latency.last.p50)}, p99 ${ms(socketFloor.latency.last.p99)})`,
+      );
+      console.log(
+        `  p50 / floor                 ${ratio.toFixed(1)}×  target ≤ ${targets.p50Ratio}×  ${verdict(ratio <= targets.p50Ratio)}`,
+      );
+    }
     console.log(
       `  p99 to the last             ${ms(latency.last.p99)}${p99Target === undefined ? '' : `  target ≤ ${p99Target} ms  ${verdict(latency.last.p99 <= p99Target)}`}`,
     );
@@ -434,14 +473,16 @@ try {
         ? `  target ≥ ${rate(targets.eventsPerSecond)}  ${verdict(burst.eventsPerSecond >= targets.eventsPerSecond)}`
         : '';
     console.log(
-      `  authorised events, writers  ${rate(throughput.eventsPerSecond)}  (bare ws floor ${rate(socketFloor.framesPerSecond)})`,
+      `  authorised events, writers  ${rate(throughput.eventsPerSecond)}` +
+        (socketFloor ? `  (bare ws floor ${rate(socketFloor.framesPerSecond)})` : ''),
     );
     console.log(
       `  authorised events, burst    ${rate(burst.eventsPerSecond)} from the commit of one transaction${eventsTarget}`,
     );
-    console.log(
-      `  backend thread busy         ${burst.busyMicrosPerEvent.toFixed(2)} µs per event of the burst`,
-    );
+    if (!across)
+      console.log(
+        `  backend thread busy         ${burst.busyMicrosPerEvent.toFixed(2)} µs per event of the burst`,
+      );
     if (throughput.rest)
       console.log(
         `  REST during the burst       p50 ${ms(throughput.rest.p50)}  p99 ${ms(throughput.rest.p99)}  target p99 ≤ ${targets.restDuringBurstP99Ms} ms  ${verdict(throughput.rest.p99 <= targets.restDuringBurstP99Ms)}`,
@@ -449,5 +490,7 @@ try {
     console.log(`  ${load()}\n`);
   }
 } finally {
+  await processes?.stop();
   await t.close();
+  await rm(dataDir, { recursive: true, force: true });
 }
