@@ -26,8 +26,20 @@ begin
     alter table realtime.changes set unlogged;
   end if;
 end $$;
-create index if not exists changes_xid on realtime.changes (xid);
+-- Pages of one transaction are read in capture order.
+drop index if exists realtime.changes_xid;
+create index if not exists changes_xid_id on realtime.changes (xid, id);
 revoke all on realtime.changes from public;
+
+-- The rows of transaction `tx` after change `after`, the first `size` of them in capture order. The log's rows live
+-- for about a second, so its statistics rarely say what it holds: without them the planner sorts every remaining
+-- row of a large transaction for each page rather than walking the index, which keeps that order already.
+create or replace function realtime.page(tx xid8, after bigint, size int)
+returns setof realtime.changes
+language sql stable set enable_bitmapscan = off set search_path = '' as $$
+  select * from realtime.changes c where c.xid = tx and c.id > after order by c.xid, c.id limit size
+$$;
+revoke all on function realtime.page(xid8, bigint, int) from public;
 
 -- Every backend process reading the changes, with the transaction below which it has read all it needs.
 create unlogged table if not exists realtime.readers (

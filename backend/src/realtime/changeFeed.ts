@@ -26,6 +26,11 @@ import { Subscriptions, type Binding, type Subscription, type Wanted } from './s
 import { TableCatalogue } from './tableCatalogue.js';
 
 const captureSql = new URL('./capture.sql', import.meta.url);
+/**
+ * Rows of one transaction read at once: a transaction read alone is delivered page by page, each page sent while
+ * the next is read, so a large one does not wait for all of its rows before the first goes out.
+ */
+const pageRows = 2000;
 const notifyChannel = 'realtime_changes';
 /** Waits between attempts to reach a database that went away: doubling from the first, up to the last. */
 const reconnectDelaysMs = { first: 100, max: 2000 };
@@ -68,6 +73,8 @@ export class ChangeFeed {
   private opened: Promise<void> = Promise.resolve();
   private ticker: NodeJS.Timeout | undefined;
   private advancing = false;
+  /** A transaction read in pages, up to its last row delivered: its next page comes before anything newer. */
+  private partial: { xid: string; after: number } | undefined;
 
   /**
    * `session` hears the notifications and carries every read and check, so delivery never queues behind
@@ -168,8 +175,10 @@ export class ChangeFeed {
         if (this.closed) return void (await session.close());
         this.session = session;
         const missed = await this.cursor.missed(session);
-        for (const xid of missed) this.enqueue(xid);
         this.connected = true;
+        for (const xid of missed) this.enqueue(xid);
+        // the rest of a transaction whose pages were cut off
+        if (this.partial) this.kick();
         this.log.info({ waiting: missed.length }, 'realtime: database connection back');
         return;
       } catch (retryErr) {
@@ -182,6 +191,10 @@ export class ChangeFeed {
   private enqueue(xid: string): void {
     if (this.closed) return;
     this.queue.push(xid);
+    this.kick();
+  }
+
+  private kick(): void {
     this.draining ??= this.drain().finally(() => {
       this.draining = undefined;
     });
@@ -195,11 +208,14 @@ export class ChangeFeed {
     await this.opened;
     let next: Promise<Batch> | undefined;
     const read = () => {
-      const batch = this.read(this.queue.splice(0).filter((xid) => this.cursor.claim(xid)));
+      const batch = this.partial
+        ? this.read([this.partial.xid], this.partial.after)
+        : this.read(this.queue.splice(0).filter((xid) => this.cursor.claim(xid)));
       batch.catch(() => {});
       return batch;
     };
-    while (next || this.queue.length > 0) {
+    const more = () => this.queue.length > 0 || this.partial !== undefined;
+    while (next || more()) {
       const current = next ?? read();
       next = undefined;
       try {
@@ -223,11 +239,13 @@ export class ChangeFeed {
           slice,
         );
         // Queued behind any checks still to make, on the same connection.
-        if (this.queue.length > 0) next = read();
+        if (more()) next = read();
         await checked;
         await this.deliver(batch, wanted, slice);
       } catch (err) {
         this.log.error({ err }, 'realtime: could not deliver changes');
+        // The rest of a paged transaction is read once the database is back.
+        if (this.partial && err instanceof DatabaseUnavailable) return;
       }
     }
   }
@@ -236,45 +254,69 @@ export class ChangeFeed {
    * Reads the recorded changes of these transactions and, at the same time, checks them for the subscribers who
    * want every change of their table: for them no second round trip is needed.
    */
-  private async read(xids: string[]): Promise<Batch> {
+  /**
+   * Reads the changes of `xids`; a transaction read alone, a page of its rows from after change `after` on, and
+   * the next page once this one is delivered (`partial`).
+   */
+  private async read(xids: string[], after = 0): Promise<Batch> {
     if (xids.length === 0) return { xids, rows: [], visible: new Map(), checked: new Map() };
+    const paged = xids.length === 1;
     try {
-      const batch = await this.take(xids, precheckJobs(this.subscriptions, this.catalogue)).catch((err) => {
+      const batch = await this.take(
+        xids,
+        paged,
+        after,
+        precheckJobs(this.subscriptions, this.catalogue),
+      ).catch((err) => {
         if (err instanceof DatabaseUnavailable) throw err;
         // A check that fails as a whole (not for one caller) must not hold the changes back.
         this.log.warn({ err }, 'realtime: checks with the read failed; reading alone');
-        return this.take(xids, []);
+        return this.take(xids, paged, after, []);
       });
-      this.cursor.markRead(xids);
+      const cut = paged && batch.rows.length > pageRows;
+      if (cut) batch.rows.length = pageRows;
+      this.partial = cut ? { xid: xids[0]!, after: batch.rows[pageRows - 1]!.id } : undefined;
+      if (!cut) this.cursor.markRead(xids);
       return batch;
     } catch (err) {
-      // Read again after the reconnect; any other failure gives them up, so the log does not wait on them.
-      if (err instanceof DatabaseUnavailable) this.cursor.release(xids);
-      else this.cursor.markRead(xids);
+      // Read again after the reconnect, from the page it stopped at; any other failure gives them up, so the log
+      // does not wait on them.
+      if (err instanceof DatabaseUnavailable) {
+        if (after === 0) this.cursor.release(xids);
+      } else {
+        this.partial = undefined;
+        this.cursor.markRead(xids);
+      }
       throw err;
     }
   }
 
-  private async take(xids: string[], allJobs: CheckJob[]): Promise<Batch> {
+  private async take(xids: string[], paged: boolean, after: number, allJobs: CheckJob[]): Promise<Batch> {
     const jobs = splitJobs(allJobs, this.options.checkShare, this.options.checkSessions);
-    const list = xids.join(',');
-    const read = this.session.query<Change>(
-      `select ${changeColumns} from realtime.changes where xid = any(string_to_array($1, ',')::xid8[])`,
-      [list],
-    );
+    // A page is read one row past its end, to tell whether another follows; the checks take the page alone.
+    const [params, readSql, checkedRows] = paged
+      ? [
+          [xids[0]!, after],
+          `select ${changeColumns} from realtime.page($1::xid8, $2, ${pageRows + 1})`,
+          `id = any(array(select id from realtime.page($1::xid8, $2, ${pageRows})))`,
+        ]
+      : [
+          [xids.join(',')],
+          `select ${changeColumns} from realtime.changes where xid = any(string_to_array($1, ',')::xid8[])`,
+          `xid = any(string_to_array($1, ',')::xid8[])`,
+        ];
+    const read = this.session.query<Change>(readSql, params);
+    const next = params.length + 1;
     // Each share reads the same committed rows on a check connection, beside the read.
     const checks = jobs.map((job, n) =>
       this.helpers.query<CheckAnswer>(
         `select ${checkColumns} from ${checkCall(
           job,
           n,
-          rowsFrom(
-            job.table,
-            `xid = any(string_to_array($1, ',')::xid8[]) and schema_name = $2 and table_name = $3`,
-          ),
-          '$4',
+          rowsFrom(job.table, `${checkedRows} and schema_name = $${next} and table_name = $${next + 1}`),
+          `$${next + 2}`,
         )}`,
-        [list, job.table.schema, job.table.name, callersJson(job)],
+        [...params, job.table.schema, job.table.name, callersJson(job)],
       ),
     );
     checks.forEach((run) => run.catch(() => {}));

@@ -275,6 +275,38 @@ describe('change events through the official client', () => {
     ]);
   });
 
+  it('delivers a transaction of many pages whole and in order, each row to who may see it, before the next one', async () => {
+    const [a, b] = await Promise.all([userToken(t), userToken(t)]);
+    const [ofA, ofB] = await Promise.all([
+      listen((await clientWithToken(t, a.token)).client, 'pages-a', [
+        { event: 'INSERT' },
+        { event: 'INSERT', filter: 'score=gte.0' },
+      ]),
+      listen((await clientWithToken(t, b.token)).client, 'pages-b', [{ event: 'INSERT' }]),
+    ]);
+    // Far more rows than one read takes, every other one for each user; the next transaction commits while
+    // the first is still delivered.
+    const rows = 5000;
+    await t.backend.ctx.db.query(
+      `insert into public.rt_notes (owner, title, score)
+       select case when n % 2 = 0 then $1::uuid else $2::uuid end, 'row ' || n, n from generate_series(1, $3) n`,
+      [a.sub, b.sub, rows],
+    );
+    await insertNote(a.sub, { title: 'last' });
+    const titlesOf = (events: Change[]) => events.map((c) => (c.new as { title: string }).title);
+    await waitFor(
+      () => ofA.events.every((e) => titlesOf(e).includes('last')) && ofB.events[0]!.length >= rows / 2,
+      'every row on every listener',
+      60_000,
+    );
+    const numbered = (first: number) => Array.from({ length: rows / 2 }, (_, i) => `row ${first + 2 * i}`);
+    expect(ofA.events.map(titlesOf)).toEqual([
+      [...numbered(2), 'last'],
+      [...numbered(2), 'last'],
+    ]);
+    expect(ofB.events.map(titlesOf)).toEqual([numbered(1)]);
+  });
+
   it("keeps delivering to others when one subscriber's check fails", async () => {
     // A policy that fails outright (division by zero) for tokens with the claim `fragile`.
     await t.backend.ctx.db.exec(`
