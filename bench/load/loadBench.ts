@@ -6,15 +6,20 @@
  * at the window's end (the users and their measurements live on threads of their own); then whether that heap
  * stayed flat, the first 5 minutes against the last 5 (a third of the run each in shorter runs).
  *
- * Runs on the PostgreSQL server named by DATABASE_URL (a fresh database of its own) and, beside it, on PGlite.
- * LOAD_USERS (100) and LOAD_MINUTES (2, fractions allowed) change the shape; LOAD_LIKES_CHANNEL=1 adds the home
- * screen's channel of every like to each user, a fan-out of every like to every user; LOAD_SKIP=PGlite (or
- * PostgreSQL) leaves an engine out of a long run.
+ * Runs on the PostgreSQL server named by DATABASE_URL (a fresh database of its own) with the backend in this
+ * process, then with the backend as `npm start` runs it there (WORKERS processes; their memory is their resident
+ * size), and beside them on PGlite. LOAD_USERS (100) and LOAD_MINUTES (2, fractions allowed) change the shape;
+ * LOAD_LIKES_CHANNEL=1 adds the home screen's channel of every like to each user, a fan-out of every like to every
+ * user; LOAD_SKIP=PGlite (or PostgreSQL, or processes, comma-separated) leaves runs out of a long one.
  */
 import '../../tools/src/quietClientWarning.js';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import { startTestBackend, type TestBackend } from '@velmora/backend/testing';
+import { startBackendProcesses, type BackendProcesses } from '@velmora/backend/testing/processes';
 import { median, summarise, verdict } from '../support/statistics.js';
 import type { SimulatedUser, UsersInput, UsersReport } from './simulatedUsers.js';
 
@@ -42,6 +47,23 @@ const heapAfterGc = () => {
   (globalThis as { gc?: () => void }).gc?.();
   return process.memoryUsage().heapUsed;
 };
+
+/** The resident memory of the backend's processes, the first one's included. */
+async function residentBytes(processes: BackendProcesses): Promise<number> {
+  let total = 0;
+  for (const pid of [processes.pid, ...processes.workerPids()]) {
+    const status = await readFile(`/proc/${pid}/status`, 'utf8').catch(() => '');
+    total += Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? 0) * 1024;
+  }
+  return total;
+}
+
+/** Where the users connect, and what the backend's memory is read as there. */
+interface Served {
+  url: string;
+  anonKey: string;
+  memory(): Promise<number>;
+}
 
 interface World {
   users: SimulatedUser[];
@@ -115,7 +137,7 @@ interface Run {
   heapByWindow: number[];
 }
 
-async function run(t: TestBackend, world: World): Promise<Run> {
+async function run(served: Served, world: World): Promise<Run> {
   const result: Run = { sent: new Map(), arrivals: new Map(), failed: 0, started: 0, heapByWindow: [] };
   const take = (r: UsersReport) => {
     if (r.kind !== 'stamps') return;
@@ -129,8 +151,8 @@ async function run(t: TestBackend, world: World): Promise<Run> {
   };
   const threads = Array.from({ length: workers }, (_, w) => {
     const input: UsersInput = {
-      url: t.url,
-      anonKey: t.anonKey,
+      url: served.url,
+      anonKey: served.anonKey,
       users: world.users.filter((u) => u.index % workers === w),
       ids: world.ids,
       posts: world.posts,
@@ -148,11 +170,14 @@ async function run(t: TestBackend, world: World): Promise<Run> {
   });
   await Promise.all(threads.map((w) => w.ready));
   result.started = epoch();
-  const heap = setInterval(() => result.heapByWindow.push(heapAfterGc()), windowSeconds * 1000);
+  const heap = setInterval(
+    () => void served.memory().then((bytes) => result.heapByWindow.push(bytes)),
+    windowSeconds * 1000,
+  );
   for (const { worker } of threads) worker.postMessage({ kind: 'start' });
   await new Promise((r) => setTimeout(r, seconds * 1000 + drainMs));
   clearInterval(heap);
-  result.heapByWindow.push(heapAfterGc());
+  result.heapByWindow.push(await served.memory());
   await Promise.all(
     threads.map(
       ({ worker }) =>
@@ -167,7 +192,7 @@ async function run(t: TestBackend, world: World): Promise<Run> {
 
 const ms = (v: number) => (Number.isFinite(v) ? `${Math.round(v)} ms` : '—');
 
-function printRun(engine: string, r: Run): boolean {
+function printRun(engine: string, r: Run, memory: string): boolean {
   const windows = Math.ceil(seconds / windowSeconds);
   const rows = Array.from({ length: windows }, () => ({
     latencies: [] as number[],
@@ -190,7 +215,7 @@ function printRun(engine: string, r: Run): boolean {
   );
   console.log('deliveries: all (presence/likes/messages/notifications), by the window they were sent in');
   console.log(
-    `window     ${'deliveries'.padEnd(30)} ${'p50'.padStart(7)}  ${'p99'.padStart(7)}  ${'max'.padStart(7)}   lost  doubled  heap`,
+    `window     ${'deliveries'.padEnd(30)} ${'p50'.padStart(7)}  ${'p99'.padStart(7)}  ${'max'.padStart(7)}   lost  doubled  ${memory}`,
   );
   let ok = true;
   rows.forEach((row, i) => {
@@ -212,27 +237,53 @@ function printRun(engine: string, r: Run): boolean {
   const change = Math.abs(last - first) / first;
   const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
   console.log(
-    `backend heap, median of the first ${Math.round(flatSeconds)} s ${mib(first)}, of the last ${mib(last)}: ` +
+    `backend ${memory}, median of the first ${Math.round(flatSeconds)} s ${mib(first)}, of the last ${mib(last)}: ` +
       `${(change * 100).toFixed(1)} % apart   target ≤ ${targets.heapChange * 100} % (flat): ${verdict(change <= targets.heapChange)}`,
   );
   return ok;
 }
 
 const serverUrl = process.env.DATABASE_URL;
+const skipped = process.env.LOAD_SKIP?.split(',') ?? [];
 const engines = (
   [
     ['PostgreSQL', serverUrl],
     ['PGlite', undefined],
   ] as [string, string | undefined][]
-).filter(([name, url]) => (name === 'PGlite' || url) && !process.env.LOAD_SKIP?.split(',').includes(name));
+).filter(
+  ([name, url]) =>
+    (name === 'PGlite' || url) && !(skipped.includes(name) && (!url || skipped.includes('processes'))),
+);
 for (const [engine, url] of engines) {
   // The test backend picks the engine from the environment.
   if (url) process.env.DATABASE_URL = url;
   else delete process.env.DATABASE_URL;
   const t = await startTestBackend({ LOG_LEVEL: 'warn' });
+  const dataDir = await mkdtemp(join(tmpdir(), 'velmora-bench-load-'));
+  let processes: BackendProcesses | undefined;
   try {
-    printRun(engine, await run(t, await makeWorld(t)));
+    const world = await makeWorld(t);
+    const here = { url: t.url, anonKey: t.anonKey, memory: async () => heapAfterGc() };
+    if (!skipped.includes(engine)) printRun(engine, await run(here, world), 'heap');
+    if (!url || skipped.includes('processes')) continue;
+    // The same users again, served by the backend as `npm start` runs it over the same database.
+    const { settings } = t.backend.ctx;
+    processes = await startBackendProcesses({
+      // the test backend's own database, where the users are
+      DATABASE_URL: settings.databaseUrl!,
+      JWT_SECRET: settings.jwtSecret,
+      DATA_DIR: dataDir,
+      ...(process.env.WORKERS && { WORKERS: process.env.WORKERS }),
+    });
+    const served = processes;
+    printRun(
+      `${engine}, the backend in ${served.workerPids().length} processes`,
+      await run({ url: served.url, anonKey: served.anonKey, memory: () => residentBytes(served) }, world),
+      'resident',
+    );
   } finally {
+    await processes?.stop();
     await t.close();
+    await rm(dataDir, { recursive: true, force: true });
   }
 }
