@@ -124,7 +124,7 @@ describe('PostCard', () => {
     renderScreen(AuthorFeed, [author.auth, posts, new AdminProvider()]);
     const card = (await screen.findByText(text)).closest('ion-card') as HTMLElement;
 
-    // Its buttons are drawn again while it opens: a tap on one drawn before would go nowhere.
+    // The confirmation draws its buttons again while it opens: a tap on one drawn before would go nowhere.
     const presented = new Promise((resolve) =>
       document.addEventListener('ionAlertDidPresent', resolve, { once: true }),
     );

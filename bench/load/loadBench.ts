@@ -2,9 +2,10 @@
  * Realtime under load, with presence: simulated users, each a signed-in user with a socket of their own and
  * the app's subscriptions, write their presence every 5 s, send messages to friends and like posts, for a
  * while. Reports, per window of sending (20 s, or a minute in runs over 5 minutes), the time from each action
- * to each delivery it causes (p50/p99/max), the deliveries lost and doubled, and the heap of the backend's thread
- * at the window's end (the users and their measurements live on threads of their own); then whether that heap
- * stayed flat, the first 5 minutes against the last 5 (a third of the run each in shorter runs).
+ * to each delivery it causes (p50/p99/max), the deliveries lost and doubled, and the backend's memory at the
+ * window's end (the heap of its thread when it runs in this process; the users and their measurements live on
+ * threads of their own); then whether that memory stayed flat, the first 5 minutes against the last 5 (a third of
+ * the run each in shorter runs).
  *
  * Runs on the PostgreSQL server named by DATABASE_URL (a fresh database of its own) with the backend in this
  * process, then with the backend as `npm start` runs it there (WORKERS processes; their memory is their resident
@@ -134,11 +135,11 @@ interface Run {
   arrivals: Map<string, number[]>;
   failed: number;
   started: number;
-  heapByWindow: number[];
+  memoryByWindow: number[];
 }
 
 async function run(served: Served, world: World): Promise<Run> {
-  const result: Run = { sent: new Map(), arrivals: new Map(), failed: 0, started: 0, heapByWindow: [] };
+  const result: Run = { sent: new Map(), arrivals: new Map(), failed: 0, started: 0, memoryByWindow: [] };
   const take = (r: UsersReport) => {
     if (r.kind !== 'stamps') return;
     for (const [key, at] of r.sent) result.sent.set(key, at);
@@ -170,14 +171,14 @@ async function run(served: Served, world: World): Promise<Run> {
   });
   await Promise.all(threads.map((w) => w.ready));
   result.started = epoch();
-  const heap = setInterval(
-    () => void served.memory().then((bytes) => result.heapByWindow.push(bytes)),
+  const sampling = setInterval(
+    () => void served.memory().then((bytes) => result.memoryByWindow.push(bytes)),
     windowSeconds * 1000,
   );
   for (const { worker } of threads) worker.postMessage({ kind: 'start' });
   await new Promise((r) => setTimeout(r, seconds * 1000 + drainMs));
-  clearInterval(heap);
-  result.heapByWindow.push(await served.memory());
+  clearInterval(sampling);
+  result.memoryByWindow.push(await served.memory());
   await Promise.all(
     threads.map(
       ({ worker }) =>
@@ -222,7 +223,8 @@ function printRun(engine: string, r: Run, memory: string): boolean {
     const s = summarise(row.latencies);
     ok &&= s.p99 <= targets.p99Ms && row.lost === 0 && row.doubled === 0;
     const kinds = ['p', 'l', 'm', 'n'].map((k) => row.kinds.get(k) ?? 0).join('/');
-    const heap = r.heapByWindow[i] === undefined ? '' : `${Math.round(r.heapByWindow[i]! / 1024 / 1024)} MiB`;
+    const heap =
+      r.memoryByWindow[i] === undefined ? '' : `${Math.round(r.memoryByWindow[i]! / 1024 / 1024)} MiB`;
     console.log(
       `${String(i * windowSeconds).padStart(3)}–${String(Math.min(seconds, (i + 1) * windowSeconds)).padEnd(3)} s  ${`${row.latencies.length} (${kinds})`.padEnd(30)} ${ms(s.p50).padStart(7)}  ${ms(s.p99).padStart(7)}  ${ms(s.max).padStart(7)}  ${String(row.lost).padStart(5)}  ${String(row.doubled).padStart(7)}  ${heap}`,
     );
@@ -232,7 +234,7 @@ function printRun(engine: string, r: Run, memory: string): boolean {
   );
   // Heaps are taken at each window's end: those of the windows inside each end stretch.
   const windowsAtEnd = Math.max(1, Math.floor(flatSeconds / windowSeconds));
-  const heaps = r.heapByWindow.slice(0, windows);
+  const heaps = r.memoryByWindow.slice(0, windows);
   const [first, last] = [median(heaps.slice(0, windowsAtEnd)), median(heaps.slice(-windowsAtEnd))];
   const change = Math.abs(last - first) / first;
   const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;

@@ -244,19 +244,16 @@ export class ChangeFeed {
         await this.deliver(batch, wanted, slice);
       } catch (err) {
         this.log.error({ err }, 'realtime: could not deliver changes');
-        // The rest of a paged transaction is read once the database is back.
-        if (this.partial && err instanceof DatabaseUnavailable) return;
+        // The rest of a paged transaction is read once the database is back (a read already under way first).
+        if (this.partial && err instanceof DatabaseUnavailable && !next) return;
       }
     }
   }
 
   /**
    * Reads the recorded changes of these transactions and, at the same time, checks them for the subscribers who
-   * want every change of their table: for them no second round trip is needed.
-   */
-  /**
-   * Reads the changes of `xids`; a transaction read alone, a page of its rows from after change `after` on, and
-   * the next page once this one is delivered (`partial`).
+   * want every change of their table: for them no second round trip is needed. A transaction read alone is read a
+   * page at a time, from after change `after` on; `partial` says where its next page starts.
    */
   private async read(xids: string[], after = 0): Promise<Batch> {
     if (xids.length === 0) return { xids, rows: [], visible: new Map(), checked: new Map() };
