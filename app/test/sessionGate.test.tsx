@@ -246,6 +246,35 @@ describe('AuthWrapper', () => {
     }
   });
 
+  it.each([
+    [
+      'never reaches the backend',
+      'Sunucuya ulaşılamadı. İnternet bağlantınızı kontrol edip tekrar deneyin.',
+      () => {
+        throw new TypeError('fetch failed');
+      },
+    ],
+    [
+      'is not answered',
+      'Sunucuda beklenmeyen bir hata oluştu. Lütfen tekrar deneyin.',
+      () => new Response(JSON.stringify({ code: 'XX000', message: 'internal error' }), { status: 500 }),
+    ],
+  ])('does not call an account missing whose profile check %s', async (_case, text, fail) => {
+    const user = await backend.account();
+    const client = backend.deviceClient({
+      fetch: async (input, init) =>
+        decodeURIComponent(String(input)).includes('/rest/v1/profiles?select=user_id,first_name,')
+          ? fail()
+          : fetch(input, init),
+    });
+    await client.auth.signInWithPassword({ email: user.email, password: user.password });
+
+    render(<VelmoraApp />);
+    await waitFor(() => expect(toastMessages()).toContain(text));
+    expect(toastMessages()).not.toContain('Hesabınız bulunamadı. Lütfen yeni bir hesap oluşturun.');
+    expect(await screen.findByText('Giriş Yap')).toBeTruthy();
+  });
+
   it('tells a session ended elsewhere from a deleted account, and signs it out', async () => {
     const client = device();
     const user = await backend.account();

@@ -15,7 +15,13 @@ import type { DeviceCopyKeeper } from '../providers/DeviceCopyKeeper';
 import { profileCopyName } from '../providers/deviceCopyLists';
 import { PostProvider } from '../providers/PostProvider';
 import type { ProfileProvider } from '../providers/ProfileProvider';
-import { isSessionRefusal, sessionEndedText } from '../services/failures';
+import {
+  isSessionRefusal,
+  isTransientFailure,
+  serverFaultText,
+  sessionEndedText,
+  unreachableText,
+} from '../services/failures';
 import { SupabaseService } from '../services/SupabaseService';
 import { _createProfileFromPendingData } from './pendingProfileCreation';
 import type { LaunchReadAhead } from './readAhead';
@@ -197,10 +203,10 @@ export class SessionGate extends ChangeNotifier {
     // the load that takes it reports a failure
     publicPage?.catch(() => {});
     const answer = await (early?.profile ?? SupabaseService.getProfile(user.id)).then(
-      (row) => ({ row, failed: false, refused: false }),
+      (row) => ({ row, failed: false as const, refused: false }),
       (error: unknown) => {
         debugLog('⚠️ Profile not checked: ', error);
-        return { row: null, failed: true, refused: isSessionRefusal(error) };
+        return { row: null, failed: true as const, refused: isSessionRefusal(error), error };
       },
     );
     if (stale()) return;
@@ -235,6 +241,11 @@ export class SessionGate extends ChangeNotifier {
     }
     debugLog('⚠️ Profile not found, checking for pending profile data...');
     if (!own) {
+      if (answer.failed) {
+        // Unanswered, the check says nothing of the account: the person is told why and signs in again later.
+        await loginThen(isTransientFailure(answer.error) ? unreachableText : serverFaultText, 'failure');
+        return;
+      }
       debugLog('⚠️ No pending profile data found, user account deleted...');
       await loginThen('Hesabınız bulunamadı. Lütfen yeni bir hesap oluşturun.', 'failure');
       return;

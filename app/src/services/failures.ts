@@ -153,6 +153,10 @@ export const sessionEndedText = sessionEnded;
 /** The text for a mailed link that was used already or has expired. */
 export const linkInvalidText = linkInvalid;
 
+/** The texts for a request that never reached the backend, and for one it could not answer. */
+export const unreachableText = unreachable;
+export const serverFaultText = serverFault;
+
 /** A read refused because its access token is no longer taken: expired, or its session ended elsewhere. */
 export function isSessionRefusal(error: unknown): boolean {
   return hasCode(error, ['PGRST301', 'PGRST303']);
