@@ -44,8 +44,14 @@ async function unreadable(page: Page): Promise<{ cut: string[]; unreachable: str
 
 async function titled(page: Page, title: string): Promise<void> {
   await topPage(page).locator('ion-title').getByText(title, { exact: true }).waitFor();
-  // after the page transition, which moves the title
-  await page.waitForFunction(() => document.getAnimations().length === 0);
+  // After the page transition, which moves the page: its title is there a frame before the transition begins.
+  await page.waitForFunction(() => {
+    const top = [...document.querySelectorAll('ion-nav > .ion-page')].at(-1);
+    if (!top || top.classList.contains('ion-page-invisible') || getComputedStyle(top).opacity !== '1')
+      return false;
+    const box = top.getBoundingClientRect();
+    return document.getAnimations().length === 0 && Math.abs(box.left) < 1 && Math.abs(box.top) < 1;
+  });
 }
 
 test('at 200 % text every main screen shows its title, reaches every tab and control and wraps its texts', async ({
