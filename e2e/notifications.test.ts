@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { messageBar, shows, topPage } from './support/accountScreens.js';
+import { checkScreenNow } from './support/accessibility.js';
 import { type Person, registeredPeople } from './support/people.js';
 import { test } from './support/velmoraTest.js';
 
@@ -126,7 +127,10 @@ async function swipeAway(page: Page, row: ReturnType<typeof topPage>): Promise<v
   const y = box.y + box.height / 2;
   await page.mouse.move(box.x + box.width - 10, y);
   await page.mouse.down();
-  await page.mouse.move(box.x + 10, y, { steps: 12 });
+  await page.mouse.move(box.x + box.width / 2, y, { steps: 6 });
+  // the delete option is on screen only mid-swipe: check it there
+  await checkScreenNow(page);
+  await page.mouse.move(box.x + 10, y, { steps: 6 });
   await page.mouse.up();
 }
 

@@ -26,7 +26,7 @@ export function NotificationTile({ notification: n, onTap, onDelete }: Notificat
   const preview = n.contentPreview;
   const look = typeLook(n.type);
   return (
-    <IonItemSliding data-notification-id={n.id}>
+    <IonItemSliding role="listitem" data-notification-id={n.id}>
       <IonItem
         button
         detail={false}
@@ -51,8 +51,9 @@ export function NotificationTile({ notification: n, onTap, onDelete }: Notificat
         )}
       </IonItem>
       <IonItemOptions side="end" onIonSwipe={onDelete}>
-        <IonItemOption color="danger" expandable aria-label="Sil" onClick={onDelete}>
-          <IonIcon slot="icon-only" icon={trash} aria-hidden="true" />
+        {/* the option keeps no aria attribute of its own: its inner button takes the name from the icon */}
+        <IonItemOption color="danger" expandable onClick={onDelete}>
+          <IonIcon slot="icon-only" icon={trash} aria-label="Sil" />
         </IonItemOption>
       </IonItemOptions>
     </IonItemSliding>

@@ -1,4 +1,4 @@
-import { IonIcon, IonList, IonSpinner } from '@ionic/react';
+import { IonIcon, IonSpinner } from '@ionic/react';
 import {
   checkmarkDoneOutline,
   ellipsisVertical,
@@ -118,7 +118,9 @@ export function NotificationsScreen() {
         <p>Henüz bildiriminiz yok</p>
       </div>
     ) : (
-      <IonList>
+      // not an IonList: inside one each item claims the list item's role, and the swipe's delete button is left
+      // outside any item; here the whole sliding row is the list item
+      <div role="list" className="notifications-list">
         {list.map((n) => (
           <NotificationTile
             key={n.id}
@@ -127,7 +129,7 @@ export function NotificationsScreen() {
             onDelete={() => void state.deleteNotification(n.id)}
           />
         ))}
-      </IonList>
+      </div>
     );
 
   return (
