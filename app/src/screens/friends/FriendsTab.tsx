@@ -7,7 +7,8 @@ import type { FriendEntry, FriendProfile } from '../../services/friendships';
 import { ClickableAvatar } from '../../widgets/ClickableAvatar';
 import { IconButton } from '../../widgets/IconButton';
 import { IonSearchbar } from '../../widgets/searchControls';
-import { Centred, nameOf, spinner } from './friendsParts';
+import { nameOf } from './friendsParts';
+import { LoadingNotice, Notice } from '../../widgets/Notice';
 import { usePresence, type PresenceBoard } from './presenceBoard';
 
 /** The user's friends with their presence, filtered by name. */
@@ -25,9 +26,9 @@ export function FriendsTab({
   onRemove(id: string): Promise<void>;
 }) {
   const [filter, setFilter] = useState('');
-  if (loading) return spinner;
+  if (loading) return <LoadingNotice />;
   if (entries.length === 0) {
-    return <Centred icon={peopleOutline} lines={['Henüz arkadaşın yok', 'Ara sekmesinden arkadaş ekle']} />;
+    return <Notice icon={peopleOutline} lines={['Henüz arkadaşın yok', 'Ara sekmesinden arkadaş ekle']} />;
   }
   const shown = entries
     .map((entry) => ({ entry, friend: entry.sender?.user_id === me ? entry.receiver : entry.sender }))

@@ -3,7 +3,8 @@ import { personAddOutline } from 'ionicons/icons';
 import { useSubmitGuard } from '../../lib/useSubmitGuard';
 import type { FriendRequest } from '../../services/friendships';
 import { ClickableAvatar } from '../../widgets/ClickableAvatar';
-import { Centred, nameOf, spinner } from './friendsParts';
+import { nameOf } from './friendsParts';
+import { LoadingNotice, Notice } from '../../widgets/Notice';
 
 /** The requests addressed to the user, each to accept or refuse. */
 export function RequestsTab({
@@ -17,8 +18,8 @@ export function RequestsTab({
   onAccept(id: string): Promise<void>;
   onReject(id: string): Promise<void>;
 }) {
-  if (loading) return spinner;
-  if (requests.length === 0) return <Centred icon={personAddOutline} lines={['Arkadaşlık isteğin yok']} />;
+  if (loading) return <LoadingNotice />;
+  if (requests.length === 0) return <Notice icon={personAddOutline} lines={['Arkadaşlık isteğin yok']} />;
   return (
     <IonList>
       {requests.map((request) => (

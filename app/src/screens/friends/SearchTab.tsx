@@ -11,7 +11,7 @@ import type { ReadableProfile } from '../../services/profiles';
 import { hasPeopleFilter, PeopleFilterFields } from '../../widgets/PeopleFilterFields';
 import { PersonRow } from '../../widgets/PersonRow';
 import { IonSearchbar } from '../../widgets/searchControls';
-import { Centred } from './friendsParts';
+import { Notice } from '../../widgets/Notice';
 import { useFriendshipStatuses } from './useFriendshipStatuses';
 
 const refusalText = (error: string | null) => (error ?? 'Bir hata oluştu').replace(/^Exception: /, '');
@@ -65,7 +65,7 @@ export function SearchTab({ me }: { me: string | null }) {
         }}
       />
       {results.length === 0 ? (
-        <Centred icon={searchOutline} lines={['Kullanıcı aramaya başla']} />
+        <Notice icon={searchOutline} lines={['Kullanıcı aramaya başla']} />
       ) : (
         <IonList>
           {results.map((profile) => (

@@ -1,4 +1,4 @@
-import { IonIcon, IonSpinner } from '@ionic/react';
+import {} from '@ionic/react';
 import {
   checkmarkDoneOutline,
   ellipsisVertical,
@@ -23,6 +23,7 @@ import { ScreenSkeleton } from '../../widgets/ScreenSkeleton';
 import { NotificationTile } from './NotificationTile';
 import { PostPreviewDialog } from './PostPreviewDialog';
 import './notificationsScreen.css';
+import { LoadingNotice, Notice } from '../../widgets/Notice';
 
 type MenuChoice = 'mark_all_read' | 'delete_read';
 
@@ -109,14 +110,9 @@ export function NotificationsScreen() {
   // a reload keeps the list in place; the spinner stands in only for a list not there yet
   const body =
     state.isLoading && list.length === 0 ? (
-      <div className="notifications-empty">
-        <IonSpinner aria-label="Yükleniyor" />
-      </div>
+      <LoadingNotice />
     ) : list.length === 0 ? (
-      <div className="notifications-empty">
-        <IonIcon icon={notificationsOffOutline} aria-hidden="true" />
-        <p>Henüz bildiriminiz yok</p>
-      </div>
+      <Notice icon={notificationsOffOutline} lines={['Henüz bildiriminiz yok']} />
     ) : (
       // not an IonList: inside one each item claims the list item's role, and the swipe's delete button is left
       // outside any item; here the whole sliding row is the list item

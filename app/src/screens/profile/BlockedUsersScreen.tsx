@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonList, IonSpinner } from '@ionic/react';
+import { IonButton, IonList } from '@ionic/react';
 import { banOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
 import { showMessageBar } from '../../lib/messageBar';
@@ -8,6 +8,7 @@ import { SupabaseService } from '../../services/SupabaseService';
 import { useLoadScope } from '../../providers/useLoadScope';
 import { PersonRow } from '../../widgets/PersonRow';
 import { ScreenSkeleton } from '../../widgets/ScreenSkeleton';
+import { LoadingNotice, Notice } from '../../widgets/Notice';
 
 /** "Engellenenler": the people the signed-in user blocked, each with "Engeli Kaldır". */
 export function BlockedUsersScreen() {
@@ -51,20 +52,17 @@ export function BlockedUsersScreen() {
   return (
     <ScreenSkeleton title="Engellenenler" onRefresh={load}>
       {people === null ? (
-        <div className="profile-section__centre">
-          {failed ? (
+        failed ? (
+          <Notice>
             <IonButton fill="outline" onClick={() => void load()}>
               Tekrar dene
             </IonButton>
-          ) : (
-            <IonSpinner aria-label="Yükleniyor" name="circular" />
-          )}
-        </div>
+          </Notice>
+        ) : (
+          <LoadingNotice />
+        )
       ) : people.length === 0 ? (
-        <div className="profile-section__centre">
-          <IonIcon icon={banOutline} aria-hidden="true" />
-          <p>Engellediğin kimse yok</p>
-        </div>
+        <Notice icon={banOutline} lines={['Engellediğin kimse yok']} />
       ) : (
         <IonList>
           {people.map((person) => (

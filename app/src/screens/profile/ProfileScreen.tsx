@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import {
   banOutline,
   createOutline,
@@ -28,6 +28,7 @@ import { NotificationIcon } from '../../widgets/NotificationIcon';
 import { ScreenSkeleton } from '../../widgets/ScreenSkeleton';
 import { DataDownloadButton } from './DataDownloadButton';
 import { InfoCard, ProfileHeaderCard } from './ProfileCards';
+import { LoadingNotice, Notice } from '../../widgets/Notice';
 
 /** The "Profil" tab: the signed-in user's own profile, account settings and sign-out. */
 export function ProfileScreen() {
@@ -96,16 +97,12 @@ export function ProfileScreen() {
       onRefresh={profile ? _refresh : undefined}
     >
       {profiles.isLoading && !profile ? (
-        <div className="profile-section__centre">
-          <IonSpinner aria-label="Yükleniyor" name="circular" />
-        </div>
+        <LoadingNotice />
       ) : !profile ? (
-        <div className="profile-section__centre">
-          <IonIcon icon={personAddOutline} aria-hidden="true" />
-          <p>Profiliniz henüz oluşturulmamış</p>
+        <Notice icon={personAddOutline} lines={['Profiliniz henüz oluşturulmamış']}>
           {/* Signed out, the session gate makes the row from this device's pending data at the next sign-in. */}
           <IonButton onClick={() => void signOutToSignIn()}>Profil Oluştur</IonButton>
-        </div>
+        </Notice>
       ) : (
         <>
           <ProfileHeaderCard

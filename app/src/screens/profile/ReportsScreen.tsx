@@ -1,4 +1,4 @@
-import { IonButton, IonCard, IonCardContent, IonChip, IonIcon, IonLabel, IonSpinner } from '@ionic/react';
+import { IonButton, IonCard, IonCardContent, IonChip, IonIcon, IonLabel } from '@ionic/react';
 import { checkmarkDoneOutline, flagOutline, trashOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
 import { showMessageBar } from '../../lib/messageBar';
@@ -11,6 +11,7 @@ import { ClickableAvatar } from '../../widgets/ClickableAvatar';
 import { confirmDialog } from '../../widgets/confirmDialog';
 import { ScreenSkeleton } from '../../widgets/ScreenSkeleton';
 import './reportsScreen.css';
+import { LoadingNotice, Notice } from '../../widgets/Notice';
 
 const typeNames: Record<ReportItemType, string> = {
   post: 'Gönderi',
@@ -79,14 +80,9 @@ export function ReportsScreen() {
   return (
     <ScreenSkeleton title="Şikayetler" onRefresh={() => load()}>
       {items === null ? (
-        <div className="profile-section__centre">
-          <IonSpinner aria-label="Yükleniyor" name="circular" />
-        </div>
+        <LoadingNotice />
       ) : items.length === 0 ? (
-        <div className="profile-section__centre">
-          <IonIcon icon={checkmarkDoneOutline} aria-hidden="true" />
-          <p>Açık şikayet yok</p>
-        </div>
+        <Notice icon={checkmarkDoneOutline} lines={['Açık şikayet yok']} />
       ) : (
         items.map((item) => {
           const image = item.itemImageUrl ? safeMediaUrl(item.itemImageUrl) : null;

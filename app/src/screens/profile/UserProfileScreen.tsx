@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import {
   banOutline,
   checkmarkCircleOutline,
@@ -31,6 +31,7 @@ import { useModeration } from '../../widgets/moderation';
 import { PostCard } from '../../widgets/PostCard';
 import { ScreenSkeleton } from '../../widgets/ScreenSkeleton';
 import { InfoCard, ProfileHeaderCard } from './ProfileCards';
+import { LoadingNotice, Notice } from '../../widgets/Notice';
 
 interface ShownProfile {
   row: ProfileRow;
@@ -193,27 +194,19 @@ export function UserProfileScreen({ userId, userName }: PageArgs<'userProfile'>)
       onRefresh={(row || block) && !isLoadingProfile ? refresh : undefined}
     >
       {block ? (
-        <div className="profile-section__centre">
-          <IonIcon icon={banOutline} aria-hidden="true" />
-          {block === 'blocker' ? (
-            <>
-              <p>Bu kişiyi engelledin</p>
-              <IonButton fill="outline" disabled={sending.busy} onClick={() => void _unblock()}>
-                Engeli Kaldır
-              </IonButton>
-            </>
-          ) : (
-            <p>Bu profil görüntülenemiyor</p>
-          )}
-        </div>
+        block === 'blocker' ? (
+          <Notice icon={banOutline} lines={['Bu kişiyi engelledin']}>
+            <IonButton fill="outline" disabled={sending.busy} onClick={() => void _unblock()}>
+              Engeli Kaldır
+            </IonButton>
+          </Notice>
+        ) : (
+          <Notice icon={banOutline} lines={['Bu profil görüntülenemiyor']} />
+        )
       ) : profileData === undefined || (isLoadingProfile && !row) ? (
-        <div className="profile-section__centre">
-          <IonSpinner aria-label="Yükleniyor" name="circular" />
-        </div>
+        <LoadingNotice />
       ) : !row ? (
-        <div className="profile-section__centre">
-          <p>Profil yüklenemedi</p>
-        </div>
+        <Notice lines={['Profil yüklenemedi']} />
       ) : (
         <>
           <ProfileHeaderCard
@@ -248,14 +241,12 @@ export function UserProfileScreen({ userId, userName }: PageArgs<'userProfile'>)
             <IonIcon icon={gridOutline} aria-hidden="true" /> Gönderiler ({shownPosts?.total ?? 0})
           </h3>
           {!shownPosts || (isLoadingPosts && shownPosts.posts.length === 0) ? (
-            <div className="profile-section__centre">
-              <IonSpinner aria-label="Yükleniyor" name="circular" />
-            </div>
+            <LoadingNotice />
           ) : shownPosts.posts.length === 0 ? (
-            <div className="profile-section__centre">
-              <IonIcon icon={imagesOutline} aria-hidden="true" />
-              <p>{ownProfile ? 'Henüz gönderi paylaşmadın' : 'Henüz paylaşılan gönderi yok'}</p>
-            </div>
+            <Notice
+              icon={imagesOutline}
+              lines={[ownProfile ? 'Henüz gönderi paylaşmadın' : 'Henüz paylaşılan gönderi yok']}
+            />
           ) : (
             shownPosts.posts.map((post) => <PostCard key={post.id} post={post} currentUserId={me ?? ''} />)
           )}

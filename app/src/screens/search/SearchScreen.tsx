@@ -14,7 +14,7 @@ import { IonSearchbar, IonSegment, IonSegmentButton } from '../../widgets/search
 import { PostCard } from '../../widgets/PostCard';
 import { ScreenSkeleton } from '../../widgets/ScreenSkeleton';
 import { usePagedSearch } from './pagedSearch';
-import './searchScreen.css';
+import { LoadingNotice, Notice } from '../../widgets/Notice';
 
 type SearchType = 'users' | 'posts';
 
@@ -96,21 +96,18 @@ export function SearchScreen() {
         )}
       </IonToolbar>
       {shown.running === 'search' ? (
-        <div className="search__centre">
-          <IonSpinner name="circular" aria-label="Aranıyor" />
-        </div>
+        <LoadingNotice label="Aranıyor" />
       ) : !started ? (
-        <div className="search__centre">
-          <IonIcon icon={searchOutline} aria-hidden="true" />
-          <p>Aramaya başla</p>
-          <p>{searchType === 'users' ? 'Kullanıcı adı ile ara' : 'Gönderi içeriği ile ara'}</p>
-        </div>
+        <Notice
+          icon={searchOutline}
+          lines={[
+            'Aramaya başla',
+            searchType === 'users' ? 'Kullanıcı adı ile ara' : 'Gönderi içeriği ile ara',
+          ]}
+        />
       ) : searchType === 'users' ? (
         users.results.items.length === 0 ? (
-          <div className="search__centre">
-            <IonIcon icon={personRemoveOutline} aria-hidden="true" />
-            <p>Kullanıcı bulunamadı</p>
-          </div>
+          <Notice icon={personRemoveOutline} lines={['Kullanıcı bulunamadı']} />
         ) : (
           <IonList>
             {users.results.items
@@ -121,10 +118,7 @@ export function SearchScreen() {
           </IonList>
         )
       ) : posts.results.items.length === 0 ? (
-        <div className="search__centre">
-          <IonIcon icon={newspaperOutline} aria-hidden="true" />
-          <p>Gönderi bulunamadı</p>
-        </div>
+        <Notice icon={newspaperOutline} lines={['Gönderi bulunamadı']} />
       ) : (
         posts.results.items.map((post) => <PostCard key={post.id} post={post} currentUserId={me ?? ''} />)
       )}
