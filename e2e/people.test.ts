@@ -127,21 +127,20 @@ describe.concurrent('people', () => {
       await pageTitled(a, 'Profil');
     };
 
-    /** B opens A's profile from the friends list and answers the size of the photo it shows. */
-    const photoSeenByB = async () => {
+    /** B opens A's profile from the friends list and waits for it to show a photo of this size. */
+    const photoSeenByB = async (size: [number, number]) => {
       await openTab(b, 'Profil');
       await openTab(b, 'Bağlantılar');
       await segment(b, 'Arkadaşlar');
       await row(b, ayse).getByRole('button', { name: 'Ayşe Demir' }).click();
       await pageTitled(b, 'Ayşe Demir');
+      // the screen may show the row it read before while it reads the profile again
       const img = topPage(b).locator('.profile-header__avatar img');
       await expect
-        .poll(() => img.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth))
-        .toBeTruthy();
-      const size = await img.evaluate((i: HTMLImageElement) => [i.naturalWidth, i.naturalHeight]);
+        .poll(() => img.evaluate((i: HTMLImageElement) => i.complete && [i.naturalWidth, i.naturalHeight]))
+        .toEqual(size);
       await back(b);
       await pageTitled(b, 'Bağlantılar');
-      return size;
     };
 
     const stored = async () => {
@@ -156,11 +155,11 @@ describe.concurrent('people', () => {
 
     await changePhoto(40, 40);
     const first = await stored();
-    expect(await photoSeenByB()).toEqual([40, 40]);
+    await photoSeenByB([40, 40]);
     await changePhoto(64, 32);
     const second = await stored();
     expect(second).not.toBe(first);
-    expect(await photoSeenByB()).toEqual([64, 32]);
+    await photoSeenByB([64, 32]);
   });
 
   test('a changed password signs in, the old one no longer does', async ({ velmora }) => {
