@@ -39,11 +39,11 @@ function jobFor(jobs: Map<string, RowsJob>, table: TableInfo, caller: Caller): R
  */
 export function precheckJobs(subscriptions: Subscriptions, catalogue: TableCatalogue): CheckJob[] {
   const jobs = new Map<string, RowsJob>();
-  for (const [key, subs] of subscriptions.tables()) {
+  for (const [key, subs] of subscriptions.unfilteredByTable()) {
     const table = catalogue.get(key);
     if (!table) continue;
     for (const sub of subs) {
-      if (sub.filter || !sub.subscriber.open) continue;
+      if (!sub.subscriber.open) continue;
       const caller = sub.subscriber.caller();
       const view = table.views[caller.role];
       if (view.canSelect && !view.unrestricted) jobFor(jobs, table, caller);

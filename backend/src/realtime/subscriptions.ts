@@ -21,9 +21,95 @@ export interface Subscription extends Binding {
 /** For one change: the subscribers that want it, with the ids of their bindings that match it. */
 export type Wanted = Map<Subscriber, { ids: number[]; caller: Caller }>;
 
+/** A value's key in the index of equality filters: equal keys for exactly the values `filterMatches` takes as equal. */
+function valueKey(value: unknown): string | undefined {
+  switch (typeof value) {
+    case 'string':
+      return `s${value}`;
+    case 'number':
+      return `n${value}`;
+    case 'boolean':
+      return `b${value}`;
+    default:
+      return undefined;
+  }
+}
+
+/** The values an equality filter (`eq`, `in`) is met by, as index keys; undefined when it cannot be indexed. */
+function indexKeys(filter: ResolvedFilter | undefined): string[] | undefined {
+  if (!filter || filter.instant || (filter.op !== 'eq' && filter.op !== 'in')) return undefined;
+  const keys = filter.values.map(valueKey);
+  return keys.every((k) => k !== undefined) ? (keys as string[]) : undefined;
+}
+
+/**
+ * One table's subscriptions. Those filtered on a column's equality are found from the changed row's value, so a
+ * change costs the subscriptions it may concern, not every subscription of the table.
+ */
+class TableSubscriptions {
+  readonly all = new Set<Subscription>();
+  /** Those that want every change of the table (no filter), in the order they were made. */
+  readonly unfiltered = new Set<Subscription>();
+  /** The rest, by the event they name (`*` included). */
+  private readonly scanned = new Map<EventSpec, Set<Subscription>>();
+  /** column → value key → subscriptions */
+  private readonly byValue = new Map<string, Map<string, Set<Subscription>>>();
+
+  add(sub: Subscription): void {
+    this.all.add(sub);
+    if (!sub.filter) this.unfiltered.add(sub);
+    const keys = indexKeys(sub.filter);
+    if (!keys) {
+      let set = this.scanned.get(sub.event);
+      if (!set) this.scanned.set(sub.event, (set = new Set()));
+      set.add(sub);
+      return;
+    }
+    let column = this.byValue.get(sub.filter!.column);
+    if (!column) this.byValue.set(sub.filter!.column, (column = new Map()));
+    for (const key of keys) {
+      let set = column.get(key);
+      if (!set) column.set(key, (set = new Set()));
+      set.add(sub);
+    }
+  }
+
+  remove(sub: Subscription): void {
+    if (!this.all.delete(sub)) return;
+    this.unfiltered.delete(sub);
+    const keys = indexKeys(sub.filter);
+    if (!keys) {
+      const set = this.scanned.get(sub.event);
+      set?.delete(sub);
+      if (set?.size === 0) this.scanned.delete(sub.event);
+      return;
+    }
+    const column = this.byValue.get(sub.filter!.column);
+    for (const key of keys) {
+      const set = column?.get(key);
+      set?.delete(sub);
+      if (set?.size === 0) column!.delete(key);
+    }
+    if (column?.size === 0) this.byValue.delete(sub.filter!.column);
+  }
+
+  /** The subscriptions that may want the change: those filtered on the value it has, and those not indexed. */
+  *candidates(change: Change): Iterable<Subscription> {
+    if (this.byValue.size > 0) {
+      const row = change.type === 'DELETE' ? oldRow(change) : newRow(change);
+      for (const [column, byKey] of this.byValue) {
+        const key = valueKey(row?.[column]);
+        if (key !== undefined) yield* byKey.get(key) ?? [];
+      }
+    }
+    yield* this.scanned.get('*') ?? [];
+    yield* this.scanned.get(change.type) ?? [];
+  }
+}
+
 /** Every open subscription, by table, and the changes each one wants. */
 export class Subscriptions {
-  private readonly byTable = new Map<string, Set<Subscription>>();
+  private readonly byTable = new Map<string, TableSubscriptions>();
   private readonly wildcard = new Set<Subscription>();
   private nextId = 1;
 
@@ -33,9 +119,9 @@ export class Subscriptions {
       this.wildcard.add(sub);
     } else {
       const key = `${sub.schema}.${sub.table}`;
-      let set = this.byTable.get(key);
-      if (!set) this.byTable.set(key, (set = new Set()));
-      set.add(sub);
+      let table = this.byTable.get(key);
+      if (!table) this.byTable.set(key, (table = new TableSubscriptions()));
+      table.add(sub);
     }
     return sub;
   }
@@ -46,14 +132,14 @@ export class Subscriptions {
       return;
     }
     const key = `${sub.schema}.${sub.table}`;
-    const set = this.byTable.get(key);
-    set?.delete(sub);
-    if (set?.size === 0) this.byTable.delete(key);
+    const table = this.byTable.get(key);
+    table?.remove(sub);
+    if (table?.all.size === 0) this.byTable.delete(key);
   }
 
-  /** Subscriptions naming one table, keyed `schema.table`. */
-  tables(): IterableIterator<[string, Set<Subscription>]> {
-    return this.byTable.entries();
+  /** The subscriptions without a filter that name one table, keyed `schema.table`. */
+  *unfilteredByTable(): IterableIterator<[string, Set<Subscription>]> {
+    for (const [key, table] of this.byTable) if (table.unfiltered.size > 0) yield [key, table.unfiltered];
   }
 
   /**
@@ -62,7 +148,7 @@ export class Subscriptions {
    */
   match(change: Change, table: TableInfo | undefined): Wanted | undefined {
     let matched: Wanted | undefined;
-    for (const subs of [this.byTable.get(change.table_key), this.wildcard]) {
+    for (const subs of [this.byTable.get(change.table_key)?.candidates(change), this.wildcard]) {
       if (!subs) continue;
       for (const sub of subs) {
         if (!wants(sub, change, table)) continue;

@@ -102,6 +102,30 @@ describe('change events through the official client', () => {
     for (const e of all!) expect(JSON.stringify(e)).not.toContain('hidden');
   });
 
+  it('finds filtered subscriptions by the changed value: shared values, a channel that leaves, bindings of every kind', async () => {
+    const bob = await userToken(t);
+    const { client } = await clientWithToken(t, bob.token);
+    const [stays, leaves] = await Promise.all(
+      ['shared-stays', 'shared-leaves'].map((name) =>
+        listen(client, name, [
+          { event: 'INSERT', filter: 'score=eq.7' },
+          { event: 'INSERT', filter: 'score=in.(7,8)' },
+          { event: 'INSERT', filter: 'score=gte.7' },
+          { event: 'INSERT' },
+        ]),
+      ),
+    );
+    await insertNote(bob.sub, { score: 7 });
+    await waitFor(() => leaves!.events[3]!.length === 1, 'the first insert');
+    await client.removeChannel(leaves!.channel);
+    await insertNote(bob.sub, { score: 8 });
+    await waitFor(() => stays!.events[3]!.length === 2, 'the second insert');
+    const scores = (l: typeof stays) => l!.events.map((e) => e.map((c) => (c.new as { score: number }).score));
+    // each binding that matches hears the change once, whatever way it was found
+    expect(scores(stays)).toEqual([[7], [7, 8], [7, 8], [7, 8]]);
+    expect(scores(leaves)).toEqual([[7], [7], [7], [7]]);
+  });
+
   it('evaluates row filters on the server', async () => {
     const bob = await userToken(t);
     const { client } = await clientWithToken(t, bob.token);
