@@ -1,6 +1,6 @@
 /**
  * A share of the simulated users, on a thread of its own as on devices of their own. Each user holds one
- * socket with the app's subscriptions (presence of everyone, their messages, their notifications), writes
+ * socket with the app's subscriptions (their friends' presence, their messages, their notifications), writes
  * its presence every 5 s, sends messages to friends and likes posts. It reports what it sent (one key per
  * delivery it expects, with the time of sending) and what arrived (the same keys, with the time of arrival).
  * With `likesChannel`, each also holds the home screen's channel of every like (every post is public, so
@@ -72,16 +72,33 @@ function subscribe(client: SupabaseClient, user: SimulatedUser): Promise<void>[]
   return [
     ...likes,
     joined('presence_updates', (c) =>
-      c.on('postgres_changes', { event: '*', schema: 'public', table: 'user_presence' }, (p) => {
-        const row = p.new as { user_id: string; last_seen: string };
-        at(`p:${indexOf.get(row.user_id)}:${Date.parse(row.last_seen)}:${user.index}`);
-      }),
+      c.on(
+        'postgres_changes',
+        {
+          event: '*',
+          schema: 'public',
+          table: 'user_presence',
+          filter: `user_id=in.(${user.friends.map((f) => input.ids[f]).join(',')})`,
+        },
+        (p) => {
+          const row = p.new as { user_id: string; last_seen: string };
+          at(`p:${indexOf.get(row.user_id)}:${Date.parse(row.last_seen)}:${user.index}`);
+        },
+      ),
     ),
-    joined(`conversations:${user.id}`, (c) =>
-      c.on('postgres_changes', { event: '*', schema: 'public', table: 'messages' }, (p) => {
+    joined(`conversations:${user.id}`, (c) => {
+      const message = (p: { eventType: string; new: object }) => {
         if (p.eventType === 'INSERT') at(`m:${(p.new as { id: string }).id}:${user.index}`);
-      }),
-    ),
+      };
+      for (const event of ['INSERT', 'UPDATE'] as const)
+        for (const column of ['sender_id', 'receiver_id'])
+          c.on(
+            'postgres_changes',
+            { event, schema: 'public', table: 'messages', filter: `${column}=eq.${user.id}` },
+            message,
+          );
+      c.on('postgres_changes', { event: 'DELETE', schema: 'public', table: 'messages' }, () => {});
+    }),
     joined(`notifications:${user.id}`, (c) =>
       c
         .on(
@@ -112,8 +129,7 @@ function act(client: SupabaseClient, user: SimulatedUser, until: number): Promis
   const presence = async () => {
     const now = epoch();
     const lastSeen = new Date(Math.round(now)).toISOString();
-    for (const r of [user.index, ...user.friends])
-      sent.push([`p:${user.index}:${Date.parse(lastSeen)}:${r}`, now]);
+    for (const r of user.friends) sent.push([`p:${user.index}:${Date.parse(lastSeen)}:${r}`, now]);
     const { error } = await client
       .from('user_presence')
       .upsert(

@@ -1,6 +1,6 @@
 import { debugLog } from '../lib/debugLog';
 import { openChannel, type Subscription } from '../services/channels';
-import type { ConversationMessage } from '../services/messages';
+import { ownMessageChanges, type ConversationMessage } from '../services/messages';
 import { SupabaseService } from '../services/SupabaseService';
 import { LoadScope, type FailureHolder } from './LoadScope';
 import { isMessageList } from './OpenConversation';
@@ -35,17 +35,13 @@ export class ConversationList {
     void this.channel?.close();
     this.userId = userId;
     const reload = () => void this.load(userId);
-    const channel = openChannel(
-      `conversations:${userId}`,
-      { table: 'messages', event: '*' },
-      {
-        onChange: () => {
-          debugLog('🔔 Conversations updated');
-          reload();
-        },
-        onReconnect: reload,
+    const channel = openChannel(`conversations:${userId}`, ownMessageChanges(userId), {
+      onChange: () => {
+        debugLog('🔔 Conversations updated');
+        reload();
       },
-    );
+      onReconnect: reload,
+    });
     this.channel = channel;
     // A channel that cannot join still shows the list.
     channel.joined.then(reload, reload);

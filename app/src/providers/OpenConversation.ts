@@ -1,7 +1,12 @@
 import { parseIsoDateTime } from '../lib/dateTimes';
 import { debugLog } from '../lib/debugLog';
 import { openChannel, type ChangePayload, type ChangeRow, type Subscription } from '../services/channels';
-import type { ChatMessage, MessagePerson, MessageRecord } from '../services/messages';
+import {
+  ownMessageChanges,
+  type ChatMessage,
+  type MessagePerson,
+  type MessageRecord,
+} from '../services/messages';
 import { SupabaseService } from '../services/SupabaseService';
 import { LoadScope, type FailureHolder } from './LoadScope';
 
@@ -116,20 +121,15 @@ export class OpenConversation {
     const signal = this.loads.signal;
     this.chatUserId = userId;
     this.chatPartnerId = otherUserId;
-    const channel = openChannel(
-      `conversation_${userId}`,
-      { table: 'messages', event: '*' },
-      {
-        onChange: (payload) =>
-          void this.inOrder(signal, () => this.handleChange(payload, userId, otherUserId)),
-        // What arrived meanwhile was not seen as it came: read it now if the person is looking.
-        onReconnect: () =>
-          void this.inOrder(signal, async () => {
-            await this.loadMessages(userId, otherUserId);
-            await this.markIfSeen(userId, otherUserId);
-          }),
-      },
-    );
+    const channel = openChannel(`conversation_${userId}`, ownMessageChanges(userId), {
+      onChange: (payload) => void this.inOrder(signal, () => this.handleChange(payload, userId, otherUserId)),
+      // What arrived meanwhile was not seen as it came: read it now if the person is looking.
+      onReconnect: () =>
+        void this.inOrder(signal, async () => {
+          await this.loadMessages(userId, otherUserId);
+          await this.markIfSeen(userId, otherUserId);
+        }),
+    });
     this.channel = channel;
     // The load is the first step of the queue: changes arriving meanwhile are applied on top of its answer.
     await this.inOrder(signal, async () => {

@@ -7,12 +7,18 @@ import { readPresence, setOffline, setOnline } from './presence';
 export type PresenceListener = (userId: string, isOnline: boolean, lastSeen: Date | null) => void;
 
 const PRESENCE_CHANNEL = 'presence_updates';
+/** The most values one `in` filter may carry on a hosted project. */
+const idsPerFilter = 100;
 
-/** Publishes the signed-in user's online state and hands on everybody's changes. */
+/** Publishes the signed-in user's online state and hands on the changes of the people watched. */
 export class PresenceService {
   static trackedUserId: string | null = null;
   static heartbeatTimer: TimerId | null = null;
   static presenceChannel: Subscription | null = null;
+  /** Whose presence the channel follows, sorted; their changes alone reach the receiver. */
+  static watched: readonly string[] = [];
+  /** The newest watch: settles once its channel listens (or it has nothing to follow). */
+  static _watching: Promise<void> = Promise.resolve();
   /** the one receiver of presence changes (the friends screen) */
   static onPresenceUpdate: PresenceListener | null = null;
   /** Bumped by every start and stop, so a start that a stop overtook during one of its waits gives up. */
@@ -32,12 +38,6 @@ export class PresenceService {
       await this._writeOnline(userId);
       if (run !== this._run) return;
       this._startHeartbeat(userId);
-      const channel = await this._subscribeToPresence();
-      if (run !== this._run) {
-        if (this.presenceChannel === channel) this.presenceChannel = null;
-        await channel.close();
-        return;
-      }
       debugLog('✅ Presence tracking started');
     } catch (error) {
       debugLog('❌ Presence tracking error: ', error);
@@ -46,7 +46,9 @@ export class PresenceService {
 
   static async stopPresenceTracking(): Promise<void> {
     const userId = this.trackedUserId;
-    if (userId === null) return;
+    // at once, so that a watch of the next session, made while this stop still writes, stays
+    const unwatched = this.watch([]);
+    if (userId === null) return unwatched;
     this._run++;
     try {
       debugLog('🔴 Stopping presence tracking: ', userId);
@@ -54,11 +56,7 @@ export class PresenceService {
       this.heartbeatTimer = null;
       await Promise.all(this._onlineWrites);
       await this._setOffline(userId);
-      const channel = this.presenceChannel;
-      if (channel) {
-        this.presenceChannel = null;
-        await channel.close();
-      }
+      await unwatched;
       this.trackedUserId = null;
       debugLog('✅ Presence tracking stopped');
     } catch (error) {
@@ -105,18 +103,34 @@ export class PresenceService {
     }, this.heartbeatMs);
   }
 
-  /** Replaces the held subscription: only one is active. */
-  static async _subscribeToPresence(): Promise<Subscription> {
+  /**
+   * Follows the presence of these people (the user's friends) from now on, in place of those followed before:
+   * the backend sends the changes of their rows only, found from the row, instead of checking every change of
+   * everybody's presence against every listener's access. Settles once the channel listens; what changed
+   * before then is read by loading the presence again.
+   */
+  static watch(userIds: readonly string[]): Promise<void> {
+    const ids = [...new Set(userIds)].sort();
+    if (ids.join() === this.watched.join()) return this._watching;
     const previous = this.presenceChannel;
+    this.watched = ids;
     this.presenceChannel = null;
-    await previous?.close();
-    const channel = openChannel(
-      PRESENCE_CHANNEL,
-      { event: '*', table: 'user_presence' },
-      { onChange: (payload) => this._handleChange(payload.new) },
-    );
-    this.presenceChannel = channel;
-    return channel;
+    this._watching = (async () => {
+      await previous?.close();
+      // a later call took over while the previous channel went
+      if (ids.length === 0 || this.watched !== ids) return;
+      const specs = Array.from({ length: Math.ceil(ids.length / idsPerFilter) }, (_, i) => ({
+        table: 'user_presence',
+        event: '*' as const,
+        filter: `user_id=in.(${ids.slice(i * idsPerFilter, (i + 1) * idsPerFilter).join(',')})`,
+      }));
+      const channel = openChannel(PRESENCE_CHANNEL, specs, {
+        onChange: (payload) => this._handleChange(payload.new),
+      });
+      this.presenceChannel = channel;
+      await channel.joined;
+    })();
+    return this._watching;
   }
 
   /** Everybody's presence as the backend holds it now, for a list that opens: friends and the user. */

@@ -68,52 +68,58 @@ function channelsOf(client: BackendClient): ClientChannels {
   return registry;
 }
 
-const specText = (spec: ChangeSpec) => JSON.stringify([spec.table, spec.event, spec.filter ?? null]);
+/** What a topic listens to: one kind of change, or several on one channel. */
+export type ChangeSpecs = ChangeSpec | readonly ChangeSpec[];
 
-function subscribeChannel(client: BackendClient, topic: string, spec: ChangeSpec, holders: Set<Holder>) {
+const listOf = (specs: ChangeSpecs): readonly ChangeSpec[] => ('table' in specs ? [specs] : specs);
+const specText = (specs: ChangeSpecs) =>
+  JSON.stringify(listOf(specs).map((spec) => [spec.table, spec.event, spec.filter ?? null]));
+
+function subscribeChannel(client: BackendClient, topic: string, specs: ChangeSpecs, holders: Set<Holder>) {
   let joins = 0;
   let firstJoinFailed = false;
   let settle!: { resolve(): void; reject(error: Error): void };
   const joined = new Promise<void>((resolve, reject) => (settle = { resolve, reject }));
-  const filter: RealtimePostgresChangesFilter<'*'> = {
-    event: spec.event as '*',
-    schema: 'public',
-    table: spec.table,
-    ...(spec.filter ? { filter: spec.filter } : {}),
-  };
   // A channel already removed says nothing about the connection any more.
   const report = (ok: boolean) => {
     if (channelsOf(client).topics.get(topic)?.holders === holders) reportChannelJoin(topic, ok);
   };
-  const channel = client
-    .channel(topic)
-    .on('postgres_changes', filter, (payload: ChangePayload) => {
+  let channel = client.channel(topic);
+  for (const spec of listOf(specs)) {
+    const filter: RealtimePostgresChangesFilter<'*'> = {
+      event: spec.event as '*',
+      schema: 'public',
+      table: spec.table,
+      ...(spec.filter ? { filter: spec.filter } : {}),
+    };
+    channel = channel.on('postgres_changes', filter, (payload: ChangePayload) => {
       for (const holder of [...holders]) holder.handlers.onChange(payload);
-    })
-    .subscribe((status, error) => {
-      if (status === 'SUBSCRIBED') {
-        joins += 1;
-        report(true);
-        // The client joins again by itself after a lost connection, or after a first join that failed (whose
-        // owners loaded without it): what happened meanwhile was not sent.
-        if (joins === 1 && !firstJoinFailed) settle.resolve();
-        else for (const holder of [...holders]) holder.handlers.onReconnect?.();
-      } else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') {
-        report(false);
-        if (joins > 0 || firstJoinFailed) return;
-        firstJoinFailed = true;
-        debugLog('❌ Channel ', topic, ' failed to join: ', error ?? status);
-        settle.reject(
-          new Error(`channel ${topic} did not join: ${error?.message ?? status}`, { cause: error }),
-        );
-      } else {
-        report(true);
-      }
     });
+  }
+  channel.subscribe((status, error) => {
+    if (status === 'SUBSCRIBED') {
+      joins += 1;
+      report(true);
+      // The client joins again by itself after a lost connection, or after a first join that failed (whose
+      // owners loaded without it): what happened meanwhile was not sent.
+      if (joins === 1 && !firstJoinFailed) settle.resolve();
+      else for (const holder of [...holders]) holder.handlers.onReconnect?.();
+    } else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') {
+      report(false);
+      if (joins > 0 || firstJoinFailed) return;
+      firstJoinFailed = true;
+      debugLog('❌ Channel ', topic, ' failed to join: ', error ?? status);
+      settle.reject(
+        new Error(`channel ${topic} did not join: ${error?.message ?? status}`, { cause: error }),
+      );
+    } else {
+      report(true);
+    }
+  });
   return { channel, joined };
 }
 
-function openTopic(client: BackendClient, topic: string, spec: ChangeSpec): SharedTopic {
+function openTopic(client: BackendClient, topic: string, spec: ChangeSpecs): SharedTopic {
   const registry = channelsOf(client);
   const holders = new Set<Holder>();
   const made = (registry.removals.get(topic) ?? Promise.resolve()).then(() =>
@@ -136,7 +142,7 @@ function openTopic(client: BackendClient, topic: string, spec: ChangeSpec): Shar
  * Opens `topic` for its changes, sharing a channel that is already open for the same topic. Every holder
  * closes its own subscription; the channel stays while any holder remains.
  */
-export function openChannel(topic: string, spec: ChangeSpec, handlers: ChannelHandlers): Subscription {
+export function openChannel(topic: string, spec: ChangeSpecs, handlers: ChannelHandlers): Subscription {
   const client = backendClient();
   const open = channelsOf(client).topics.get(topic);
   if (open && open.spec !== specText(spec))

@@ -7,6 +7,7 @@ import { answered, changedRows, loadedList } from './failures';
 import { safeFileName, uploadFile } from './files';
 import { pairFilter } from './friendships';
 import { personColumns as person, type PersonSummary, type ProfileRow } from './profiles';
+import type { ChangeSpec } from './channels';
 
 export type MessageRecord = TableRow<'messages'>;
 export type MessageInsert = TableInsert<'messages'>;
@@ -159,4 +160,20 @@ export async function uploadMessageMedia(
       await wait(retryStepMs * failures);
     }
   }
+}
+
+/**
+ * The changes of the user's messages, sent or received. New and edited ones are filtered on the user, so the
+ * backend finds their listeners from the row instead of checking every listener of the table; a delete cannot be
+ * filtered (a hosted project sends only its key), so the access rules pick its listeners.
+ */
+export function ownMessageChanges(userId: string): ChangeSpec[] {
+  const filtered = (['INSERT', 'UPDATE'] as const).flatMap((event) =>
+    ['sender_id', 'receiver_id'].map((column) => ({
+      table: 'messages',
+      event,
+      filter: `${column}=eq.${userId}`,
+    })),
+  );
+  return [...filtered, { table: 'messages', event: 'DELETE' }];
 }

@@ -28,19 +28,33 @@ export function FriendsScreen() {
   const board = useMemo(() => new PresenceBoard(), []);
   const me = auth.user?.id ?? null;
 
+  const _loadPresence = useCallback(
+    () =>
+      PresenceService.loadPresence().then(
+        (rows) => rows.forEach((row) => board.known(...row)),
+        (error: unknown) => debugLog('❌ Presence load error: ', error),
+      ),
+    [board],
+  );
+
   // presence comes with the list, so that nobody shows offline until their next heartbeat
   const _loadData = useCallback(async () => {
     if (!me) return;
-    const presence = PresenceService.loadPresence().then(
-      (rows) => rows.forEach((row) => board.known(...row)),
-      (error: unknown) => debugLog('❌ Presence load error: ', error),
-    );
-    await Promise.all([friends.loadFriends(me), friends.loadFriendRequests(me), presence]);
-  }, [friends, me, board]);
+    await Promise.all([friends.loadFriends(me), friends.loadFriendRequests(me), _loadPresence()]);
+  }, [friends, me, _loadPresence]);
 
   useEffect(() => {
     void _loadData();
   }, [_loadData]);
+
+  // The friends' presence is followed as the list changes; what changed before the channel listened is read.
+  const friendIds = friends.friends.map((f) => (f.sender_id === me ? f.receiver_id : f.sender_id)).join();
+  useEffect(() => {
+    if (!me) return;
+    void PresenceService.watch(friendIds ? friendIds.split(',') : []).then(_loadPresence, (error: unknown) =>
+      debugLog('❌ Presence channel error: ', error),
+    );
+  }, [me, friendIds, _loadPresence]);
 
   useEffect(() => {
     const _handlePresenceUpdate = (userId: string, online: boolean, lastSeen: Date | null) =>
