@@ -2,7 +2,7 @@ import type { Queryable, Session } from '../internal/db/Database.js';
 import type { Logger } from '../internal/log.js';
 import type { LoopSlice } from './loopSlice.js';
 import type { TableInfo } from './catalogue.js';
-import { checkedRow, type Batch } from './change.js';
+import { changeTypes, checkedKey, checkedRow, type Batch, type ChangeType } from './change.js';
 import {
   callersJson,
   checkCall,
@@ -20,34 +20,41 @@ import type { TableCatalogue } from './tableCatalogue.js';
 /** A check job with the rows it is to check, each change once (`lastId`: the last one added). */
 type RowsJob = CheckJob & { rows: string[]; lastId: number };
 
-/** The check job for `caller` on `table` in `jobs`, made on first use. */
-function jobFor(jobs: Map<string, RowsJob>, table: TableInfo, caller: Caller): RowsJob {
-  const jobKey = `${table.schema}.${table.name}\u0000${caller.role}`;
+/** The check job for `caller` on `table` (for changes of `types` only, if given) in `jobs`, made on first use. */
+function jobFor(jobs: Map<string, RowsJob>, table: TableInfo, caller: Caller, types?: ChangeType[]): RowsJob {
+  const jobKey = `${table.schema}.${table.name}\u0000${caller.role}\u0000${types?.join() ?? ''}`;
   let job = jobs.get(jobKey);
-  if (!job)
-    jobs.set(
-      jobKey,
-      (job = { table, check: table.views[caller.role].check, callers: new Map(), rows: [], lastId: -1 }),
-    );
+  if (!job) {
+    job = { table, check: table.views[caller.role].check, callers: new Map(), rows: [], lastId: -1 };
+    if (types) job.types = types;
+    jobs.set(jobKey, job);
+  }
   if (!job.callers.has(caller.key)) job.callers.set(caller.key, caller);
   return job;
 }
 
 /**
- * Callers with a subscription to every change of a table, grouped into check jobs by table and role: their
- * checks ride along with the read.
+ * Callers with a subscription to every change of a table (or to every change of some types), grouped into check
+ * jobs by table, role and those types: their checks ride along with the read.
  */
 export function precheckJobs(subscriptions: Subscriptions, catalogue: TableCatalogue): CheckJob[] {
   const jobs = new Map<string, RowsJob>();
   for (const [key, subs] of subscriptions.unfilteredByTable()) {
     const table = catalogue.get(key);
     if (!table) continue;
+    // by caller key: the same claims on several sockets are checked once, for every type any of them wants
+    const wanted = new Map<string, { caller: Caller; types: Set<ChangeType> }>();
     for (const sub of subs) {
       if (!sub.subscriber.open) continue;
       const caller = sub.subscriber.caller();
       const view = table.views[caller.role];
-      if (view.canSelect && !view.unrestricted) jobFor(jobs, table, caller);
+      if (!view.canSelect || view.unrestricted) continue;
+      let entry = wanted.get(caller.key);
+      if (!entry) wanted.set(caller.key, (entry = { caller, types: new Set() }));
+      for (const type of sub.event === '*' ? changeTypes : [sub.event]) entry.types.add(type);
     }
+    for (const { caller, types } of wanted.values())
+      jobFor(jobs, table, caller, types.size === changeTypes.length ? undefined : [...types].sort());
   }
   return [...jobs.values()];
 }
@@ -83,7 +90,7 @@ export async function authorise(
     const tableKey = change.table_key;
     const table = catalogue.get(tableKey);
     if (!matched || !table) continue;
-    const checked = batch.checked.get(tableKey);
+    const checked = batch.checked.get(checkedKey(tableKey, change.type));
     for (const { caller } of matched.values()) {
       const view = table.views[caller.role];
       if (!view.canSelect || view.unrestricted || checked?.has(caller.key)) continue;

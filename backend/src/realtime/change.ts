@@ -41,9 +41,14 @@ export interface Batch {
   rows: Change[];
   /** By caller key: the ids of the changes that caller may see. */
   visible: Map<string, Set<number>>;
-  /** By `schema.table`: the keys of the callers for whom every change of that table in the batch was checked. */
+  /** By `checkedKey`: the keys of the callers for whom every change of that table and type in the batch was checked. */
   checked: Map<string, Set<string>>;
 }
+
+export const changeTypes: readonly ChangeType[] = ['INSERT', 'UPDATE', 'DELETE'];
+
+/** Where `Batch.checked` keeps the callers checked for one table's changes of one type. */
+export const checkedKey = (tableKey: string, type: ChangeType) => `${tableKey}\u0000${type}`;
 
 export const changeColumns = `id::float8 as id, xid::text as xid, schema_name, table_name,
   schema_name || '.' || table_name as table_key, type,

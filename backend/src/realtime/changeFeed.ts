@@ -6,7 +6,7 @@ import type { Role } from '../internal/jwt.js';
 import type { Logger } from '../internal/log.js';
 import { authorise, maySee, precheckJobs } from './authorise.js';
 import { resolveBinding, type BindingSpec } from './bindings.js';
-import { changeColumns, inCommitOrder, type Batch, type Change } from './change.js';
+import { changeColumns, changeTypes, checkedKey, inCommitOrder, type Batch, type Change } from './change.js';
 import { ChangeCursor } from './changeCursor.js';
 import { CheckSessions } from './checkSessions.js';
 import { LoopSlice } from './loopSlice.js';
@@ -305,17 +305,21 @@ export class ChangeFeed {
     const read = this.session.query<Change>(readSql, params);
     const next = params.length + 1;
     // Each share reads the same committed rows on a check connection, beside the read.
-    const checks = jobs.map((job, n) =>
-      this.helpers.query<CheckAnswer>(
+    const checks = jobs.map((job, n) => {
+      const types = job.types ? ` and type = any($${next + 3}::text[])` : '';
+      return this.helpers.query<CheckAnswer>(
         `select ${checkColumns} from ${checkCall(
           job,
           n,
-          rowsFrom(job.table, `${checkedRows} and schema_name = $${next} and table_name = $${next + 1}`),
+          rowsFrom(
+            job.table,
+            `${checkedRows} and schema_name = $${next} and table_name = $${next + 1}${types}`,
+          ),
           `$${next + 2}`,
         )}`,
-        [...params, job.table.schema, job.table.name, callersJson(job)],
-      ),
-    );
+        [...params, job.table.schema, job.table.name, callersJson(job), ...(job.types ? [job.types] : [])],
+      );
+    });
     checks.forEach((run) => run.catch(() => {}));
     const { rows } = await read;
     const visible = new Map<string, Set<number>>();
@@ -324,10 +328,12 @@ export class ChangeFeed {
       await readAnswers(answers, jobs, visible, this.log, slice);
     const checked = new Map<string, Set<string>>();
     for (const job of jobs) {
-      const tableKey = `${job.table.schema}.${job.table.name}`;
-      let keys = checked.get(tableKey);
-      if (!keys) checked.set(tableKey, (keys = new Set()));
-      for (const key of job.callers.keys()) keys.add(key);
+      for (const type of job.types ?? changeTypes) {
+        const key = checkedKey(`${job.table.schema}.${job.table.name}`, type);
+        let keys = checked.get(key);
+        if (!keys) checked.set(key, (keys = new Set()));
+        for (const callerKey of job.callers.keys()) keys.add(callerKey);
+      }
     }
     return { xids, rows, visible, checked };
   }

@@ -1,5 +1,6 @@
 import type { Logger } from '../internal/log.js';
 import type { TableInfo } from './catalogue.js';
+import type { ChangeType } from './change.js';
 import type { LoopSlice } from './loopSlice.js';
 import type { Caller } from './subscriber.js';
 
@@ -7,6 +8,8 @@ import type { Caller } from './subscriber.js';
 export interface CheckJob {
   table: TableInfo;
   check: string;
+  /** The types of change a check with the read covers; every type when left out. */
+  types?: readonly ChangeType[];
   /** By caller key: callers with equal claims are checked once. */
   callers: Map<string, Caller>;
 }

@@ -120,10 +120,30 @@ describe('change events through the official client', () => {
     await client.removeChannel(leaves!.channel);
     await insertNote(bob.sub, { score: 8 });
     await waitFor(() => stays!.events[3]!.length === 2, 'the second insert');
-    const scores = (l: typeof stays) => l!.events.map((e) => e.map((c) => (c.new as { score: number }).score));
+    const scores = (l: typeof stays) =>
+      l!.events.map((e) => e.map((c) => (c.new as { score: number }).score));
     // each binding that matches hears the change once, whatever way it was found
     expect(scores(stays)).toEqual([[7], [7, 8], [7, 8], [7, 8]]);
     expect(scores(leaves)).toEqual([[7], [7], [7], [7]]);
+  });
+
+  it('checks a listener with the read for the types it listens to unfiltered, and alone for the rest', async () => {
+    const [bob, eve] = [await userToken(t), await userToken(t)];
+    const { client } = await clientWithToken(t, bob.token);
+    const { client: other } = await clientWithToken(t, eve.token);
+    const bindings = [{ event: 'INSERT' as const, filter: 'score=eq.3' }, { event: 'DELETE' as const }];
+    const [mine, eves] = await Promise.all([
+      listen(client, 'typed-bob', bindings),
+      listen(other, 'typed-eve', bindings),
+    ]);
+    const id = await insertNote(bob.sub, { score: 3 });
+    await t.backend.ctx.db.query(`delete from public.rt_notes where id = $1`, [id]);
+    await insertNote(eve.sub, { score: 3 });
+    await waitFor(() => eves.events[0]!.length === 1, "eve's insert");
+    await waitFor(() => mine.events[1]!.length === 1, "bob's delete");
+    expect(mine.events.map((e) => e.map((c) => c.eventType))).toEqual([['INSERT'], ['DELETE']]);
+    // eve may see neither change of bob's note
+    expect(eves.events.map((e) => e.length)).toEqual([1, 0]);
   });
 
   it('evaluates row filters on the server', async () => {
