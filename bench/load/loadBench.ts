@@ -268,8 +268,10 @@ for (const [engine, url] of engines) {
     const here = { url: t.url, anonKey: t.anonKey, memory: async () => heapAfterGc() };
     if (!skipped.includes(engine)) printRun(engine, await run(here, world), 'heap');
     if (!url || skipped.includes('processes')) continue;
-    // The same users again, served by the backend as `npm start` runs it over the same database.
-    const { settings } = t.backend.ctx;
+    // The same users again, served by the backend as `npm start` runs it over the same database; the likes of
+    // the run before go, or liking the same posts again would fail.
+    const { settings, db } = t.backend.ctx;
+    await db.query('delete from public.likes');
     processes = await startBackendProcesses({
       // the test backend's own database, where the users are
       DATABASE_URL: settings.databaseUrl!,
