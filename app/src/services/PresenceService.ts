@@ -119,18 +119,20 @@ export class PresenceService {
       await previous?.close();
       // a later call took over while the previous channel went
       if (ids.length === 0 || this.watched !== ids) return;
-      const specs = Array.from({ length: Math.ceil(ids.length / idsPerFilter) }, (_, i) => ({
-        table: 'user_presence',
-        event: '*' as const,
-        filter: `user_id=in.(${ids.slice(i * idsPerFilter, (i + 1) * idsPerFilter).join(',')})`,
-      }));
-      const channel = openChannel(PRESENCE_CHANNEL, specs, {
-        onChange: (payload) => this._handleChange(payload.new),
-      });
-      this.presenceChannel = channel;
-      await channel.joined;
+      this.presenceChannel = this._subscribeToPresence(ids);
+      await this.presenceChannel.joined;
     })();
     return this._watching;
+  }
+
+  /** The channel of these people's presence rows, a filter for each hundred of them. */
+  static _subscribeToPresence(ids: readonly string[]): Subscription {
+    const specs = Array.from({ length: Math.ceil(ids.length / idsPerFilter) }, (_, i) => ({
+      table: 'user_presence',
+      event: '*' as const,
+      filter: `user_id=in.(${ids.slice(i * idsPerFilter, (i + 1) * idsPerFilter).join(',')})`,
+    }));
+    return openChannel(PRESENCE_CHANNEL, specs, { onChange: (payload) => this._handleChange(payload.new) });
   }
 
   /** Everybody's presence as the backend holds it now, for a list that opens: friends and the user. */
