@@ -173,6 +173,34 @@ describe('AuthWrapper', () => {
     expect(await rowsOf(user.id)).toEqual([{ first_name: 'Zeynep' }]);
   });
 
+  it('goes home when another tab makes the row and clears the pending data right after the check', async () => {
+    const user = await backend.account(null);
+    leavePending(pendingFor(user.email));
+    let checked = false;
+    const client = backend.deviceClient({
+      fetch: async (input, init) => {
+        const answer = await fetch(input, init);
+        const url = new Request(input, init).url;
+        if (!checked && url.includes('/rest/v1/profiles?') && url.includes(user.id)) {
+          checked = true;
+          // the other tab finishes between this tab's check and its read of the pending data
+          await service()
+            .from('profiles')
+            .insert({ user_id: user.id, first_name: 'Zeynep', last_name: 'Şahin', birth_date: '2002-02-28' });
+          for (const key of pendingLeft()) localStorage.removeItem(key);
+        }
+        return answer;
+      },
+    });
+    await client.auth.signInWithPassword({ email: user.email, password: user.password });
+
+    render(<VelmoraApp />);
+    await screen.findByRole('tab', { name: 'Keşfet', selected: true });
+    expect(checked).toBe(true);
+    expect(toastMessages()).toEqual([]);
+    expect((await client.auth.getSession()).data.session).not.toBeNull();
+  });
+
   it('leaves pending data registered for another address alone', async () => {
     const client = device();
     const user = await backend.account(null);

@@ -219,10 +219,17 @@ export class SessionGate extends ChangeNotifier {
     // what the device kept of their data rather than being signed out.
     const kept = answer.failed && (await this.copies.read(user.id, profileCopyName)) !== undefined;
     if (stale()) return;
-    const row = answer.row ?? kept;
     const pending = await readPendingProfile(this.preferences).catch(() => null);
     const own = pending && pendingProfileBelongsTo(pending, user.email) ? pending : null;
     if (stale()) return;
+    // Another tab may have made the row since the check, and cleared the pending data with it: asked again
+    // before the account is called missing.
+    const madeMeanwhile =
+      !answer.row && !answer.failed && !own
+        ? await SupabaseService.getProfile(user.id).catch(() => null)
+        : null;
+    if (stale()) return;
+    const row = answer.row ?? madeMeanwhile ?? kept;
 
     if (row) {
       // Registered again for an account that already had its row, or made by another tab: not needed now.
