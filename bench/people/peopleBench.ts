@@ -52,20 +52,26 @@ const universities = [
 /** Profiles up to `total`, names and lists in turn; one rare name among them. */
 async function growProfiles(t: TestBackend, from: number, total: number): Promise<void> {
   await t.backend.ctx.db.transaction(async (tx) => {
+    // the accounts without their triggers; the profiles with theirs, which list the names for the search
     await tx.query(`set local session_replication_role = replica`);
     await tx.query(
-      `with made as (
-         insert into auth.users (email, encrypted_password, email_confirmed_at)
-         select 'kisi' || i || '@bench.local', 'x', now() from generate_series($1::int, $2::int) i
-         returning id, email)
-       insert into public.profiles (user_id, first_name, last_name, birth_date, university, expertise, bio)
+      `insert into auth.users (email, encrypted_password, email_confirmed_at)
+       select 'kisi' || i || '@bench.local', 'x', now() from generate_series($1::int, $2::int) i`,
+      [from + 1, total],
+    );
+    await tx.query(`set local session_replication_role = origin`);
+    await tx.query(
+      `insert into public.profiles (user_id, first_name, last_name, birth_date, university, expertise, bio)
        select id, ($3::text[])[1 + n % 10] || ' ' || n, ($4::text[])[1 + (n / 10) % 10], '2000-01-01',
               ($6::text[])[1 + n % 3], ($5::text[])[1 + n % 4], 'Takım arıyorum.'
-       from (select id, split_part(split_part(email, '@', 1), 'kisi', 2)::int as n from made) m`,
+       from (select id, split_part(split_part(email, '@', 1), 'kisi', 2)::int as n
+             from auth.users where email like 'kisi%@bench.local') m
+       where n between $1 and $2`,
       [from + 1, total, firstNames, lastNames, expertises, universities],
     );
   });
-  await t.backend.ctx.db.query('analyze public.profiles');
+  // as autovacuum would: index-only reads need the visibility map
+  await t.backend.ctx.db.query('vacuum analyze public.profiles, private.profile_name_grams');
 }
 
 async function account(t: TestBackend, email: string, row: Record<string, unknown>) {
@@ -293,6 +299,9 @@ async function main(): Promise<void> {
     let grown = 0;
     for (const size of sizes) {
       await growProfiles(t, grown, size);
+      // The embedded engine holds the event loop while it grows: the server closes the connections that were
+      // idle meanwhile once it runs again, before they are used.
+      await sleep(1000);
       grown = size;
       tables.without.push(await searchTimes(requests, headers));
       const blocks = await placeBlocks(db, viewer.id, await someoneElse(db, viewer.id, blockCount));

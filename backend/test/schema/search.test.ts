@@ -87,6 +87,46 @@ describe('search_profiles', () => {
       'Işıl Çınar',
     ]);
     expect(await search({ p_query: 'a', p_limit: 1, p_offset: 1 })).toEqual(['Ayşe Işık']);
+    // three letters and more are found through the lists of their pieces, choices included
+    const cases: [Record<string, unknown>, string[]][] = [
+      [{ p_query: 'isi', p_expertise: 'Yazılım' }, ['Işıl Çınar']],
+      [{ p_query: 'IŞI', p_university: 'ODTÜ - ANKARA' }, ['Ayşe Işık', 'Işıl Çınar']],
+      [{ p_query: 'şe ış', p_expertise: 'Tasarım', p_university: 'ODTÜ - ANKARA' }, ['Ayşe Işık']],
+      [{ p_query: 'ışık', p_expertise: 'Yazılım' }, []],
+      [{ p_query: 'ilgaz', p_university: 'ODTÜ - ANKARA' }, []],
+    ];
+    for (const [args, expected] of cases)
+      expect({ args, found: await search(args) }).toEqual({ args, found: expected });
+  });
+
+  it('finds people by their name and choices as they are now, and not once they are gone', async () => {
+    const { id } = await member(t, 'Gülşen');
+    await db.rows(
+      `update public.profiles set last_name = 'Baykal', expertise = 'Yazılım' where user_id = $1`,
+      [id],
+    );
+    const found = async (args: Record<string, unknown>) => {
+      const { data, error } = await searcher.client.rpc('search_profiles', args, { get: true });
+      expect(error).toBeNull();
+      return (data as { user_id: string }[]).some((p) => p.user_id === id);
+    };
+    expect(await found({ p_query: 'gülşen bay', p_expertise: 'Yazılım' })).toBe(true);
+
+    await db.rows(
+      `update public.profiles set first_name = 'Nermin', expertise = 'Finans' where user_id = $1`,
+      [id],
+    );
+    const cases: [Record<string, unknown>, boolean][] = [
+      [{ p_query: 'gülşen' }, false],
+      [{ p_query: 'nermin bay' }, true],
+      [{ p_query: 'nermin', p_expertise: 'Yazılım' }, false],
+      [{ p_query: 'nermin', p_expertise: 'Finans' }, true],
+    ];
+    for (const [args, expected] of cases)
+      expect({ args, found: await found(args) }).toEqual({ args, found: expected });
+
+    await db.rows('delete from public.profiles where user_id = $1', [id]);
+    expect(await found({ p_query: 'nermin' })).toBe(false);
   });
 
   it('finds a %, _ or \\ typed in the text as itself, not as a pattern', async () => {
@@ -112,7 +152,8 @@ describe('search_profiles', () => {
   });
 
   it('pages through matches before and after the first thousand people in name order alike', async () => {
-    // Sorted ahead of everyone else; every 37th of them is a "Zq", 27 of those among the first thousand.
+    // Sorted ahead of everyone else; every 37th of them is a "Zq", 27 of those among the first thousand. Every
+    // one of them has both pieces of "wvut", only the same every 37th has the whole of it.
     const { rows } = await t.backend.ctx.db.query<{ last_name: string }>(
       `with made as (
          insert into auth.users (email, encrypted_password, email_confirmed_at)
@@ -121,11 +162,11 @@ describe('search_profiles', () => {
        numbered as (select id, split_part(split_part(email, '@', 1), 'sirali', 2)::int as n from made),
        added as (
          insert into public.profiles (user_id, first_name, last_name, birth_date, university, expertise, bio)
-         select id, 'Aaa', 'Sıra' || lpad(n::text, 4, '0') || case when n % 37 = 0 then 'Zq' else '' end,
+         select id, 'Aaa', 'Sıra' || lpad(n::text, 4, '0') || case when n % 37 = 0 then 'ZqWvut' else 'Wvu-Vut' end,
                 '2001-04-12', 'ODTÜ - ANKARA', 'Yazılım', ''
          from numbered
          returning last_name)
-       select last_name from added where last_name like '%Zq' order by last_name`,
+       select last_name from added where last_name like '%Zq%' order by last_name`,
     );
     const matches = rows.map((row) => row.last_name);
     const pages: [limit: number, offset: number][] = [
@@ -134,18 +175,26 @@ describe('search_profiles', () => {
       [20, 30],
       [5, 25],
     ];
-    for (const [limit, offset] of pages) {
-      const { data, error } = await searcher.client.rpc(
-        'search_profiles',
-        { p_query: 'zq', p_limit: limit, p_offset: offset },
-        { get: true },
-      );
-      expect(error).toBeNull();
-      expect({ limit, offset, found: (data as { last_name: string }[]).map((p) => p.last_name) }).toEqual({
-        limit,
-        offset,
-        found: matches.slice(offset, offset + limit),
-      });
+    for (const query of ['zq', 'wvut']) {
+      for (const [limit, offset] of pages) {
+        const { data, error } = await searcher.client.rpc(
+          'search_profiles',
+          { p_query: query, p_limit: limit, p_offset: offset },
+          { get: true },
+        );
+        expect(error).toBeNull();
+        expect({
+          query,
+          limit,
+          offset,
+          found: (data as { last_name: string }[]).map((p) => p.last_name),
+        }).toEqual({
+          query,
+          limit,
+          offset,
+          found: matches.slice(offset, offset + limit),
+        });
+      }
     }
   });
 
