@@ -2,9 +2,12 @@ import { randomUUID } from 'node:crypto';
 import { describe, expect, it, vi } from 'vitest';
 import { PostProvider } from '../src/providers/PostProvider';
 import { currentSession, setBackendClient } from '../src/services/backendClient';
+import { postPageSize } from '../src/services/posts';
 import { type Person, startAppBackend } from './support/appBackend';
+import { captureDebugLines } from './support/debugLines';
 
 const { backend, person: signedInPerson } = startAppBackend();
+const lines = captureDebugLines();
 const person = (first_name?: string) => signedInPerson(first_name ? { first_name } : {});
 
 /** The person's phone: a backend client of its own, which the app's code uses from now on, and its state. */
@@ -58,8 +61,9 @@ const commentsOf = (posts: PostProvider, id: string) =>
 async function liveFeed(who: Person) {
   const device = await phone(who);
   device.posts.startRealtimeUpdates();
-  await device.joined();
   await device.posts.loadPublicPosts();
+  // the channels follow the posts the feed holds
+  await device.joined();
   return device;
 }
 
@@ -94,6 +98,31 @@ describe('live counts', () => {
     await liker.client.from('likes').delete().eq('post_id', postId).eq('user_id', liker.id);
 
     for (const p of phones) await expect.poll(() => likesOf(p.posts, postId)).toBe(0);
+  });
+
+  it('follow the posts the feed holds: those of a further page once it is loaded, and no others', async () => {
+    const [author, viewer, liker, another] = [await person(), await person(), await person(), await person()];
+    const older = await postBy(author);
+    for (let i = 0; i < postPageSize; i++) await postBy(author);
+    const device = await liveFeed(viewer);
+    const newest = device.posts.publicPosts[0]!.id;
+    expect(device.posts.publicPosts.map((p) => p.id)).not.toContain(older);
+    const changes = () => lines.filter((line) => line.includes('Realtime likes change'));
+
+    await liker.client.from('likes').insert({ post_id: older, user_id: liker.id });
+    await liker.client.from('likes').insert({ post_id: newest, user_id: liker.id });
+    await expect.poll(() => likesOf(device.posts, newest)).toBe(1);
+    // one socket delivers in order: the like of the post not held was not sent
+    expect(changes()).toHaveLength(1);
+
+    const follows = () => lines.filter((line) => line.startsWith('👂 Following')).length;
+    const followedBefore = follows();
+    await device.posts.loadMore('public');
+    expect(likesOf(device.posts, older)).toBe(1);
+    await vi.waitFor(() => expect(follows()).toBe(followedBefore + 1));
+    await another.client.from('likes').insert({ post_id: older, user_id: another.id });
+    await expect.poll(() => likesOf(device.posts, older)).toBe(2);
+    expect(changes()).toHaveLength(2);
   });
 
   it('follow a deleted comment, whose change names only the comment', async () => {

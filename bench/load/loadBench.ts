@@ -10,8 +10,7 @@
  * Runs on the PostgreSQL server named by DATABASE_URL (a fresh database of its own) with the backend in this
  * process, then with the backend as `npm start` runs it there (WORKERS processes; their memory is their resident
  * size), and beside them on PGlite. LOAD_USERS (100) and LOAD_MINUTES (2, fractions allowed) change the shape;
- * LOAD_LIKES_CHANNEL=1 adds the home screen's channel of every like to each user, a fan-out of every like to every
- * user; LOAD_SKIP=PGlite (or PostgreSQL, or processes, comma-separated) leaves runs out of a long one.
+ * LOAD_SKIP=PGlite (or PostgreSQL, or processes, comma-separated) leaves runs out of a long one.
  */
 import '../../tools/src/quietClientWarning.js';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
@@ -32,7 +31,8 @@ function setting(name: string, fallback: number): number {
 
 const userCount = Math.round(setting('LOAD_USERS', 100));
 const seconds = Math.round(setting('LOAD_MINUTES', 2) * 60);
-const likesChannel = process.env.LOAD_LIKES_CHANNEL === '1';
+/** The app's page of posts: a home feed's first page holds this many. */
+const feedPage = 20;
 const friendsEach = 10;
 const workers = 4;
 const windowSeconds = seconds > 300 ? 60 : 20;
@@ -70,6 +70,7 @@ interface World {
   users: SimulatedUser[];
   ids: string[];
   posts: string[];
+  feed: string[];
 }
 
 /** Users with profiles, a ring of accepted friendships (each with `friendsEach` friends) and one post each. */
@@ -127,7 +128,17 @@ async function makeWorld(t: TestBackend): Promise<World> {
       ]).flat(),
     })),
   );
-  return { users, ids, posts: ids.map((id) => postOf.get(id)!) };
+  // the home feed's first page, as the app reads it: the same posts for everyone
+  const feed = must(
+    await admin
+      .from('posts')
+      .select('id')
+      .eq('is_public', true)
+      .order('created_at', { ascending: false })
+      .order('id', { ascending: false })
+      .limit(feedPage),
+  ) as { id: string }[];
+  return { users, ids, posts: ids.map((id) => postOf.get(id)!), feed: feed.map((p) => p.id) };
 }
 
 interface Run {
@@ -160,7 +171,7 @@ async function run(served: Served, world: World): Promise<Run> {
       seconds,
       presenceEveryMs: 5000,
       actionEveryMs: 8000,
-      likesChannel,
+      feed: world.feed,
     };
     const worker = new Worker(new URL('./simulatedUsers.mjs', import.meta.url), { workerData: input });
     const ready = new Promise<void>((resolve, reject) => {

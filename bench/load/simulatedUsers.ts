@@ -1,10 +1,9 @@
 /**
  * A share of the simulated users, on a thread of its own as on devices of their own. Each user holds one
- * socket with the app's subscriptions (their friends' presence, their messages, their notifications), writes
- * its presence every 5 s, sends messages to friends and likes posts. It reports what it sent (one key per
- * delivery it expects, with the time of sending) and what arrived (the same keys, with the time of arrival).
- * With `likesChannel`, each also holds the home screen's channel of every like (every post is public, so
- * everyone sees every like).
+ * socket with the app's subscriptions (their friends' presence, their messages, their notifications, the likes
+ * and comments of the posts their home feed holds), writes its presence every 5 s, sends messages to friends
+ * and likes posts. It reports what it sent (one key per delivery it expects, with the time of sending) and what
+ * arrived (the same keys, with the time of arrival).
  */
 import '../../tools/src/quietClientWarning.js';
 import { performance } from 'node:perf_hooks';
@@ -27,11 +26,12 @@ export interface UsersInput {
   ids: string[];
   /** Every user's post, by its author's index. */
   posts: string[];
+  /** The posts on everyone's home feed, its first page: the app follows their likes and comments. */
+  feed: string[];
   seconds: number;
   presenceEveryMs: number;
   /** Each user sends a message, and likes a post, once in this many ms on average. */
   actionEveryMs: number;
-  likesChannel: boolean;
 }
 
 /** `[key, epoch ms]`: a delivery expected (sent) or made (arrived). */
@@ -43,6 +43,7 @@ export type UsersReport =
 const input = workerData as UsersInput;
 const epoch = () => performance.timeOrigin + performance.now();
 const indexOf = new Map(input.ids.map((id, i) => [id, i]));
+const feed = new Set(input.feed);
 let sent: Stamp[] = [];
 let arrived: Stamp[] = [];
 let failed = 0;
@@ -59,18 +60,20 @@ function subscribe(client: SupabaseClient, user: SimulatedUser): Promise<void>[]
       });
     });
   const at = (key: string) => arrived.push([key, epoch()]);
-  const likes = input.likesChannel
-    ? [
-        joined('public:likes', (c) =>
-          c.on('postgres_changes', { event: '*', schema: 'public', table: 'likes' }, (p) => {
-            const row = p.new as { user_id: string; post_id: string };
-            if (p.eventType === 'INSERT') at(`l:${indexOf.get(row.user_id)}:${row.post_id}:${user.index}`);
-          }),
-        ),
-      ]
-    : [];
+  // new rows of the feed's posts, removals of any post's (as the app follows them)
+  const feedChanges = (table: string, inserted: (row: Record<string, unknown>) => void) =>
+    joined(`public:${table}`, (c) =>
+      c
+        .on(
+          'postgres_changes',
+          { event: 'INSERT', schema: 'public', table, filter: `post_id=in.(${input.feed.join(',')})` },
+          (p) => inserted(p.new),
+        )
+        .on('postgres_changes', { event: 'DELETE', schema: 'public', table }, () => {}),
+    );
   return [
-    ...likes,
+    feedChanges('likes', (row) => at(`l:${indexOf.get(row.user_id as string)}:${row.post_id}:${user.index}`)),
+    feedChanges('comments', () => {}),
     joined('presence_updates', (c) =>
       c.on(
         'postgres_changes',
@@ -156,7 +159,7 @@ function act(client: SupabaseClient, user: SimulatedUser, until: number): Promis
     liked.add(author);
     const now = epoch();
     sent.push([`n:${user.index}:${input.posts[author]}:${author}`, now]);
-    if (input.likesChannel)
+    if (feed.has(input.posts[author]!))
       for (let r = 0; r < input.ids.length; r++)
         sent.push([`l:${user.index}:${input.posts[author]}:${r}`, now]);
     const { error } = await client.from('likes').insert({ post_id: input.posts[author], user_id: user.id });

@@ -1,7 +1,7 @@
 import { debugLog } from '../lib/debugLog';
 import { Post } from '../models/Post';
 import { openChannel, type ChangePayload, type ChangeRow, type Subscription } from '../services/channels';
-import type { PageCursor, PostPage, PostUpdate } from '../services/posts';
+import { postCountChanges, type PageCursor, type PostPage, type PostUpdate } from '../services/posts';
 import { SupabaseService } from '../services/SupabaseService';
 import { ChangeNotifier } from './ChangeNotifier';
 import { LoadScope } from './LoadScope';
@@ -59,6 +59,11 @@ export class PostProvider extends ChangeNotifier implements UserScoped {
   };
   private likesChannel: Subscription | null = null;
   private commentsChannel: Subscription | null = null;
+  /** whether counts follow the changes: from the session's start to the next user change */
+  private realtime = false;
+  /** the held posts the channels follow (their sorted ids), and the last step of following them */
+  private followed = '';
+  private following: Promise<void> = Promise.resolve();
   /** reset at every user change, so work for the previous user changes nothing */
   private readonly loads = new LoadScope(() => this.notifyListeners());
   /** likes and comments made on this device, sent once the connection allows */
@@ -265,27 +270,62 @@ export class PostProvider extends ChangeNotifier implements UserScoped {
     return liked;
   }
 
-  /** Opens the two subscriptions; while they are open a second call changes nothing. */
+  /** From now on the counts of the posts held follow their likes and comments; a second call changes nothing. */
   startRealtimeUpdates(): void {
-    if (this.likesChannel || this.commentsChannel) return;
-    const onReconnect = () => this.refreshCounts(allHeld);
-    this.likesChannel = openChannel(
-      'public:likes',
-      { table: 'likes', event: '*' },
-      { onChange: (change) => this.onChange('likes', change), onReconnect },
-    );
-    this.commentsChannel = openChannel(
-      'public:comments',
-      { table: 'comments', event: '*' },
-      { onChange: (change) => this.onChange('comments', change), onReconnect },
-    );
+    if (this.realtime) return;
+    this.realtime = true;
+    this.followHeld();
+  }
+
+  override notifyListeners(): void {
+    super.notifyListeners();
+    this.followHeld();
+  }
+
+  /**
+   * Follows the likes and comments of the posts the lists hold, in place of those followed before: the backend
+   * finds who wants a new like from its row, instead of checking every like of every post against every
+   * listener's access. Once the channels listen, the counts are read again for what came before.
+   */
+  private followHeld(): void {
+    if (!this.realtime) return;
+    const ids = this.heldPostIds().sort();
+    const key = ids.join();
+    if (key === this.followed) return;
+    this.followed = key;
+    this.following = this.following.then(async () => {
+      // a later list follows instead
+      if (this.followed !== key) return;
+      await this.closeChannels();
+      if (this.followed !== key || ids.length === 0) return;
+      const handlers = (table: 'likes' | 'comments') => ({
+        onChange: (change: ChangePayload) => this.onChange(table, change),
+        onReconnect: () => this.refreshCounts(allHeld),
+      });
+      this.likesChannel = openChannel('public:likes', postCountChanges('likes', ids), handlers('likes'));
+      this.commentsChannel = openChannel(
+        'public:comments',
+        postCountChanges('comments', ids),
+        handlers('comments'),
+      );
+      // a first join that failed is followed by its reconnection, which reads the counts
+      const joined = await Promise.all([this.likesChannel.joined, this.commentsChannel.joined]).then(
+        () => true,
+        () => false,
+      );
+      if (!joined || this.followed !== key) return;
+      debugLog('👂 Following the likes and comments of ', ids.length, ' posts');
+      this.refreshCounts(allHeld);
+    });
   }
 
   signedInUserChanged(_userId: string | null): void {
     this.writes.clear();
     this.loads.reset();
     for (const name of listNames) this.lists[name] = new PostList();
-    this.closeChannels();
+    this.realtime = false;
+    this.followed = '';
+    this.following = this.following.then(() => this.closeChannels());
     this.liked.clear();
     this.deleted.clear();
     this.refreshedCounts.clear();
@@ -295,15 +335,16 @@ export class PostProvider extends ChangeNotifier implements UserScoped {
   }
 
   override dispose(): void {
-    this.closeChannels();
+    this.realtime = false;
+    void this.closeChannels();
     super.dispose();
   }
 
-  private closeChannels(): void {
-    void this.likesChannel?.close();
-    void this.commentsChannel?.close();
+  private async closeChannels(): Promise<void> {
+    const open = [this.likesChannel, this.commentsChannel];
     this.likesChannel = null;
     this.commentsChannel = null;
+    await Promise.all(open.map((channel) => channel?.close()));
   }
 
   /**
@@ -327,7 +368,9 @@ export class PostProvider extends ChangeNotifier implements UserScoped {
     debugLog(`🔥 Realtime ${table} change: `, change.eventType);
     // A removed like still names its post (the pair is its key); a removed comment names only itself.
     const postId = (change.new as ChangeRow)?.post_id ?? (change.old as ChangeRow)?.post_id;
-    this.refreshCounts(typeof postId === 'string' ? postId : allHeld);
+    if (typeof postId !== 'string') this.refreshCounts(allHeld);
+    // removals of every post's arrive, not only of those held
+    else if (this.heldPostIds().includes(postId)) this.refreshCounts(postId);
   }
 
   private refreshCounts(postId: string): void {
@@ -348,26 +391,33 @@ export class PostProvider extends ChangeNotifier implements UserScoped {
       const rows = await SupabaseService.getPostsCounts(ids);
       if (signal.aborted || rows.length === 0) return;
       const at = this.clock++;
+      let changed = false;
       for (const row of rows) {
         const counts = { likes: row.likes_count ?? 0, comments: row.comments_count ?? 0 };
         this.refreshedCounts.set(row.id, { at, ...counts });
-        for (const name of listNames) this.replaceCounts(this.lists[name], row.id, counts);
+        for (const name of listNames)
+          changed = this.replaceCounts(this.lists[name], row.id, counts) || changed;
         debugLog('✅ Post ', row.id, ' counts updated: likes=', counts.likes, ', comments=', counts.comments);
       }
-      this.notifyListeners();
+      if (changed) this.notifyListeners();
     } catch (error) {
       debugLog('❌ Error refreshing post counts: ', error);
     }
   }
 
-  /** A new record only where the counts changed, so only that card draws again. */
-  private replaceCounts(list: PostList, postId: string, counts: { likes: number; comments: number }): void {
+  /** A new record only where the counts changed, so only that card draws again; answers whether they did. */
+  private replaceCounts(
+    list: PostList,
+    postId: string,
+    counts: { likes: number; comments: number },
+  ): boolean {
     const index = list.posts.findIndex((p) => p.id === postId);
     const post = list.posts[index];
-    if (!post || (post.likesCount === counts.likes && post.commentsCount === counts.comments)) return;
+    if (!post || (post.likesCount === counts.likes && post.commentsCount === counts.comments)) return false;
     const posts = [...list.posts];
     posts[index] = post.copyWith({ likesCount: counts.likes, commentsCount: counts.comments });
     list.posts = posts;
+    return true;
   }
 
   /** The page with its posts; what the user likes of them came with them, noted unless a reset came since. */

@@ -1,14 +1,12 @@
 import { debugLog } from '../lib/debugLog';
 import { systemTimers, type TimerId, type Timers } from '../lib/timers';
 import { presenceLastSeenText } from '../lib/turkishClock';
-import { openChannel, type Subscription } from './channels';
+import { inFilters, openChannel, type Subscription } from './channels';
 import { readPresence, setOffline, setOnline } from './presence';
 
 export type PresenceListener = (userId: string, isOnline: boolean, lastSeen: Date | null) => void;
 
 const PRESENCE_CHANNEL = 'presence_updates';
-/** The most values one `in` filter may carry on a hosted project. */
-const idsPerFilter = 100;
 
 /** Publishes the signed-in user's online state and hands on the changes of the people watched. */
 export class PresenceService {
@@ -127,10 +125,10 @@ export class PresenceService {
 
   /** The channel of these people's presence rows, a filter for each hundred of them. */
   static _subscribeToPresence(ids: readonly string[]): Subscription {
-    const specs = Array.from({ length: Math.ceil(ids.length / idsPerFilter) }, (_, i) => ({
+    const specs = inFilters('user_id', ids).map((filter) => ({
       table: 'user_presence',
       event: '*' as const,
-      filter: `user_id=in.(${ids.slice(i * idsPerFilter, (i + 1) * idsPerFilter).join(',')})`,
+      filter,
     }));
     return openChannel(PRESENCE_CHANNEL, specs, { onChange: (payload) => this._handleChange(payload.new) });
   }

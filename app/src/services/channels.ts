@@ -68,6 +68,17 @@ function channelsOf(client: BackendClient): ClientChannels {
   return registry;
 }
 
+/** The most values a hosted project takes in one `in` filter. */
+const valuesPerFilter = 100;
+
+/** Filters that together take the rows whose `column` is one of `values`: one for each hundred of them. */
+export function inFilters(column: string, values: readonly string[]): string[] {
+  return Array.from(
+    { length: Math.ceil(values.length / valuesPerFilter) },
+    (_, i) => `${column}=in.(${values.slice(i * valuesPerFilter, (i + 1) * valuesPerFilter).join(',')})`,
+  );
+}
+
 /** What a topic listens to: one kind of change, or several on one channel. */
 export type ChangeSpecs = ChangeSpec | readonly ChangeSpec[];
 

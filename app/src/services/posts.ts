@@ -1,6 +1,7 @@
 import { debugLog } from '../lib/debugLog';
 import type { PostJson } from '../models/Post';
 import { backendClient, currentSession } from './backendClient';
+import { inFilters, type ChangeSpec } from './channels';
 import type { TableRow, TableUpdate } from '../models/tableRows';
 import { answered, changedRows, loadedList } from './failures';
 import { quotedFilterValue } from './friendships';
@@ -145,6 +146,18 @@ export async function updatePost(postId: string, changes: PostUpdate): Promise<v
 
 export async function deletePost(postId: string): Promise<void> {
   changedRows(await backendClient().from('posts').delete().eq('id', postId).select('id'), `post ${postId}`);
+}
+
+/**
+ * The changes of `table` ("likes" or "comments") that move the counts of these posts: new rows, found from the
+ * row by the backend; removals of any post's, since a hosted project sends only the key of a removed row and
+ * cannot filter them.
+ */
+export function postCountChanges(table: 'likes' | 'comments', postIds: readonly string[]): ChangeSpec[] {
+  return [
+    ...inFilters('post_id', postIds).map((filter) => ({ table, event: 'INSERT' as const, filter })),
+    { table, event: 'DELETE' },
+  ];
 }
 
 // Ids per counts request: the query string stays far below any server's header limit.
