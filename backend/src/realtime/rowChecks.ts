@@ -50,8 +50,11 @@ export function rowsOfJson(table: TableInfo, param: string): string {
     from jsonb_array_elements(${param}::jsonb) e`;
 }
 
+/** The job's callers for its check function, `[{claims}]`, made of their keys: the claims are not written again. */
 export function callersJson(job: CheckJob): string {
-  return JSON.stringify([...job.callers.values()].map((c) => ({ claims: c.claims })));
+  let json = '';
+  for (const key of job.callers.keys()) json += `${json ? ',' : ''}{"claims":${key}}`;
+  return `[${json}]`;
 }
 
 /**

@@ -4,7 +4,7 @@ import type { Claims, Role } from '../internal/jwt.js';
 export interface Caller {
   role: Role;
   claims: Claims;
-  /** Equal for callers whose claims are equal, so their checks are made once. */
+  /** The claims as JSON: equal for callers whose claims are equal, so their checks are made once. */
   key: string;
 }
 
