@@ -35,19 +35,17 @@ function jobFor(jobs: Map<string, RowsJob>, table: TableInfo, caller: Caller, ty
 
 /**
  * Callers with a subscription to every change of a table (or to every change of some types), grouped into check
- * jobs by table, role and those types: their checks ride along with the read. A listener of deletes alone is
- * checked after the read, when a delete came: deletes are few, and sending every such listener with every read
- * (thousands of them, for the apps that follow removals unfiltered) cost far more than the round trip it saves.
+ * jobs by table, role and those types: their checks ride along with the read.
  */
 export function precheckJobs(subscriptions: Subscriptions, catalogue: TableCatalogue): CheckJob[] {
   const jobs = new Map<string, RowsJob>();
-  for (const [key, subs] of subscriptions.unfilteredByTable()) {
+  for (const [key, subs] of subscriptions.precheckedByTable()) {
     const table = catalogue.get(key);
     if (!table) continue;
     // by caller key: the same claims on several sockets are checked once, for every type any of them wants
     const wanted = new Map<string, { caller: Caller; types: Set<ChangeType> }>();
     for (const sub of subs) {
-      if (!sub.subscriber.open || sub.event === 'DELETE') continue;
+      if (!sub.subscriber.open) continue;
       const caller = sub.subscriber.caller();
       const view = table.views[caller.role];
       if (!view.canSelect || view.unrestricted) continue;

@@ -48,8 +48,12 @@ function indexKeys(filter: ResolvedFilter | undefined): string[] | undefined {
  */
 class TableSubscriptions {
   readonly all = new Set<Subscription>();
-  /** Those that want every change of the table (no filter), in the order they were made. */
-  readonly unfiltered = new Set<Subscription>();
+  /**
+   * Those checked with every read: no filter, and more than deletes (a listener of deletes alone is checked
+   * after the read when a delete came: deletes are few, and sending thousands of such listeners with every read
+   * cost far more than the round trip it saves). In the order they were made.
+   */
+  readonly prechecked = new Set<Subscription>();
   /** The rest, by the event they name (`*` included). */
   private readonly scanned = new Map<EventSpec, Set<Subscription>>();
   /** column → value key → subscriptions */
@@ -57,7 +61,7 @@ class TableSubscriptions {
 
   add(sub: Subscription): void {
     this.all.add(sub);
-    if (!sub.filter) this.unfiltered.add(sub);
+    if (!sub.filter && sub.event !== 'DELETE') this.prechecked.add(sub);
     const keys = indexKeys(sub.filter);
     if (!keys) {
       let set = this.scanned.get(sub.event);
@@ -76,7 +80,7 @@ class TableSubscriptions {
 
   remove(sub: Subscription): void {
     if (!this.all.delete(sub)) return;
-    this.unfiltered.delete(sub);
+    this.prechecked.delete(sub);
     const keys = indexKeys(sub.filter);
     if (!keys) {
       const set = this.scanned.get(sub.event);
@@ -137,9 +141,9 @@ export class Subscriptions {
     if (table?.all.size === 0) this.byTable.delete(key);
   }
 
-  /** The subscriptions without a filter that name one table, keyed `schema.table`. */
-  *unfilteredByTable(): IterableIterator<[string, Set<Subscription>]> {
-    for (const [key, table] of this.byTable) if (table.unfiltered.size > 0) yield [key, table.unfiltered];
+  /** The subscriptions checked with every read that name one table, keyed `schema.table`. */
+  *precheckedByTable(): IterableIterator<[string, Set<Subscription>]> {
+    for (const [key, table] of this.byTable) if (table.prechecked.size > 0) yield [key, table.prechecked];
   }
 
   /**
