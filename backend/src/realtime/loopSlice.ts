@@ -1,4 +1,8 @@
-const yieldToLoop = () => new Promise<void>((resolve) => setImmediate(resolve));
+/**
+ * Two turns of the loop: work resumed from an I/O callback that yielded once would run again in the same turn,
+ * before any timer or new I/O, and so would hold the loop for two slices instead of one.
+ */
+const yieldToLoop = () => new Promise<void>((resolve) => setImmediate(() => setImmediate(resolve)));
 
 /**
  * Work on one batch of changes, cut into slices of a few milliseconds: between them the event loop serves
