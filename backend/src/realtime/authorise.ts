@@ -17,15 +17,15 @@ import type { Caller } from './subscriber.js';
 import type { Subscriptions, Wanted } from './subscriptions.js';
 import type { TableCatalogue } from './tableCatalogue.js';
 
-/** A check job with the rows it is to check, each change once (`lastId`: the last one added). */
-type RowsJob = CheckJob & { rows: string[]; lastId: number };
+/** A check job with the rows it is to check and their ids, each change once (`lastId`: the last one added). */
+type RowsJob = CheckJob & { rows: string[]; ids: number[]; lastId: number };
 
 /** The check job for `caller` on `table` (for changes of `types` only, if given) in `jobs`, made on first use. */
 function jobFor(jobs: Map<string, RowsJob>, table: TableInfo, caller: Caller, types?: ChangeType[]): RowsJob {
   const jobKey = `${table.schema}.${table.name}\u0000${caller.role}\u0000${types?.join() ?? ''}`;
   let job = jobs.get(jobKey);
   if (!job) {
-    job = { table, check: table.views[caller.role].check, callers: new Map(), rows: [], lastId: -1 };
+    job = { table, check: table.views[caller.role].check, callers: new Map(), rows: [], ids: [], lastId: -1 };
     if (types) job.types = types;
     jobs.set(jobKey, job);
   }
@@ -62,7 +62,10 @@ export function precheckJobs(subscriptions: Subscriptions, catalogue: TableCatal
 /** Whether the caller may see the change, from the catalogue and the batch's check answers. */
 export function maySee(batch: Batch, table: TableInfo, caller: Caller, changeId: number): boolean {
   const view = table.views[caller.role];
-  return view.canSelect && (view.unrestricted || batch.visible.get(caller.key)?.has(changeId) === true);
+  return (
+    view.canSelect &&
+    (view.unrestricted || batch.visible.get(caller.key)?.some((ids) => ids.has(changeId)) === true)
+  );
 }
 
 /**
@@ -97,6 +100,7 @@ export async function authorise(
       const job = jobFor(jobs, table, caller);
       if (job.lastId !== change.id) {
         job.lastId = change.id;
+        job.ids.push(change.id);
         job.rows.push(`{"i":${change.id},"r":${checkedRow(change)}}`);
       }
     }
@@ -122,5 +126,13 @@ export async function authorise(
     const { sql, params } = statement(n, n + 1);
     runs.push(helpers.query<CheckAnswer>(sql, params));
   }
-  for (const { rows } of await Promise.all(runs)) await readAnswers(rows, list, batch.visible, log, slice);
+  // The parts of one job share its rows, and so the set of their ids.
+  const sets = new Map<number[], ReadonlySet<number>>();
+  const checked = list.map((job) => {
+    let ids = sets.get(job.ids);
+    if (!ids) sets.set(job.ids, (ids = new Set(job.ids)));
+    return ids;
+  });
+  for (const { rows } of await Promise.all(runs))
+    await readAnswers(rows, list, checked, batch.visible, log, slice);
 }

@@ -157,7 +157,9 @@ export async function loadCatalogue(
  *
  * The check is static SQL in its own function so that PostgreSQL plans it once per connection rather than once
  * per subscriber. All callers are checked inside one subtransaction; only when one of them fails is each caller
- * checked again in a subtransaction of its own, so one failing check never hides the others.
+ * checked again in a subtransaction of its own, so one failing check never hides the others. A caller who may see
+ * every row is answered without the ids (null, and no error): in a large burst most callers see it all, and
+ * thousands of ids a caller cost more to gather, send and take apart than the check itself.
  */
 export function checkFunction(table: TableInfo, role: Role, view: RoleView): { name: string; ddl: string } {
   const test = view.unrestricted ? 'true' : (view.policy ?? 'false');
@@ -175,6 +177,7 @@ declare
   _rt_seen_c int[] := '{}';
   _rt_seen_from int[] := '{}';
   _rt_seen_i bigint[] := '{}';
+  _rt_seen_all boolean[] := '{}';
 begin
   if _rt_ids is null then
     return;
@@ -190,7 +193,10 @@ begin
       if _rt_one is not null then
         _rt_seen_c := _rt_seen_c || _rt_k.idx;
         _rt_seen_from := _rt_seen_from || (cardinality(_rt_seen_i) + 1);
-        _rt_seen_i := _rt_seen_i || _rt_one;
+        _rt_seen_all := _rt_seen_all || (cardinality(_rt_one) = cardinality(_rt_ids));
+        if not _rt_seen_all[cardinality(_rt_seen_all)] then
+          _rt_seen_i := _rt_seen_i || _rt_one;
+        end if;
       end if;
     end loop;
     -- Answered only once every caller passed: rows already returned would stay if a later one failed.
@@ -198,7 +204,8 @@ begin
     for _rt_p in 1 .. cardinality(_rt_seen_c) loop
       _rt_j := _rt_job;
       _rt_c := _rt_seen_c[_rt_p];
-      _rt_o := _rt_seen_i[_rt_seen_from[_rt_p] : _rt_seen_from[_rt_p + 1] - 1];
+      _rt_o := case when _rt_seen_all[_rt_p] then null
+                    else _rt_seen_i[_rt_seen_from[_rt_p] : _rt_seen_from[_rt_p + 1] - 1] end;
       _rt_err := null;
       return next;
     end loop;
@@ -214,7 +221,9 @@ begin
   loop
     begin
       perform set_config('request.jwt.claims', _rt_k.claims, true);
-      return query select _rt_job, _rt_k.idx, coalesce(array_agg(_rt_ids[ordinality::int]), '{}'), null::text
+      return query select _rt_job, _rt_k.idx,
+          case when count(*) = cardinality(_rt_ids) then null else coalesce(array_agg(_rt_ids[ordinality::int]), '{}') end,
+          null::text
         ${rows};
     exception when others then
       _rt_j := _rt_job;

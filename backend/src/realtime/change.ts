@@ -39,8 +39,11 @@ export function checkedRow(c: Change): string {
 export interface Batch {
   xids: string[];
   rows: Change[];
-  /** By caller key: the ids of the changes that caller may see. */
-  visible: Map<string, Set<number>>;
+  /**
+   * By caller key: the ids of the changes that caller may see, a set per check that answered for them. Every
+   * caller who may see all the rows of one check shares that check's set.
+   */
+  visible: Map<string, ReadonlySet<number>[]>;
   /** By `checkedKey`: the keys of the callers for whom every change of that table and type in the batch was checked. */
   checked: Map<string, Set<string>>;
 }

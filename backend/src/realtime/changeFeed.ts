@@ -32,6 +32,22 @@ const captureSql = new URL('./capture.sql', import.meta.url);
  */
 const pageRows = 2000;
 const notifyChannel = 'realtime_changes';
+
+/** For each job checked with the read, the ids of the rows it checked: its table's, of its types. */
+function checkedIdsOf(jobs: readonly CheckJob[], rows: readonly Change[]): ReadonlySet<number>[] {
+  const sets = new Map<string, Set<number>>();
+  return jobs.map((job) => {
+    const key = `${job.table.schema}.${job.table.name}\u0000${job.types?.join() ?? ''}`;
+    let ids = sets.get(key);
+    if (!ids) {
+      const types = job.types ?? changeTypes;
+      const table = `${job.table.schema}.${job.table.name}`;
+      ids = new Set(rows.filter((c) => c.table_key === table && types.includes(c.type)).map((c) => c.id));
+      sets.set(key, ids);
+    }
+    return ids;
+  });
+}
 /** Waits between attempts to reach a database that went away: doubling from the first, up to the last. */
 const reconnectDelaysMs = { first: 100, max: 2000 };
 
@@ -322,10 +338,11 @@ export class ChangeFeed {
     });
     checks.forEach((run) => run.catch(() => {}));
     const { rows } = await read;
-    const visible = new Map<string, Set<number>>();
+    const checkedIds = checkedIdsOf(jobs, paged ? rows.slice(0, pageRows) : rows);
+    const visible = new Map<string, ReadonlySet<number>[]>();
     const slice = new LoopSlice(this.options.deliverySliceMs);
     for (const { rows: answers } of await Promise.all(checks))
-      await readAnswers(answers, jobs, visible, this.log, slice);
+      await readAnswers(answers, jobs, checkedIds, visible, this.log, slice);
     const checked = new Map<string, Set<string>>();
     for (const job of jobs) {
       for (const type of job.types ?? changeTypes) {

@@ -14,7 +14,10 @@ export interface CheckJob {
   callers: Map<string, Caller>;
 }
 
-/** The check answers, in the columns of the statements that carry them. */
+/**
+ * The check answers, in the columns of the statements that carry them: `_rt_o` lists the ids of the rows the
+ * caller may see, or is null (without an error) when they may see every row checked.
+ */
 export interface CheckAnswer {
   _rt_j: number | null;
   _rt_c: number | null;
@@ -75,11 +78,15 @@ export function splitJobs<J extends CheckJob>(jobs: J[], size: number, sessions:
   });
 }
 
-/** Adds the ids of the rows each caller may see to `visible`; a failed check shows that caller nothing. */
+/**
+ * Adds the ids of the rows each caller may see to `visible`; `checked[n]` holds the ids of every row job `n`
+ * checked. A failed check shows that caller nothing.
+ */
 export async function readAnswers(
   answers: CheckAnswer[],
   jobs: CheckJob[],
-  visible: Map<string, Set<number>>,
+  checked: readonly ReadonlySet<number>[],
+  visible: Map<string, ReadonlySet<number>[]>,
   log: Logger,
   slice: LoopSlice,
 ): Promise<void> {
@@ -93,8 +100,10 @@ export async function readAnswers(
     }
     const key = keys[a._rt_j]?.[a._rt_c ?? -1];
     if (key === undefined) continue;
-    let ids = visible.get(key);
-    if (!ids) visible.set(key, (ids = new Set()));
-    for (const id of a._rt_o ?? []) ids.add(id);
+    const ids = a._rt_o === null ? checked[a._rt_j] : new Set(a._rt_o);
+    if (!ids?.size) continue;
+    const sets = visible.get(key);
+    if (sets) sets.push(ids);
+    else visible.set(key, [ids]);
   }
 }

@@ -319,6 +319,36 @@ describe('change events through the official client', () => {
     ]);
   });
 
+  it('hands every row of a statement to one who may see them all, and none of another kind of change', async () => {
+    const [a, b] = await Promise.all([userToken(t), userToken(t)]);
+    const ofB = await insertNote(b.sub, { title: 'of b' });
+    const [listenerOfA, listenerOfB] = await Promise.all([
+      // Inserts checked with the read; updates of the same table checked alone, through the filter.
+      listen((await clientWithToken(t, a.token)).client, 'all-a', [
+        { event: 'INSERT' },
+        { event: 'UPDATE', filter: 'score=gte.0' },
+      ]),
+      listen((await clientWithToken(t, b.token)).client, 'all-b', [{ event: '*' }]),
+    ]);
+    // One transaction: three rows for a, and an update a may not see.
+    await t.backend.ctx.db.query(
+      `with added as (
+         insert into public.rt_notes (owner, title, score) select $1, 'row ' || n, n from generate_series(1, 3) n
+       )
+       update public.rt_notes set title = 'changed' where id = $2`,
+      [a.sub, ofB],
+    );
+    await insertNote(a.sub, { title: 'last' });
+    await insertNote(b.sub, { title: 'last' });
+    const titlesOf = (events: Change[]) => events.map((c) => (c.new as { title: string }).title);
+    await waitFor(
+      () => [listenerOfA, listenerOfB].every((l) => l.events.some((e) => titlesOf(e).includes('last'))),
+      'the last rows',
+    );
+    expect(listenerOfA.events.map(titlesOf)).toEqual([['row 1', 'row 2', 'row 3', 'last'], []]);
+    expect(listenerOfB.events.map(titlesOf)).toEqual([['changed', 'last']]);
+  });
+
   it('delivers a transaction of many pages whole and in order, each row to who may see it, before the next one', async () => {
     const [a, b] = await Promise.all([userToken(t), userToken(t)]);
     const [ofA, ofB] = await Promise.all([
