@@ -271,7 +271,8 @@ for (const [engine, url] of engines) {
   // The test backend picks the engine from the environment.
   if (url) process.env.DATABASE_URL = url;
   else delete process.env.DATABASE_URL;
-  const t = await startTestBackend({ LOG_LEVEL: 'warn' });
+  // Set as one process: by default every process on a server takes a share of the connections for its workers.
+  const t = await startTestBackend({ LOG_LEVEL: 'warn', WORKERS: '1' });
   const dataDir = await mkdtemp(join(tmpdir(), 'velmora-bench-load-'));
   let processes: BackendProcesses | undefined;
   try {
