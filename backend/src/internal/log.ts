@@ -29,15 +29,15 @@ export function logDestination(dest: number | string = 1): DestinationStream {
   return pino.destination({ dest, sync: false, minLength: 4096, periodicFlush: 50 });
 }
 
-/** Structured logs; request headers and query parameters that carry keys or tokens never reach them. */
+/**
+ * Structured logs; request headers and query parameters that carry keys or tokens never reach them: a request is
+ * logged through its serializer alone, which takes neither its headers nor the key parameter, so nothing is left
+ * to redact (a redaction pass cost a third of each request's log line).
+ */
 export function createLogger(level: string, destination: DestinationStream = logDestination()): Logger {
   return pino(
     {
       level,
-      redact: {
-        paths: ['req.headers.authorization', 'req.headers.apikey', 'req.headers.cookie', 'req.query.apikey'],
-        remove: true,
-      },
       serializers: {
         req: (req: LoggedRequest) => ({
           method: req.method,

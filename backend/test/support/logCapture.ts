@@ -7,7 +7,7 @@ export interface LogLine {
 }
 
 export interface LogCapture {
-  /** The backend's own logger (same redaction), writing here instead of to stdout. */
+  /** The backend's own logger (same serializers), writing here instead of to stdout. */
   log: Logger;
   lines: LogLine[];
   /** Every line as written, for searching for text that must not be there. */
