@@ -134,6 +134,20 @@ async function main(): Promise<void> {
     const bareBase = `http://127.0.0.1:${(bare.address() as AddressInfo).port}/`;
     const floor = (concurrency: number, requests: number) =>
       load.run({ base: bareBase, headers: {}, paths: ['x'], concurrency, requests });
+    // The stack's own floor at one client: the same bare server, running REST's statement before it answers.
+    let nextBare = 0;
+    const bareQuery = createServer((_req, res) => {
+      const { sql, params } = statements[nextBare++ % statements.length]!;
+      void queryAsCaller<{ body: string }>(t.backend.ctx.reads, caller, sql, params).then(({ rows }) => {
+        const body = rows[0]!.body;
+        res.writeHead(200, { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) });
+        res.end(body);
+      });
+    });
+    await new Promise<void>((resolve) => bareQuery.listen(0, '127.0.0.1', resolve));
+    const bareQueryBase = `http://127.0.0.1:${(bareQuery.address() as AddressInfo).port}/`;
+    const bareWithQuery = (requests: number) =>
+      load.run({ base: bareQueryBase, headers: {}, paths: ['x'], concurrency: 1, requests });
 
     // What the framework and the pool cost together: the same statements behind a route of this server's own make
     // (its hooks and request log) that does nothing else, a floor no REST layer on this stack gets under.
@@ -197,6 +211,7 @@ async function main(): Promise<void> {
       restMs: [] as number[],
       insideMs: [] as number[],
       floorMs: [] as number[],
+      bareQueryMs: [] as number[],
       floor: [] as number[],
       route: [] as number[],
       routeMs: [] as number[],
@@ -212,6 +227,7 @@ async function main(): Promise<void> {
       figures.restMs.push(median((await rest(1, oneClientRequests)).latencies));
       figures.insideMs.push(await insideServer(oneClientRequests));
       figures.floorMs.push(median((await floor(1, oneClientRequests)).latencies));
+      figures.bareQueryMs.push(median((await bareWithQuery(oneClientRequests)).latencies));
       figures.oneProcess.push(rate(await rest(clients, requestsPerRound), requestsPerRound));
       figures.floor.push(rate(await floor(clients, requestsPerRound), requestsPerRound));
       figures.route.push(rate(await route(clients, requestsPerRound), requestsPerRound));
@@ -220,6 +236,7 @@ async function main(): Promise<void> {
       figures.unloggedMs.push(median((await unlogged(1, oneClientRequests)).latencies));
     }
     bare.close();
+    bareQuery.close();
     await probe.close();
 
     console.log(`\nsingle-row read of posts as a signed-in user (median of ${rounds} rounds)`);
@@ -253,6 +270,11 @@ async function main(): Promise<void> {
     console.log(
       `    the same statements behind a route of this server that does nothing else: ${fmt(routeRate, 0)}/s, ` +
         `${fmt(routeMs, 3)} ms at one client`,
+    );
+    const bareQueryMs = median(figures.bareQueryMs);
+    console.log(
+      `    at one client, a bare HTTP server running the same statement: ${fmt(bareQueryMs, 3)} ms, ` +
+        `${fmt(bareQueryMs - floorMs - insideMs, 3)} ms above the bare answer plus the statement`,
     );
     console.log(
       `    REST with the request log off: ${fmt(median(figures.unlogged), 0)}/s, ` +
