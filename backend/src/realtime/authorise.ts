@@ -1,8 +1,8 @@
 import type { Queryable, Session } from '../internal/db/Database.js';
 import type { Logger } from '../internal/log.js';
-import type { LoopSlice } from './loopSlice.js';
+import { LoopSlice } from './loopSlice.js';
 import type { TableInfo } from './catalogue.js';
-import { changeTypes, checkedKey, checkedRow, type Batch, type ChangeType } from './change.js';
+import { changeTypes, checkedKey, checkedRow, type Batch, type Change, type ChangeType } from './change.js';
 import {
   callersJson,
   checkCall,
@@ -18,7 +18,7 @@ import type { Subscriptions, Wanted } from './subscriptions.js';
 import type { TableCatalogue } from './tableCatalogue.js';
 
 /** A check job with the rows it is to check and their ids, each change once (`lastId`: the last one added). */
-type RowsJob = CheckJob & { rows: string[]; ids: number[]; lastId: number };
+export type RowsJob = CheckJob & { rows: string[]; ids: number[]; lastId: number };
 
 /** The check job for `caller` on `table` (for changes of `types` only, if given) in `jobs`, made on first use. */
 function jobFor(jobs: Map<string, RowsJob>, table: TableInfo, caller: Caller, types?: ChangeType[]): RowsJob {
@@ -68,10 +68,64 @@ export function maySee(batch: Batch, table: TableInfo, caller: Caller, changeId:
   );
 }
 
+/** The events of the callers of `job` in the batch wait until `answered` has added what they may see. */
+export function awaitAnswers(batch: Pick<Batch, 'pending'>, job: CheckJob, answered: Promise<void>): void {
+  for (const key of job.callers.keys()) {
+    const before = batch.pending.get(key);
+    batch.pending.set(key, before ? Promise.all([before, answered]).then(() => {}) : answered);
+  }
+}
+
+/** The jobs' rows, carried as JSON, each part at its own connection's turn (the first on `lead`, when given). */
+export function checkRows(
+  lead: Queryable | undefined,
+  helpers: Queryable,
+  list: RowsJob[],
+  visible: Batch['visible'],
+  log: Logger,
+  sliceMs: number,
+): Promise<void>[] {
+  // The parts of one job share its rows, and so the set of their ids.
+  const sets = new Map<number[], ReadonlySet<number>>();
+  const checked = list.map((job) => {
+    let ids = sets.get(job.ids);
+    if (!ids) sets.set(job.ids, (ids = new Set(job.ids)));
+    return ids;
+  });
+  return list.map((job, n) => {
+    const sql = `select ${checkColumns} from ${checkCall(job, n, rowsOfJson(job.table, '$1'), '$2')}`;
+    const run = (n === 0 && lead ? lead : helpers).query<CheckAnswer>(sql, [
+      `[${job.rows.join(',')}]`,
+      callersJson(job),
+    ]);
+    return run.then(
+      ({ rows }) => readAnswers(rows, list, checked, visible, log, new LoopSlice(sliceMs)),
+      (err: unknown) => {
+        // As when one caller's check fails: these callers see none of the rows.
+        log.warn({ err, callers: job.callers.size }, 'realtime: a row check failed');
+      },
+    );
+  });
+}
+
+/** A job for the read's `rows` of the job's table and types, to check them alone when the check with the read failed. */
+export function rowsJob(job: CheckJob, rows: readonly Change[]): RowsJob {
+  const types = job.types ?? changeTypes;
+  const table = `${job.table.schema}.${job.table.name}`;
+  const mine = rows.filter((c) => c.table_key === table && types.includes(c.type));
+  return {
+    ...job,
+    rows: mine.map((c) => `{"i":${c.id},"r":${checkedRow(c)}}`),
+    ids: mine.map((c) => c.id),
+    lastId: -1,
+  };
+}
+
 /**
  * The checks the read did not make (subscriptions with a filter, callers who joined or changed their token
  * since), in one more round trip for the whole batch: for every table and role, the distinct callers and
- * the rows they need checked go to that table's check function for the role.
+ * the rows they need checked go to that table's check function for the role. Sent, not waited for: each
+ * caller's events wait for their own answers (`Batch.pending`).
  */
 export async function authorise(
   session: Session,
@@ -85,6 +139,7 @@ export async function authorise(
   wanted: (Wanted | undefined)[],
   log: Logger,
   slice: LoopSlice,
+  sliceMs: number,
 ): Promise<void> {
   const jobs = new Map<string, RowsJob>();
   for (const [i, change] of batch.rows.entries()) {
@@ -107,32 +162,6 @@ export async function authorise(
   }
   if (jobs.size === 0) return;
   const list = splitJobs([...jobs.values()], checkShare, sessions);
-  const statement = (from: number, to: number) => {
-    const part = list.slice(from, to);
-    const params = part.flatMap((job) => [`[${job.rows.join(',')}]`, callersJson(job)]);
-    const sql = part
-      .map(
-        (job, n) =>
-          `select ${checkColumns} from ${checkCall(job, from + n, rowsOfJson(job.table, `$${2 * n + 1}`), `$${2 * n + 2}`)}`,
-      )
-      .join(' union all ');
-    return { sql, params };
-  };
-  // The first share runs on the feed's own connection, the others beside it.
-  const first = Math.min(1, list.length);
-  const lead = statement(0, first);
-  const runs = [session.query<CheckAnswer>(lead.sql, lead.params)];
-  for (let n = first; n < list.length; n++) {
-    const { sql, params } = statement(n, n + 1);
-    runs.push(helpers.query<CheckAnswer>(sql, params));
-  }
-  // The parts of one job share its rows, and so the set of their ids.
-  const sets = new Map<number[], ReadonlySet<number>>();
-  const checked = list.map((job) => {
-    let ids = sets.get(job.ids);
-    if (!ids) sets.set(job.ids, (ids = new Set(job.ids)));
-    return ids;
-  });
-  for (const { rows } of await Promise.all(runs))
-    await readAnswers(rows, list, checked, batch.visible, log, slice);
+  const answered = checkRows(session, helpers, list, batch.visible, log, sliceMs);
+  for (const [n, job] of list.entries()) awaitAnswers(batch, job, answered[n]!);
 }

@@ -44,6 +44,8 @@ export interface Batch {
    * caller who may see all the rows of one check shares that check's set.
    */
   visible: Map<string, ReadonlySet<number>[]>;
+  /** By caller key: the checks still to answer for that caller; its events of the batch wait for them. */
+  pending: Map<string, Promise<void>>;
   /** By `checkedKey`: the keys of the callers for whom every change of that table and type in the batch was checked. */
   checked: Map<string, Set<string>>;
 }

@@ -4,11 +4,12 @@ import type { Database, Session } from '../internal/db/Database.js';
 import { DatabaseUnavailable } from '../internal/db/DatabaseUnavailable.js';
 import type { Role } from '../internal/jwt.js';
 import type { Logger } from '../internal/log.js';
-import { authorise, maySee, precheckJobs } from './authorise.js';
+import { authorise, awaitAnswers, checkRows, maySee, precheckJobs, rowsJob } from './authorise.js';
 import { resolveBinding, type BindingSpec } from './bindings.js';
 import { changeColumns, changeTypes, checkedKey, inCommitOrder, type Batch, type Change } from './change.js';
 import { ChangeCursor } from './changeCursor.js';
 import { CheckSessions } from './checkSessions.js';
+import { inAnswerOrder } from './answerOrder.js';
 import { LoopSlice } from './loopSlice.js';
 import { renderChange } from './renderChange.js';
 import {
@@ -243,7 +244,7 @@ export class ChangeFeed {
           if (slice.due()) await slice.pause();
           wanted.push(this.subscriptions.match(change, this.catalogue.get(change.table_key)));
         }
-        const checked = authorise(
+        await authorise(
           this.session,
           this.helpers,
           this.options.checkShare,
@@ -253,10 +254,10 @@ export class ChangeFeed {
           wanted,
           this.log,
           slice,
+          this.options.deliverySliceMs,
         );
         // Queued behind any checks still to make, on the same connection.
         if (more()) next = read();
-        await checked;
         await this.deliver(batch, wanted, slice);
       } catch (err) {
         this.log.error({ err }, 'realtime: could not deliver changes');
@@ -268,24 +269,16 @@ export class ChangeFeed {
 
   /**
    * Reads the recorded changes of these transactions and, at the same time, checks them for the subscribers who
-   * want every change of their table: for them no second round trip is needed. A transaction read alone is read a
-   * page at a time, from after change `after` on; `partial` says where its next page starts.
+   * want every change of their table: for them no second round trip is needed. The batch comes with the read;
+   * each caller's events wait for their own checks. A transaction read alone is read a page at a time, from after
+   * change `after` on; `partial` says where its next page starts.
    */
   private async read(xids: string[], after = 0): Promise<Batch> {
-    if (xids.length === 0) return { xids, rows: [], visible: new Map(), checked: new Map() };
+    if (xids.length === 0)
+      return { xids, rows: [], visible: new Map(), pending: new Map(), checked: new Map() };
     const paged = xids.length === 1;
     try {
-      const batch = await this.take(
-        xids,
-        paged,
-        after,
-        precheckJobs(this.subscriptions, this.catalogue),
-      ).catch((err) => {
-        if (err instanceof DatabaseUnavailable) throw err;
-        // A check that fails as a whole (not for one caller) must not hold the changes back.
-        this.log.warn({ err }, 'realtime: checks with the read failed; reading alone');
-        return this.take(xids, paged, after, []);
-      });
+      const batch = await this.take(xids, paged, after, precheckJobs(this.subscriptions, this.catalogue));
       const cut = paged && batch.rows.length > pageRows;
       if (cut) batch.rows.length = pageRows;
       this.partial = cut ? { xid: xids[0]!, after: batch.rows[pageRows - 1]!.id } : undefined;
@@ -338,11 +331,25 @@ export class ChangeFeed {
     });
     checks.forEach((run) => run.catch(() => {}));
     const { rows } = await read;
-    const checkedIds = checkedIdsOf(jobs, paged ? rows.slice(0, pageRows) : rows);
+    const checkedChanges = paged ? rows.slice(0, pageRows) : rows;
+    const checkedIds = checkedIdsOf(jobs, checkedChanges);
     const visible = new Map<string, ReadonlySet<number>[]>();
-    const slice = new LoopSlice(this.options.deliverySliceMs);
-    for (const { rows: answers } of await Promise.all(checks))
-      await readAnswers(answers, jobs, checkedIds, visible, this.log, slice);
+    const pending = new Map<string, Promise<void>>();
+    const sliceMs = this.options.deliverySliceMs;
+    for (const [n, run] of checks.entries()) {
+      const job = jobs[n]!;
+      const answered = run.then(
+        ({ rows: answers }) =>
+          readAnswers(answers, jobs, checkedIds, visible, this.log, new LoopSlice(sliceMs)),
+        (err: unknown) => {
+          // A check that fails as a whole (not for one caller) is made again alone, with the rows as read.
+          this.log.warn({ err }, 'realtime: checks with the read failed; checking alone');
+          const alone = rowsJob(job, checkedChanges);
+          return checkRows(undefined, this.helpers, [alone], visible, this.log, sliceMs)[0];
+        },
+      );
+      awaitAnswers({ pending }, job, answered);
+    }
     const checked = new Map<string, Set<string>>();
     for (const job of jobs) {
       for (const type of job.types ?? changeTypes) {
@@ -352,14 +359,15 @@ export class ChangeFeed {
         for (const callerKey of job.callers.keys()) keys.add(callerKey);
       }
     }
-    return { xids, rows, visible, checked };
+    return { xids, rows, visible, pending, checked };
   }
 
   /**
    * Each subscriber's events of the batch go out one after another and are then written out, so its socket takes
    * them in one write rather than one per event, and the time of that write counts in the slice it was made in;
-   * each change is rendered once per role. Hands the loop back every few milliseconds, so a burst to many
-   * subscribers never holds up other sockets or requests; a subscriber that closed meanwhile is skipped.
+   * each change is rendered once per role. Subscribers go in the order their checks answer, so the first are
+   * written to while the checks of others still run. Hands the loop back every few milliseconds, so a burst to
+   * many subscribers never holds up other sockets or requests; a subscriber that closed meanwhile is skipped.
    */
   private async deliver(batch: Batch, wanted: (Wanted | undefined)[], slice: LoopSlice): Promise<void> {
     const tables = batch.rows.map((c) => this.catalogue.get(c.table_key));
@@ -374,8 +382,14 @@ export class ChangeFeed {
         queue.events.push({ i, ids });
       }
     }
+    const answered = inAnswerOrder(
+      queues.keys(),
+      (subscriber) => batch.pending.get(queues.get(subscriber)!.caller.key),
+      (err) => this.log.warn({ err }, 'realtime: could not take the answers of a row check'),
+    );
     let sent = 0;
-    for (const [subscriber, { caller, events }] of queues) {
+    for await (const subscriber of answered) {
+      const { caller, events } = queues.get(subscriber)!;
       const role = caller.role;
       for (const { i, ids } of events) {
         if (!subscriber.open) break;

@@ -381,6 +381,32 @@ describe('change events through the official client', () => {
     expect(ofB.events.map(titlesOf)).toEqual([numbered(1)]);
   });
 
+  // Side by side only on a server: the embedded engine runs the checks in turn on its one connection.
+  it.skipIf(!process.env.DATABASE_URL)(
+    'sends a change to those whose check has answered while the check of another still runs',
+    async () => {
+      await t.backend.ctx.db.exec(`
+        create table public.rt_slow (id bigint generated always as identity primary key, body text);
+        alter table public.rt_slow enable row level security;
+        create policy "slow for slow callers" on public.rt_slow for select to authenticated
+          using (not (auth.jwt() ? 'slow') or (select true from pg_sleep(1.5)));
+        grant select on public.rt_slow to authenticated;
+        alter publication supabase_realtime add table public.rt_slow;`);
+      const slow = await userToken(t, randomUUID(), 3600, { slow: true });
+      const quick = await Promise.all([userToken(t), userToken(t), userToken(t)]);
+      const listeners = await Promise.all(
+        [slow, ...quick].map(async (u, i) =>
+          listen((await clientWithToken(t, u.token)).client, `slow-${i}`, [{ event: 'INSERT' }], 'rt_slow'),
+        ),
+      );
+      await t.backend.ctx.db.query(`insert into public.rt_slow (body) values ('one')`);
+      const got = (i: number) => listeners[i]!.events[0]!.length === 1;
+      await waitFor(() => [1, 2, 3].some(got), 'the row for a quick subscriber', 1000);
+      expect(got(0)).toBe(false);
+      await waitFor(() => [0, 1, 2, 3].every(got), 'the row for everyone', 10_000);
+    },
+  );
+
   it("keeps delivering to others when one subscriber's check fails", async () => {
     // A policy that fails outright (division by zero) for tokens with the claim `fragile`.
     await t.backend.ctx.db.exec(`
