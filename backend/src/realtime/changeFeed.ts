@@ -92,6 +92,11 @@ export class ChangeFeed {
   private advancing = false;
   /** A transaction read in pages, up to its last row delivered: its next page comes before anything newer. */
   private partial: { xid: string; after: number } | undefined;
+  /**
+   * Settles once every check sent with a read so far has run: those checks read their rows from the log, so a
+   * transaction is marked read (and its rows may go) only then, however long a check waited for its connection.
+   */
+  private checksReading: Promise<unknown> = Promise.resolve();
 
   /**
    * `session` hears the notifications and carries every read and check, so delivery never queues behind
@@ -282,7 +287,7 @@ export class ChangeFeed {
       const cut = paged && batch.rows.length > pageRows;
       if (cut) batch.rows.length = pageRows;
       this.partial = cut ? { xid: xids[0]!, after: batch.rows[pageRows - 1]!.id } : undefined;
-      if (!cut) this.cursor.markRead(xids);
+      if (!cut) void this.checksReading.then(() => this.cursor.markRead(xids));
       return batch;
     } catch (err) {
       // Read again after the reconnect, from the page it stopped at; any other failure gives them up, so the log
@@ -330,6 +335,7 @@ export class ChangeFeed {
       );
     });
     checks.forEach((run) => run.catch(() => {}));
+    this.checksReading = Promise.allSettled([this.checksReading, ...checks]);
     const { rows } = await read;
     const checkedChanges = paged ? rows.slice(0, pageRows) : rows;
     const checkedIds = checkedIdsOf(jobs, checkedChanges);

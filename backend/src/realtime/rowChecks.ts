@@ -90,7 +90,13 @@ export async function readAnswers(
   log: Logger,
   slice: LoopSlice,
 ): Promise<void> {
-  const keys = jobs.map((job) => [...job.callers.keys()]);
+  // Only the answering jobs' keys: each part of a large check is read on its own.
+  const keys = new Map<number, string[]>();
+  const keysOf = (j: number) => {
+    let list = keys.get(j);
+    if (!list) keys.set(j, (list = [...(jobs[j]?.callers.keys() ?? [])]));
+    return list;
+  };
   for (const a of answers) {
     if (slice.due()) await slice.pause();
     if (a._rt_j === null) continue;
@@ -98,7 +104,7 @@ export async function readAnswers(
       log.warn({ error: a._rt_err }, 'realtime: row check failed for one subscriber');
       continue;
     }
-    const key = keys[a._rt_j]?.[a._rt_c ?? -1];
+    const key = keysOf(a._rt_j)[a._rt_c ?? -1];
     if (key === undefined) continue;
     const ids = a._rt_o === null ? checked[a._rt_j] : new Set(a._rt_o);
     if (!ids?.size) continue;

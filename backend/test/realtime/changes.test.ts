@@ -5,7 +5,7 @@ import { clientWithToken, closeTokenClients, listen, userToken, waitFor, type Ch
 
 let t: TestBackend;
 
-// A table with row-level security (own rows only) and a column no client role may read.
+// A table with row-level security (own rows only) and a column no client role may read; one with slow checks.
 const fixture = `
   create table public.rt_notes (
     id bigint generated always as identity primary key,
@@ -22,6 +22,14 @@ const fixture = `
   revoke all on public.rt_notes from anon, authenticated;
   grant select (id, owner, title, score, tags, meta, at) on public.rt_notes to authenticated;
   alter publication supabase_realtime add table public.rt_notes;
+
+  -- Rows whose check takes two seconds for callers with the claim "slow".
+  create table public.rt_slow (id bigint generated always as identity primary key, body text);
+  alter table public.rt_slow enable row level security;
+  create policy "slow for slow callers" on public.rt_slow for select to authenticated
+    using (not (auth.jwt() ? 'slow') or (select true from pg_sleep(2)));
+  grant select on public.rt_slow to authenticated;
+  alter publication supabase_realtime add table public.rt_slow;
 `;
 
 async function insertNote(owner: string, fields: Record<string, unknown> = {}): Promise<number> {
@@ -385,13 +393,6 @@ describe('change events through the official client', () => {
   it.skipIf(!process.env.DATABASE_URL)(
     'sends a change to those whose check has answered while the check of another still runs',
     async () => {
-      await t.backend.ctx.db.exec(`
-        create table public.rt_slow (id bigint generated always as identity primary key, body text);
-        alter table public.rt_slow enable row level security;
-        create policy "slow for slow callers" on public.rt_slow for select to authenticated
-          using (not (auth.jwt() ? 'slow') or (select true from pg_sleep(1.5)));
-        grant select on public.rt_slow to authenticated;
-        alter publication supabase_realtime add table public.rt_slow;`);
       const slow = await userToken(t, randomUUID(), 3600, { slow: true });
       const quick = await Promise.all([userToken(t), userToken(t), userToken(t)]);
       const listeners = await Promise.all(
@@ -404,6 +405,32 @@ describe('change events through the official client', () => {
       await waitFor(() => [1, 2, 3].some(got), 'the row for a quick subscriber', 1000);
       expect(got(0)).toBe(false);
       await waitFor(() => [0, 1, 2, 3].every(got), 'the row for everyone', 10_000);
+    },
+  );
+
+  it.skipIf(!process.env.DATABASE_URL)(
+    'keeps the rows a check still waits to read, however long it waits for its connection',
+    async () => {
+      // Three slow callers, one check each, keep every check connection busy past the log's next clean-up.
+      const slowRoom = await Promise.all(
+        [0, 1, 2].map(async (i) => {
+          const u = await userToken(t, randomUUID(), 3600, { slow: true });
+          return listen(
+            (await clientWithToken(t, u.token)).client,
+            `busy-${i}`,
+            [{ event: 'INSERT' }],
+            'rt_slow',
+          );
+        }),
+      );
+      const owner = await userToken(t);
+      const notes = await listen((await clientWithToken(t, owner.token)).client, 'queued', [
+        { event: 'INSERT' },
+      ]);
+      await t.backend.ctx.db.query(`insert into public.rt_slow (body) values ('busy')`);
+      await insertNote(owner.sub, { title: 'queued behind' });
+      await waitFor(() => notes.events[0]!.length === 1, 'the note after the slow checks', 10_000);
+      expect(slowRoom.every((l) => l.events[0]!.length === 1)).toBe(true);
     },
   );
 
