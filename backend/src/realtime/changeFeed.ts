@@ -96,7 +96,7 @@ export class ChangeFeed {
    * Settles once every check sent with a read so far has run: those checks read their rows from the log, so a
    * transaction is marked read (and its rows may go) only then, however long a check waited for its connection.
    */
-  private checksReading: Promise<unknown> = Promise.resolve();
+  private checksReading: Promise<void> = Promise.resolve();
 
   /**
    * `session` hears the notifications and carries every read and check, so delivery never queues behind
@@ -335,7 +335,8 @@ export class ChangeFeed {
       );
     });
     checks.forEach((run) => run.catch(() => {}));
-    this.checksReading = Promise.allSettled([this.checksReading, ...checks]);
+    // Without the answers: each link of the chain would hold the ones before it, and so every answer since start.
+    this.checksReading = Promise.allSettled([this.checksReading, ...checks]).then(() => {});
     const { rows } = await read;
     const checkedChanges = paged ? rows.slice(0, pageRows) : rows;
     const checkedIds = checkedIdsOf(jobs, checkedChanges);
