@@ -5,6 +5,7 @@ import type { TableInfo } from './catalogue.js';
 import { changeTypes, checkedKey, checkedRow, type Batch, type Change, type ChangeType } from './change.js';
 import {
   callersJson,
+  changesOf,
   checkCall,
   checkColumns,
   readAnswers,
@@ -110,9 +111,7 @@ export function checkRows(
 
 /** A job for the read's `rows` of the job's table and types, to check them alone when the check with the read failed. */
 export function rowsJob(job: CheckJob, rows: readonly Change[]): RowsJob {
-  const types = job.types ?? changeTypes;
-  const table = `${job.table.schema}.${job.table.name}`;
-  const mine = rows.filter((c) => c.table_key === table && types.includes(c.type));
+  const mine = changesOf(job, rows);
   return {
     ...job,
     rows: mine.map((c) => `{"i":${c.id},"r":${checkedRow(c)}}`),

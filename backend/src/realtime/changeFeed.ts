@@ -14,6 +14,7 @@ import { LoopSlice } from './loopSlice.js';
 import { renderChange } from './renderChange.js';
 import {
   callersJson,
+  changesOf,
   checkCall,
   checkColumns,
   readAnswers,
@@ -34,23 +35,19 @@ const captureSql = new URL('./capture.sql', import.meta.url);
 const pageRows = 2000;
 const notifyChannel = 'realtime_changes';
 
-/** For each job checked with the read, the ids of the rows it checked: its table's, of its types. */
+/** Waits between attempts to reach a database that went away: doubling from the first, up to the last. */
+const reconnectDelaysMs = { first: 100, max: 2000 };
+
+/** For each job checked with the read, the ids of the rows it checked (jobs of one table and types share them). */
 function checkedIdsOf(jobs: readonly CheckJob[], rows: readonly Change[]): ReadonlySet<number>[] {
   const sets = new Map<string, Set<number>>();
   return jobs.map((job) => {
     const key = `${job.table.schema}.${job.table.name}\u0000${job.types?.join() ?? ''}`;
     let ids = sets.get(key);
-    if (!ids) {
-      const types = job.types ?? changeTypes;
-      const table = `${job.table.schema}.${job.table.name}`;
-      ids = new Set(rows.filter((c) => c.table_key === table && types.includes(c.type)).map((c) => c.id));
-      sets.set(key, ids);
-    }
+    if (!ids) sets.set(key, (ids = new Set(changesOf(job, rows).map((c) => c.id))));
     return ids;
   });
 }
-/** Waits between attempts to reach a database that went away: doubling from the first, up to the last. */
-const reconnectDelaysMs = { first: 100, max: 2000 };
 
 export interface FeedOptions {
   /** How often this process moves its place in the shared change log (and deletes what no one needs). */

@@ -1,6 +1,6 @@
 import type { Logger } from '../internal/log.js';
 import type { TableInfo } from './catalogue.js';
-import type { ChangeType } from './change.js';
+import { changeTypes, type Change, type ChangeType } from './change.js';
 import type { LoopSlice } from './loopSlice.js';
 import type { Caller } from './subscriber.js';
 
@@ -12,6 +12,13 @@ export interface CheckJob {
   types?: readonly ChangeType[];
   /** By caller key: callers with equal claims are checked once. */
   callers: Map<string, Caller>;
+}
+
+/** The changes among `rows` that `job` checks: of its table, and of its types. */
+export function changesOf(job: CheckJob, rows: readonly Change[]): Change[] {
+  const types = job.types ?? changeTypes;
+  const table = `${job.table.schema}.${job.table.name}`;
+  return rows.filter((c) => c.table_key === table && types.includes(c.type));
 }
 
 /**
