@@ -2,12 +2,13 @@ import type { Queryable, Session } from '../internal/db/Database.js';
 import type { Logger } from '../internal/log.js';
 import { LoopSlice } from './loopSlice.js';
 import type { TableInfo } from './catalogue.js';
-import { changeTypes, checkedKey, checkedRow, type Batch, type Change, type ChangeType } from './change.js';
+import { changeTypes, checkedKey, type Batch, type Change, type ChangeType } from './change.js';
 import {
   callersJson,
   changesOf,
   checkCall,
   checkColumns,
+  jsonEntry,
   readAnswers,
   rowsOfJson,
   splitJobs,
@@ -114,7 +115,7 @@ export function rowsJob(job: CheckJob, rows: readonly Change[]): RowsJob {
   const mine = changesOf(job, rows);
   return {
     ...job,
-    rows: mine.map((c) => `{"i":${c.id},"r":${checkedRow(c)}}`),
+    rows: mine.map(jsonEntry),
     ids: mine.map((c) => c.id),
     lastId: -1,
   };
@@ -155,7 +156,7 @@ export async function authorise(
       if (job.lastId !== change.id) {
         job.lastId = change.id;
         job.ids.push(change.id);
-        job.rows.push(`{"i":${change.id},"r":${checkedRow(change)}}`);
+        job.rows.push(jsonEntry(change));
       }
     }
   }

@@ -1,6 +1,6 @@
 import type { Logger } from '../internal/log.js';
 import type { TableInfo } from './catalogue.js';
-import { changeTypes, type Change, type ChangeType } from './change.js';
+import { changeTypes, checkedRow, type Change, type ChangeType } from './change.js';
 import type { LoopSlice } from './loopSlice.js';
 import type { Caller } from './subscriber.js';
 
@@ -52,6 +52,11 @@ export function rowsFrom(table: TableInfo, where: string): string {
   return `select array_agg(id) as i,
       array_agg(jsonb_populate_record(null::${table.sql}, case when type = 'DELETE' then old_record else record end)) as r
     from realtime.changes where ${where}`;
+}
+
+/** One change's entry in the JSON that `rowsOfJson` reads. */
+export function jsonEntry(c: Change): string {
+  return `{"i":${c.id},"r":${checkedRow(c)}}`;
 }
 
 /** The rows to check of `table` from a parameter that carries them as JSON `[{i: change id, r: row}]`. */
